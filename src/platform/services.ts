@@ -1,0 +1,156 @@
+// The phone services the app relies on, as small interfaces.
+//
+// Everything here is DOM-free so that the store, the conversion and the
+// other pure logic can use the services in Node and in a worker alike.
+// Browser implementations live in `platform/browser/`, Node ones in
+// `platform/node/`; tests swap in their own where the browser cannot give
+// them what they need (a refused permission, a failing share sheet).
+
+/** Where a photo comes from. */
+export type PhotoSource = 'camera' | 'gallery';
+
+/** What the home screen asks the photo picker for. */
+export interface PhotoRequest {
+  readonly source: PhotoSource;
+  /** Wider photos are scaled down to this width (height follows). */
+  readonly maxWidth: number;
+  /** JPEG quality 0–100 for a photo that had to be re-encoded. */
+  readonly imageQuality: number;
+  /** Camera only: which camera to prefer. */
+  readonly preferredCamera: 'rear' | 'front';
+}
+
+/**
+ * A picked photo. On a phone the picker hands over a file path; on the web
+ * it hands over a file that lives only in memory, so the "path" is a name and
+ * the bytes are read through the file itself.
+ */
+export interface PickedFile {
+  readonly name: string;
+  /** Reads the whole file. */
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface PhotoPicker {
+  /** Resolves to nothing when the user cancels; rejects when the picker cannot be used. */
+  pickImage(request: PhotoRequest): Promise<PickedFile | null>;
+}
+
+/** An entry of a folder listing. */
+export interface FolderEntry {
+  /** Full path: the folder's path, "/", the entry's name. */
+  readonly path: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/**
+ * The app's documents folder and the files below it. Paths are text joined
+ * with "/"; every path the app uses starts with `documentsPath()`.
+ */
+export interface FileSystem {
+  /** The app documents folder. */
+  documentsPath(): Promise<string>;
+  fileExists(path: string): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; a folder already there is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Entries directly in the folder, in the platform's order. */
+  listDirectory(path: string): Promise<FolderEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its whole contents. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+}
+
+export interface GallerySaver {
+  hasAccess(): Promise<boolean>;
+  requestAccess(): Promise<boolean>;
+  /** Saves the image file at `path` (of the documents folder) into the album. */
+  saveFile(path: string, album: string): Promise<void>;
+  /** Saves encoded image bytes into the album under `name` (no extension). */
+  saveBytes(bytes: Uint8Array, album: string, name: string): Promise<void>;
+}
+
+/** One file to share: a stored file by path, or bytes in memory. */
+export type ShareFile =
+  | { readonly path: string; readonly mimeType: string }
+  | { readonly bytes: Uint8Array; readonly mimeType: string };
+
+export interface ShareSheet {
+  /** Resolves when the sheet closes; its outcome is not reported. */
+  shareFiles(files: readonly ShareFile[], text: string): Promise<void>;
+}
+
+/**
+ * A job a background worker can run: a pure function of a copy of its input.
+ * `name` ties the job to the worker entry that serves it.
+ */
+export interface BackgroundTask<I, O> {
+  readonly name: string;
+  readonly run: (input: I) => O | Promise<O>;
+}
+
+export interface BackgroundRunner {
+  /** Runs the task on a copy of `input`; rejects with the task's own failure message. */
+  run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O>;
+}
+
+export interface Clock {
+  /** Microseconds since the Unix epoch. */
+  nowMicros(): number;
+}
+
+export interface RandomSource {
+  /** A uniform integer in 0 … max − 1. */
+  nextInt(max: number): number;
+}
+
+export interface Platform {
+  photoPicker: PhotoPicker;
+  files: FileSystem;
+  gallery: GallerySaver;
+  share: ShareSheet;
+  background: BackgroundRunner;
+  clock: Clock;
+  random: RandomSource;
+}
+
+const missing = (service: string) => () => {
+  throw new Error(`${service} is not registered`);
+};
+
+function unregistered<T extends object>(service: string): T {
+  return new Proxy({} as T, { get: missing(service) });
+}
+
+const current: Platform = {
+  photoPicker: unregistered('photo picker'),
+  files: unregistered('documents folder'),
+  gallery: unregistered('gallery saver'),
+  share: unregistered('share sheet'),
+  background: unregistered('background runner'),
+  clock: { nowMicros: () => Math.floor(Date.now() * 1000) },
+  random: { nextInt: (max) => Math.floor(Math.random() * max) },
+};
+
+/** The services in force. Read it at the moment of use, never cache it. */
+export function platform(): Readonly<Platform> {
+  return current;
+}
+
+/** Installs one service implementation (start-up and tests). */
+export function registerService<K extends keyof Platform>(key: K, implementation: Platform[K]): void {
+  current[key] = implementation;
+}
+
+/** Defines a background job. Keep the function pure: it runs in a worker. */
+export function defineBackgroundTask<I, O>(name: string, run: (input: I) => O | Promise<O>): BackgroundTask<I, O> {
+  return { name, run };
+}
+
+/** Runs a task in this thread: what Node and worker hosts do. */
+export const inThreadRunner: BackgroundRunner = {
+  async run(task, input) {
+    return task.run(input);
+  },
+};

@@ -1,0 +1,28 @@
+// Modal dialogs that return an answer. `showDialog` resolves with the value
+// the dialog closed with, or undefined when the child tapped outside it or
+// used the back action.
+import type { ReactElement, ReactNode } from 'react';
+import type { ScreenHandle } from './screen_handle';
+
+export function showDialog<T>(screen: ScreenHandle, build: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
+  return screen.navigator.dialogs.open<T>(build as (close: (answer?: unknown) => void) => ReactNode);
+}
+
+export interface AlertDialogProps {
+  title: string;
+  content?: ReactNode;
+  actions: ReactNode;
+  /** Corner radius of the dialog card. */
+  radius?: number;
+}
+
+/** A dialog card: title, optional content, a row of actions at the end. */
+export function AlertDialog({ title, content, actions, radius = 28 }: AlertDialogProps): ReactElement {
+  return (
+    <div className="zb-dialog" role="dialog" aria-modal="true" aria-label={title} style={{ borderRadius: radius }}>
+      <h2 className="zb-dialog-title">{title}</h2>
+      {content && <div className="zb-dialog-content">{content}</div>}
+      <div className="zb-dialog-actions">{actions}</div>
+    </div>
+  );
+}

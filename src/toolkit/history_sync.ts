@@ -1,0 +1,91 @@
+// Keeps the browser's history in step with the navigation stack, so the
+// Android back gesture and the browser's back button close the open dialog or
+// pop the top screen.
+//
+// Every screen above the first and every open dialog owns one history entry
+// on top of the app's base entry. Closing one from the app (a button) walks
+// history back by its entries; the popstate that follows is ours and is
+// ignored. A traversal is asynchronous, so entries pushed meanwhile wait until
+// it has settled — otherwise the browser would walk back from the new entry.
+// After a reload the stack holds only the home screen: the entries the page
+// left behind are walked back over at start-up, so no dead back entry stays.
+import type { Navigator } from './navigator_model';
+
+interface EntryState {
+  readonly zibbo: number;
+}
+
+export function syncHistory(navigator: Navigator, win: Window = window): () => void {
+  const history = win.history;
+  /** History entries above the base entry that belong to screens and dialogs. */
+  let depth = 0;
+  /** Popstate events that answer our own traversals. */
+  let expectedPops = 0;
+  let queue: Array<() => void> = [];
+
+  const flush = () => {
+    while (expectedPops === 0 && queue.length > 0) queue.shift()!();
+  };
+  const pushEntry = () => {
+    queue.push(() => {
+      depth += 1;
+      history.pushState({ zibbo: depth } satisfies EntryState, '');
+    });
+    flush();
+  };
+  const goBack = (count: number) => {
+    queue.push(() => {
+      const steps = Math.min(count, depth);
+      if (steps <= 0) return;
+      depth -= steps;
+      expectedPops += 1;
+      history.go(-steps);
+    });
+    flush();
+  };
+
+  const leftOver = (history.state as EntryState | null)?.zibbo ?? 0;
+  if (leftOver > 0) {
+    expectedPops += 1;
+    history.go(-leftOver);
+  } else {
+    history.replaceState({ zibbo: 0 } satisfies EntryState, '');
+  }
+
+  // Set while the stack changes because of the user's back action, whose
+  // history entry the browser has already removed.
+  let userBack = false;
+  const onPopState = () => {
+    if (expectedPops > 0) {
+      expectedPops -= 1;
+      flush();
+      return;
+    }
+    if (depth > 0) depth -= 1;
+    userBack = true;
+    try {
+      if (!navigator.dialogs.dismissTop()) navigator.pop();
+    } finally {
+      userBack = false;
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+
+  const unsubscribeStack = navigator.subscribe((change) => {
+    if (change.kind === 'push') pushEntry();
+    else if (change.kind === 'pop' && !userBack) goBack(change.count);
+  });
+  let openDialogs = navigator.dialogs.dialogs.length;
+  const unsubscribeDialogs = navigator.dialogs.subscribe(() => {
+    const now = navigator.dialogs.dialogs.length;
+    if (now > openDialogs) for (let i = openDialogs; i < now; i++) pushEntry();
+    else if (now < openDialogs && !userBack) goBack(openDialogs - now);
+    openDialogs = now;
+  });
+
+  return () => {
+    win.removeEventListener('popstate', onPopState);
+    unsubscribeStack();
+    unsubscribeDialogs();
+  };
+}

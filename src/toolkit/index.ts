@@ -1,0 +1,13 @@
+// The touch UI toolkit layer.
+export { addPostFrameCallback, nextFrameDrawn } from './after_frame';
+export { AnimationClock } from './animation_clock';
+export { AppFrame, createNavigator } from './app_frame';
+export { cssColor } from './color';
+export { AlertDialog, showDialog } from './dialog';
+export { Icon, type IconName } from './icons';
+export { Navigator, type Route, type StackChange } from './navigator_model';
+export { useScreen, useScreenState } from './navigator_view';
+export { DialogStack, MessageBar } from './overlay_models';
+export { ScreenHandle } from './screen_handle';
+export { ScreenState } from './screen_state';
+export { AppBar, FilledButton, IconButton, Spinner, Tappable, TextButton } from './widgets';

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator_model';
+import { ScreenState } from './screen_state';
+
+class CountingState extends ScreenState<null> {
+  redraws = 0;
+  ended = false;
+  protected override dispose(): void {
+    this.ended = true;
+  }
+}
+
+describe('Navigator', () => {
+  it('push resolves with the result the screen was popped with', async () => {
+    const navigator = new Navigator('home');
+    const closed = navigator.push<string>('picker');
+    navigator.pop('chosen');
+    await expect(closed).resolves.toBe('chosen');
+    expect(navigator.routes.map((r) => r.screen)).toEqual(['home']);
+  });
+
+  it('replace removes the old screen, so popping the new one lands on the one below', async () => {
+    const navigator = new Navigator('home');
+    const processing = navigator.push('processing');
+    const processingHandle = navigator.top.handle;
+    const result = navigator.replace('result');
+    await expect(processing).resolves.toBeUndefined();
+    expect(processingHandle.mounted).toBe(false);
+    expect(navigator.routes.map((r) => r.screen)).toEqual(['home', 'result']);
+    navigator.pop();
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.top.screen).toBe('home');
+  });
+
+  it('popToFirst closes every screen above the first, and the first is never popped', async () => {
+    const navigator = new Navigator('home');
+    const pushes = [navigator.push('a'), navigator.push('b'), navigator.push('c')];
+    const handles = navigator.routes.slice(1).map((r) => r.handle);
+    navigator.popToFirst();
+    await Promise.all(pushes);
+    expect(handles.every((h) => !h.mounted)).toBe(true);
+    expect(navigator.pop()).toBe(false);
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.top.handle.visible).toBe(true);
+  });
+
+  it('a screen knows it has left at once, and its state stops redrawing and ends', () => {
+    const navigator = new Navigator('home');
+    void navigator.push('coloring');
+    const handle = navigator.top.handle;
+    const state = new CountingState(null, handle);
+    state.subscribe(() => state.redraws++);
+    state.start();
+    state.setState();
+    expect(state.redraws).toBe(1);
+    navigator.pop();
+    expect(state.mounted).toBe(false);
+    expect(state.ended).toBe(true);
+    state.setState();
+    expect(state.redraws).toBe(1);
+  });
+
+  it('only the top screen is visible', () => {
+    const navigator = new Navigator('home');
+    const home = navigator.top.handle;
+    void navigator.push('next');
+    expect(home.visible).toBe(false);
+    expect(home.mounted).toBe(true);
+    navigator.pop();
+    expect(home.visible).toBe(true);
+  });
+});

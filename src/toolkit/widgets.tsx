@@ -1,0 +1,177 @@
+// The toolkit's small widgets: a tappable surface with a ripple clipped to its
+// corners, the app bar, icon buttons (their accessible name is the tooltip),
+// filled and text buttons, and the circular progress spinner.
+import { useRef, type CSSProperties, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { Icon, type IconName } from './icons';
+import { useScreen } from './navigator_view';
+
+export interface TappableProps {
+  onTap?: () => void;
+  disabled?: boolean;
+  radius?: number;
+  className?: string;
+  style?: CSSProperties;
+  label?: string;
+  children?: ReactNode;
+  /** Colour of the ripple ink. */
+  rippleColor?: string;
+}
+
+/** A button surface with the touch ripple, clipped to its rounded corners. */
+export function Tappable({
+  onTap,
+  disabled = false,
+  radius = 0,
+  className,
+  style,
+  label,
+  children,
+  rippleColor = 'rgba(255, 255, 255, 0.35)',
+}: TappableProps): ReactElement {
+  const ref = useRef<HTMLButtonElement>(null);
+  const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
+    const host = ref.current;
+    if (!host || disabled) return;
+    const box = host.getBoundingClientRect();
+    const size = Math.hypot(box.width, box.height) * 2;
+    const ink = document.createElement('span');
+    ink.className = 'zb-ripple';
+    ink.style.width = ink.style.height = `${size}px`;
+    ink.style.left = `${event.clientX - box.left - size / 2}px`;
+    ink.style.top = `${event.clientY - box.top - size / 2}px`;
+    ink.style.background = rippleColor;
+    host.appendChild(ink);
+    ink.addEventListener('animationend', () => ink.remove(), { once: true });
+  };
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`zb-tappable${className ? ` ${className}` : ''}`}
+      style={{ ...style, borderRadius: radius }}
+      disabled={disabled}
+      aria-label={label}
+      onPointerDown={startRipple}
+      onClick={() => {
+        if (!disabled) onTap?.();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface IconButtonProps {
+  icon: IconName;
+  tooltip: string;
+  onTap?: () => void;
+  disabled?: boolean;
+  color?: string;
+  size?: number;
+}
+
+export function IconButton({ icon, tooltip, onTap, disabled = false, color, size = 24 }: IconButtonProps): ReactElement {
+  return (
+    <Tappable
+      className="zb-icon-button"
+      radius={24}
+      label={tooltip}
+      disabled={disabled}
+      onTap={onTap}
+      rippleColor="rgba(58, 46, 92, 0.18)"
+      style={color ? { color } : undefined}
+    >
+      <span title={tooltip} className="zb-icon-button-glyph">
+        <Icon name={icon} size={size} />
+      </span>
+    </Tappable>
+  );
+}
+
+export interface AppBarProps {
+  title: string;
+  /** Right-hand actions, in order. */
+  actions?: ReactNode;
+  /** Whether to show the back arrow; by default when the screen can go back. */
+  showBack?: boolean;
+}
+
+/** The top bar: back arrow, centred title, actions. The arrow pops this screen. */
+export function AppBar({ title, actions, showBack }: AppBarProps): ReactElement {
+  const screen = useScreen();
+  const back = showBack ?? screen.navigator.routes[0]?.handle !== screen;
+  return (
+    <header className="zb-app-bar">
+      <div className="zb-app-bar-leading">
+        {back && <IconButton icon="arrow_back" tooltip="Back" onTap={() => screen.navigator.popScreen(screen)} />}
+      </div>
+      <h1 className="zb-app-bar-title">{title}</h1>
+      <div className="zb-app-bar-actions">{actions}</div>
+    </header>
+  );
+}
+
+export interface ButtonProps {
+  onTap?: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+  style?: CSSProperties;
+}
+
+export function FilledButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+  return (
+    <Tappable className="zb-filled-button" radius={20} onTap={onTap} disabled={disabled} style={style}>
+      {children}
+    </Tappable>
+  );
+}
+
+export function TextButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+  return (
+    <Tappable
+      className="zb-text-button"
+      radius={20}
+      onTap={onTap}
+      disabled={disabled}
+      style={style}
+      rippleColor="rgba(124, 77, 255, 0.18)"
+    >
+      {children}
+    </Tappable>
+  );
+}
+
+export interface SpinnerProps {
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+  label?: string;
+}
+
+/** An indeterminate circular progress indicator. */
+export function Spinner({ size = 36, strokeWidth = 4, color = 'var(--zb-primary, #7c4dff)', label }: SpinnerProps): ReactElement {
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <svg
+      className="zb-spinner"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-label={label}
+      data-stroke-width={strokeWidth}
+    >
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      />
+    </svg>
+  );
+}
