@@ -22,14 +22,33 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'tests/browser/**/*.test.ts', 'tests/browser/**/*.test.tsx'],
+          include: [
+            'src/**/*.browser.test.ts',
+            'src/**/*.browser.test.tsx',
+            'tests/browser/**/*.test.ts',
+            'tests/browser/**/*.test.tsx',
+          ],
           testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
-              contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 },
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [
+                  '--disable-gpu',
+                  '--disable-background-networking',
+                  '--disable-component-update',
+                  '--disable-sync',
+                  '--no-first-run',
+                ],
+              },
+              contextOptions: {
+                hasTouch: true,
+                isMobile: true,
+                viewport: { width: 412, height: 915 },
+                deviceScaleFactor: 2,
+              },
             }),
             instances: [{ browser: 'chromium' }],
             viewport: { width: 412, height: 915 },

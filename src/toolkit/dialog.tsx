@@ -4,7 +4,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenHandle } from './screen_handle';
 
-export function showDialog<T>(screen: ScreenHandle, build: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
+export function showDialog<T>(
+  screen: ScreenHandle,
+  build: (close: (answer?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   return screen.navigator.dialogs.open<T>(build as (close: (answer?: unknown) => void) => ReactNode);
 }
 

@@ -24,7 +24,15 @@ const paths = Object.fromEntries(Object.entries(icons).map(([name, svg]) => [nam
   string
 >;
 
-export function Icon({ name, size = 24, color = 'currentColor' }: { name: IconName; size?: number; color?: string }): ReactElement {
+export function Icon({
+  name,
+  size = 24,
+  color = 'currentColor',
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+}): ReactElement {
   return (
     <svg
       className="zb-icon"

@@ -116,7 +116,9 @@ describe('dialogs and the message bar', () => {
     if (target === 'outside') {
       const scrim = document.querySelector('[data-testid="dialog-scrim"]')!;
       const box = scrim.getBoundingClientRect();
-      (scrim as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: box.left + 2, clientY: box.top + 2 }));
+      (scrim as HTMLElement).dispatchEvent(
+        new MouseEvent('click', { bubbles: true, clientX: box.left + 2, clientY: box.top + 2 }),
+      );
     } else {
       const button = [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === target)!;
       await tapElement(button);

@@ -70,7 +70,14 @@ export interface IconButtonProps {
   size?: number;
 }
 
-export function IconButton({ icon, tooltip, onTap, disabled = false, color, size = 24 }: IconButtonProps): ReactElement {
+export function IconButton({
+  icon,
+  tooltip,
+  onTap,
+  disabled = false,
+  color,
+  size = 24,
+}: IconButtonProps): ReactElement {
   return (
     <Tappable
       className="zb-icon-button"
@@ -149,7 +156,12 @@ export interface SpinnerProps {
 }
 
 /** An indeterminate circular progress indicator. */
-export function Spinner({ size = 36, strokeWidth = 4, color = 'var(--zb-primary, #7c4dff)', label }: SpinnerProps): ReactElement {
+export function Spinner({
+  size = 36,
+  strokeWidth = 4,
+  color = 'var(--zb-primary, #7c4dff)',
+  label,
+}: SpinnerProps): ReactElement {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (

@@ -1,0 +1,70 @@
+// `npm test`: every test of the app — Node unit tests and browser tests
+// (Vitest, both projects) and end-to-end tests on a phone profile
+// (Playwright against the built app). Ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+if (!findChromium()) {
+  console.error(
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", but no browser is there.`
+      : 'Chromium was not found on PATH.',
+  );
+  console.error(
+    'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or set CHROMIUM_PATH to its executable.',
+  );
+  process.exit(1);
+}
+
+const reports = '.vitest-reports';
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const extra = process.argv.slice(2);
+
+function run(args, env = {}) {
+  const result = spawnSync(npx, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status ?? 1;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+
+const vitestFile = join(reports, 'vitest.json');
+const vitestStatus = run([
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${vitestFile}`,
+  ...extra,
+]);
+const vitest = readJson(vitestFile);
+if (vitest) {
+  passed += vitest.numPassedTests;
+  failed += vitest.numFailedTests;
+}
+if (vitestStatus !== 0 && (!vitest || vitest.numFailedTests === 0)) failed += 1;
+
+const playwrightFile = join(reports, 'playwright.json');
+const playwrightStatus = run(['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
+const playwright = readJson(playwrightFile);
+if (playwright) {
+  passed += playwright.stats.expected + playwright.stats.flaky;
+  failed += playwright.stats.unexpected;
+}
+if (playwrightStatus !== 0 && (!playwright || playwright.stats.unexpected === 0)) failed += 1;
+
+writeFileSync(join(reports, 'summary.json'), JSON.stringify({ passed, failed }));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
