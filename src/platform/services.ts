@@ -73,8 +73,7 @@ export interface GallerySaver {
 
 /** One file to share: a stored file by path, or bytes in memory. */
 export type ShareFile =
-  | { readonly path: string; readonly mimeType: string }
-  | { readonly bytes: Uint8Array; readonly mimeType: string };
+  { readonly path: string; readonly mimeType: string } | { readonly bytes: Uint8Array; readonly mimeType: string };
 
 export interface ShareSheet {
   /** Resolves when the sheet closes; its outcome is not reported. */

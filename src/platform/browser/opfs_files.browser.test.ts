@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { OpfsFileSystem, type OpfsWriteMode } from './opfs_files';
+
+// Each test gets its own documents folder under the real OPFS root, removed afterwards.
+const made: string[] = [];
+
+function files(writeMode: OpfsWriteMode = 'auto', options: { startWriter?: (() => Worker) | null } = {}) {
+  const documentsFolder = `test-${crypto.randomUUID()}`;
+  made.push(documentsFolder);
+  return new OpfsFileSystem({ documentsFolder, writeMode, ...options });
+}
+
+afterEach(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const name of made.splice(0)) await root.removeEntry(name, { recursive: true }).catch(() => {});
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+const broken = () => new Worker(new URL('./no_such_writer.worker.ts', import.meta.url), { type: 'module' });
+
+describe('OpfsFileSystem', () => {
+  it('gives a documents folder that exists, under which nested folders are created', async () => {
+    const fs = files();
+    const docs = await fs.documentsPath();
+    expect(docs).toMatch(/^\/test-/);
+    expect(await fs.directoryExists(docs)).toBe(true);
+
+    const nested = `${docs}/creations/2024/june`;
+    expect(await fs.directoryExists(nested)).toBe(false);
+    await fs.createDirectory(nested);
+    await fs.createDirectory(nested); // already there: fine
+    expect(await fs.directoryExists(`${docs}/creations`)).toBe(true);
+    expect(await fs.directoryExists(nested)).toBe(true);
+    expect(await fs.fileExists(nested)).toBe(false);
+  });
+
+  it.each(['worker', 'writable', 'auto'] as const)('writes, replaces, reads and deletes a file (%s)', async (mode) => {
+    const fs = files(mode);
+    const path = `${await fs.documentsPath()}/1700000000000_cartoon.png`;
+    expect(await fs.fileExists(path)).toBe(false);
+
+    await fs.writeFile(path, bytes(1, 2, 3, 4, 5, 6, 7, 8));
+    expect(await fs.fileExists(path)).toBe(true);
+    expect(await fs.directoryExists(path)).toBe(false);
+    // Shorter contents replace the longer ones entirely: nothing of the old file is left behind.
+    await fs.writeFile(path, bytes(9, 9));
+    expect([...(await fs.readFile(path))]).toEqual([9, 9]);
+
+    await fs.deleteFile(path);
+    expect(await fs.fileExists(path)).toBe(false);
+  });
+
+  it('lists the entries directly in a folder with their full paths and kinds', async () => {
+    const fs = files();
+    const dir = `${await fs.documentsPath()}/creations`;
+    await fs.createDirectory(`${dir}/9_cartoon.png`);
+    await fs.writeFile(`${dir}/10_cartoon.png`, bytes(1));
+    await fs.writeFile(`${dir}/10_line.png`, bytes(2));
+    await fs.createDirectory(`${dir}/9_cartoon.png/deeper`);
+
+    const entries = await fs.listDirectory(dir);
+    expect(entries.sort(byPath)).toEqual([
+      { path: `${dir}/10_cartoon.png`, kind: 'file' },
+      { path: `${dir}/10_line.png`, kind: 'file' },
+      { path: `${dir}/9_cartoon.png`, kind: 'directory' },
+    ]);
+    expect(await fs.listDirectory(`${dir}/9_cartoon.png/deeper`)).toEqual([]);
+  });
+
+  it('writes the same path in the order asked, and reads after the pending writes', async () => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/order.bin`;
+    const writes = Array.from({ length: 8 }, (_, i) => fs.writeFile(path, new Uint8Array(1000 - i * 100).fill(i)));
+    const read = fs.readFile(path);
+    await Promise.all(writes);
+    const last = await read;
+    expect(last.length).toBe(300);
+    expect(last.every((value) => value === 7)).toBe(true);
+  });
+
+  it('keeps the bytes as they were when the write was asked for', async () => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/snapshot.bin`;
+    const source = bytes(1, 2, 3);
+    const written = fs.writeFile(path, source.subarray(1));
+    source.fill(0);
+    await written;
+    expect([...(await fs.readFile(path))]).toEqual([2, 3]);
+  });
+
+  it('falls back to writing on this thread when the writer worker cannot load', async () => {
+    for (const startWriter of [broken, null]) {
+      const fs = files('auto', { startWriter });
+      const path = `${await fs.documentsPath()}/fallback.bin`;
+      await fs.writeFile(path, bytes(4, 5));
+      await fs.writeFile(path, bytes(6));
+      expect([...(await fs.readFile(path))]).toEqual([6]);
+    }
+  });
+
+  it.each([
+    ['reading a missing file', (fs: OpfsFileSystem, docs: string) => fs.readFile(`${docs}/missing.png`)],
+    ['deleting a missing file', (fs: OpfsFileSystem, docs: string) => fs.deleteFile(`${docs}/missing.png`)],
+    ['deleting a folder as a file', (fs: OpfsFileSystem, docs: string) => fs.deleteFile(docs)],
+    ['writing into a missing folder', (fs: OpfsFileSystem, docs: string) => fs.writeFile(`${docs}/no/x.png`, bytes(1))],
+    ['listing a missing folder', (fs: OpfsFileSystem, docs: string) => fs.listDirectory(`${docs}/none`)],
+    ['a relative path', (fs: OpfsFileSystem) => fs.readFile('documents/x.png')],
+    ['a path that climbs', (fs: OpfsFileSystem, docs: string) => fs.readFile(`${docs}/../x.png`)],
+  ])('rejects %s', async (_, operation) => {
+    const fs = files();
+    const docs = await fs.documentsPath();
+    await expect(operation(fs, docs)).rejects.toThrow();
+    expect(await fs.directoryExists(docs)).toBe(true);
+  });
+
+  it('rejects a write through the worker with the browser message when the target is a folder', async () => {
+    const fs = files('worker');
+    const docs = await fs.documentsPath();
+    await fs.createDirectory(`${docs}/taken`);
+    const failure = (await fs.writeFile(`${docs}/taken`, bytes(1)).catch((e: Error) => e)) as Error;
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.name).toBe('TypeMismatchError');
+    expect(failure.message).not.toBe('');
+  });
+});

@@ -1,0 +1,273 @@
+// The app documents folder in the Origin Private File System.
+//
+// Paths are text joined with "/", starting at the OPFS root: the documents
+// folder is "/documents". Every operation walks the folder handles from the
+// root; nothing is cached but the root itself, so what the browser holds is
+// the only state.
+//
+// Writes go through a dedicated worker (`opfs_writer.worker.ts`) that uses a
+// synchronous access handle: truncate, write everything, flush, close. That
+// works on every browser with OPFS, including Safari before 26, which has no
+// `createWritable`. Where no worker can be started, or the worker finds no
+// sync access handles, writes fall back to `createWritable` on this thread.
+// Reads use `getFile()`, which every OPFS browser has.
+//
+// Operations on one path run one after another, in the order they were
+// asked for: a read never meets a half-written file of this app, and two
+// writes never fight over the handle's exclusive lock.
+//
+// Like a phone's file system, writing needs the parent folder to exist, and
+// deleting a file that is not there fails.
+
+import type { FileSystem, FolderEntry } from '../services';
+import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_writer.worker';
+
+/** How files are written: the worker first ('auto'), or only one way (tests). */
+export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
+
+export interface OpfsOptions {
+  /** Name of the documents folder under the OPFS root. */
+  readonly documentsFolder?: string;
+  readonly writeMode?: OpfsWriteMode;
+  /** Starts the writer worker; `null` means workers cannot be used. */
+  readonly startWriter?: (() => Worker) | null;
+}
+
+const startOpfsWriter = () => new Worker(new URL('./opfs_writer.worker.ts', import.meta.url), { type: 'module' });
+
+type DirectoryWithEntries = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+/** True where the browser has an Origin Private File System. */
+export function hasOpfs(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly documentsFolder: string;
+  private readonly writeMode: OpfsWriteMode;
+  private readonly startWriter: (() => Worker) | null;
+  private writer: WorkerWriter | null | undefined;
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(options: OpfsOptions = {}) {
+    this.documentsFolder = options.documentsFolder ?? 'documents';
+    this.writeMode = options.writeMode ?? 'auto';
+    this.startWriter = options.startWriter === undefined ? startOpfsWriter : options.startWriter;
+    if (!hasOpfs()) throw new Error('This browser has no Origin Private File System');
+  }
+
+  async documentsPath(): Promise<string> {
+    const path = `/${this.documentsFolder}`;
+    await this.createDirectory(path);
+    return path;
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    const [folders, name] = splitLast(segmentsOf(path));
+    if (name === undefined) return false;
+    return absentAsFalse(async () => {
+      await (await this.folder(folders)).getFileHandle(name);
+      return true;
+    });
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    const segments = segmentsOf(path);
+    return absentAsFalse(async () => {
+      await this.folder(segments);
+      return true;
+    });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.folder(segmentsOf(path), true);
+  }
+
+  async listDirectory(path: string): Promise<FolderEntry[]> {
+    const folder = (await this.folder(segmentsOf(path))) as DirectoryWithEntries;
+    const prefix = path.replace(/\/+$/, '');
+    const entries: FolderEntry[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      entries.push({ path: `${prefix}/${name}`, kind: handle.kind });
+    }
+    return entries;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const segments = fileSegmentsOf(path);
+    return this.inTurn(segments, async () => {
+      const file = await (await this.fileHandle(segments)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    });
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const segments = fileSegmentsOf(path);
+    // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
+    const copy = bytes.slice();
+    return this.inTurn(segments, () => this.write(segments, copy));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const segments = fileSegmentsOf(path);
+    return this.inTurn(segments, async () => {
+      const [folders, name] = splitLast(segments);
+      const parent = await this.folder(folders);
+      // Fails for a missing file and for a folder: only files are deleted here.
+      await parent.getFileHandle(name as string);
+      await parent.removeEntry(name as string);
+    });
+  }
+
+  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
+    if (this.writeMode !== 'writable') {
+      const writer = this.currentWriter();
+      const outcome = writer ? await writer.write(segments, bytes) : 'unavailable';
+      if (outcome === 'done') return;
+      if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
+      if (this.writeMode === 'worker') {
+        throw new Error('Files cannot be written through a worker in this browser');
+      }
+    }
+    await this.writeOnThisThread(segments, bytes);
+  }
+
+  private currentWriter(): WorkerWriter | null {
+    if (this.writer === undefined) {
+      try {
+        this.writer = this.startWriter && typeof Worker === 'function' ? new WorkerWriter(this.startWriter()) : null;
+      } catch {
+        this.writer = null;
+      }
+    }
+    return this.writer;
+  }
+
+  private async writeOnThisThread(segments: string[], bytes: Uint8Array): Promise<void> {
+    const [folders, name] = splitLast(segments);
+    const file = await (await this.folder(folders)).getFileHandle(name as string, { create: true });
+    if (typeof file.createWritable !== 'function') throw new Error('This browser cannot write files here');
+    const stream = await file.createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+      await stream.close();
+    } catch (failure) {
+      await stream.abort().catch(() => {});
+      throw failure;
+    }
+  }
+
+  private async fileHandle(segments: string[]): Promise<FileSystemFileHandle> {
+    const [folders, name] = splitLast(segments);
+    return (await this.folder(folders)).getFileHandle(name as string);
+  }
+
+  private async folder(segments: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+    this.root ??= navigator.storage.getDirectory();
+    let folder = await this.root;
+    for (const name of segments) folder = await folder.getDirectoryHandle(name, { create });
+    return folder;
+  }
+
+  private inTurn<T>(segments: readonly string[], job: () => Promise<T>): Promise<T> {
+    const key = segments.join('/');
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const result = previous.then(job);
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return result;
+  }
+}
+
+type WriteOutcome = 'done' | 'unsupported' | 'unavailable';
+
+/** The page's side of the writer worker: one request per write, answered by id. */
+class WorkerWriter {
+  private readonly pending = new Map<number, { resolve(outcome: WriteOutcome): void; reject(failure: Error): void }>();
+  private nextId = 1;
+  private broken = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<OpfsWriteReply>) => this.answer(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.breakDown();
+    };
+    worker.onmessageerror = () => this.breakDown();
+  }
+
+  write(segments: string[], bytes: Uint8Array): Promise<WriteOutcome> {
+    if (this.broken) return Promise.resolve('unavailable');
+    const id = this.nextId++;
+    return new Promise<WriteOutcome>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: OpfsWriteRequest = { id, segments, bytes };
+      // Copied, not transferred: should the worker fail to load, the bytes are written another way.
+      this.worker.postMessage(request, []);
+    });
+  }
+
+  private answer(reply: OpfsWriteReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve('done');
+    else if ('unsupported' in reply) waiting.resolve('unsupported');
+    else waiting.reject(namedError(reply.name, reply.message));
+  }
+
+  /** The worker could not load or died: the waiting writes are done another way. */
+  private breakDown(): void {
+    this.broken = true;
+    this.worker.terminate();
+    for (const waiting of this.pending.values()) waiting.resolve('unavailable');
+    this.pending.clear();
+  }
+}
+
+function namedError(name: string, message: string): Error {
+  const failure = new Error(message);
+  failure.name = name;
+  return failure;
+}
+
+/** The folder names of an absolute path; "." and ".." have no place in the app's paths. */
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: "${path}"`);
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.some((segment) => segment === '.' || segment === '..')) {
+    throw new TypeError(`Invalid path: "${path}"`);
+  }
+  return segments;
+}
+
+function fileSegmentsOf(path: string): string[] {
+  const segments = segmentsOf(path);
+  if (segments.length === 0) throw new TypeError(`Not a file path: "${path}"`);
+  return segments;
+}
+
+function splitLast(segments: string[]): [string[], string | undefined] {
+  return [segments.slice(0, -1), segments[segments.length - 1]];
+}
+
+/** Runs a look-up; a missing entry, or one of the other kind, means false. */
+async function absentAsFalse(lookUp: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await lookUp();
+  } catch (failure) {
+    if (failure instanceof DOMException && (failure.name === 'NotFoundError' || failure.name === 'TypeMismatchError')) {
+      return false;
+    }
+    throw failure;
+  }
+}

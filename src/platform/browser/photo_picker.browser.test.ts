@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { readPhotoSize } from '../photo_size';
+import type { PhotoRequest } from '../services';
+import { chooseFile, FileInputPhotoPicker, preparePhoto } from './photo_picker';
+
+const request = (maxWidth = 2000, source: PhotoRequest['source'] = 'gallery'): PhotoRequest => ({
+  source,
+  maxWidth,
+  imageQuality: 92,
+  preferredCamera: 'rear',
+});
+
+/** A picture whose left half is red and right half blue, encoded by the browser. */
+async function encoded(width: number, height: number, type: string, fill = true): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  if (fill) {
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, width / 2, height);
+    context.fillStyle = '#0000ff';
+    context.fillRect(width / 2, 0, width / 2, height);
+  }
+  return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
+}
+
+/** The JPEG with an EXIF segment carrying `orientation` put right after its start marker. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array<ArrayBuffer> {
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const segment = [0xff, 0xe1, 0, exif.length + 2, ...exif];
+  return new Uint8Array([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+}
+
+async function pixelsOf(bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  context.drawImage(bitmap, 0, 0);
+  const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  const at = (x: number, y: number) => [...data.subarray((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 3)];
+  return { width: bitmap.width, height: bitmap.height, at };
+}
+
+const isReddish = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+const isBluish = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
+
+describe('preparePhoto', () => {
+  it('scales a 4000 × 3000 photo to a 2000 × 1500 JPEG', async () => {
+    const file = new File([await encoded(4000, 3000, 'image/jpeg')], 'IMG_0001.JPG', {
+      type: 'image/jpeg',
+    });
+    const picked = await preparePhoto(file, request());
+    const bytes = await picked.readBytes();
+
+    expect(picked.name).toBe('IMG_0001.jpg');
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(readPhotoSize(bytes)).toEqual({ width: 2000, height: 1500 });
+    const pixels = await pixelsOf(bytes);
+    expect(isReddish(pixels.at(500, 750))).toBe(true);
+    expect(isBluish(pixels.at(1500, 750))).toBe(true);
+  });
+
+  it('hands over a photo no wider than the limit as its original bytes, EXIF included', async () => {
+    const original = withOrientation(await encoded(800, 600, 'image/jpeg'), 3);
+    const picked = await preparePhoto(new File([original], 'small.jpg'), request());
+    expect(picked.name).toBe('small.jpg');
+    expect(await picked.readBytes()).toEqual(original);
+  });
+
+  it('measures the width upright: a photo stored narrow but turned a quarter is scaled, and comes out upright', async () => {
+    // Stored 200 × 400, red on the left; orientation 6 shows it 400 × 200 with the red on top.
+    const turned = withOrientation(await encoded(200, 400, 'image/jpeg'), 6);
+    const picked = await preparePhoto(new File([turned], 'turned.jpg'), request(300));
+    const pixels = await pixelsOf(await picked.readBytes());
+    expect([pixels.width, pixels.height]).toEqual([300, 150]);
+    expect(isReddish(pixels.at(150, 30))).toBe(true);
+    expect(isBluish(pixels.at(150, 120))).toBe(true);
+  });
+
+  it('puts a wide transparent picture on white, since JPEG has no transparency', async () => {
+    const png = await encoded(2400, 10, 'image/png', false);
+    const picked = await preparePhoto(new File([png], 'sticker.png'), request());
+    const pixels = await pixelsOf(await picked.readBytes());
+    expect([pixels.width, pixels.height, picked.name]).toEqual([2000, 8, 'sticker.jpg']);
+    expect(pixels.at(1000, 4).every((channel) => channel > 245)).toBe(true);
+  });
+
+  it('scales a wide photo whose size lies beyond the header bytes it reads, after decoding it', async () => {
+    // Five big application segments push the frame header past the first 256 KB.
+    const jpeg = await encoded(2400, 100, 'image/jpeg');
+    const padding = Array.from({ length: 5 }, () => [0xff, 0xef, 0xff, 0xff, ...new Array(0xfffd).fill(0)]).flat();
+    const padded = new Uint8Array([...jpeg.subarray(0, 2), ...padding, ...jpeg.subarray(2)]);
+    expect(readPhotoSize(padded.subarray(0, 256 * 1024))).toBeNull();
+    const picked = await preparePhoto(new File([padded], 'wide.jpg'), request());
+    expect(readPhotoSize(await picked.readBytes())).toEqual({ width: 2000, height: 83 });
+  });
+
+  it('hands over a HEIC photo the browser cannot decode unchanged', async () => {
+    const heic = new Uint8Array([
+      ...[0, 0, 0, 20, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0, 0x6d, 0x69, 0x66, 0x31],
+      ...[0, 0, 0, 48, 0x6d, 0x65, 0x74, 0x61, 0, 0, 0, 0], // meta, version and flags
+      ...[0, 0, 0, 36, 0x69, 0x70, 0x72, 0x70], // iprp
+      ...[0, 0, 0, 28, 0x69, 0x70, 0x63, 0x6f], // ipco
+      ...[0, 0, 0, 20, 0x69, 0x73, 0x70, 0x65, 0, 0, 0, 0, 0, 0, 0x0f, 0xa0, 0, 0, 0x0b, 0xb8], // ispe 4000 × 3000
+      ...new Array(64).fill(7),
+    ]);
+    expect(readPhotoSize(heic)).toEqual({ width: 4000, height: 3000 });
+    const picked = await preparePhoto(new File([heic], 'IMG_0002.HEIC', { type: 'image/heic' }), request());
+    expect(picked.name).toBe('IMG_0002.HEIC');
+    expect(await picked.readBytes()).toEqual(heic);
+  });
+});
+
+const openedInput = () => document.querySelector<HTMLInputElement>('input[type=file]') as HTMLInputElement;
+
+describe('chooseFile', () => {
+  it.each([
+    ['camera', 'environment'],
+    ['gallery', null],
+  ] as const)('opens an image file input for the %s', async (source, capture) => {
+    const chosen = chooseFile(request(2000, source));
+    const input = openedInput();
+    expect(input.accept).toBe('image/*');
+    expect(input.getAttribute('capture')).toBe(capture);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await chosen).toBeNull();
+    expect(openedInput()).toBeNull();
+  });
+
+  it('resolves with the chosen file, which the picker hands over', async () => {
+    const picking = new FileInputPhotoPicker().pickImage(request());
+    const input = openedInput();
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([new Uint8Array([1, 2, 3])], 'notes.jpg'));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event('change'));
+    const picked = await picking;
+    // Not an image this browser can read: handed over as it came.
+    expect(picked?.name).toBe('notes.jpg');
+    expect([...((await picked?.readBytes()) ?? [])]).toEqual([1, 2, 3]);
+  });
+
+  it('counts a return to the page without a file as a cancel where no cancel event comes', async () => {
+    const chosen = chooseFile(request());
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    expect(await chosen).toBeNull();
+  });
+});

@@ -1,0 +1,189 @@
+// The photo picker of the web: a file input.
+//
+// `accept="image/*"` lets the phone offer its photo library; `capture` asks
+// for the camera instead ("environment" is the rear one). The input is
+// clicked within the tap that asked for the photo, since browsers open file
+// choosers only during a user gesture: nothing may be awaited before it.
+//
+// Cancelling is reported by the input's `cancel` event (Chrome 113+, Safari
+// 16.4+). Older browsers say nothing; for them, once the page has lost focus
+// or visibility to the chooser and got it back, a second without a file
+// counts as a cancel. Where no such round trip is seen, the pick simply stays
+// open, which costs nothing: the home screen does not wait on it.
+//
+// The request's width limit and quality are honoured the way the phone's
+// picker does it. A photo no wider than the limit is handed over as its
+// original bytes, EXIF and all; the width is read from the file header where
+// possible (`photo_size`), so such a photo is never decoded here. A wider
+// photo is decoded upright (EXIF orientation applied) and already scaled by
+// `createImageBitmap`, drawn once onto a canvas of the target size over
+// white (JPEG has no transparency) and encoded as JPEG at the request's
+// quality. The canvas never exceeds 16 million pixels: iOS fails above 16.7
+// million. A photo the browser cannot decode (HEIC outside Safari, say) is
+// handed over unchanged; the conversion's own decoders then judge it.
+
+import type { PhotoPicker, PhotoRequest, PickedFile } from '../services';
+import { fitWidth, type PhotoSize, readPhotoSize } from '../photo_size';
+
+/** How much of the file is read to find its size. */
+const HEADER_BYTES = 256 * 1024;
+/** How long after regaining focus a chooser without the cancel event is taken as cancelled. */
+const CANCEL_FALLBACK_MS = 1000;
+
+export class FileInputPhotoPicker implements PhotoPicker {
+  pickImage(request: PhotoRequest): Promise<PickedFile | null> {
+    return chooseFile(request).then((file) => (file ? preparePhoto(file, request) : null));
+  }
+}
+
+/** Opens the file chooser; resolves with the chosen file, or null when the user cancels. */
+export function chooseFile(request: PhotoRequest): Promise<File | null> {
+  return new Promise<File | null>((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (request.source === 'camera') {
+      input.setAttribute('capture', request.preferredCamera === 'front' ? 'user' : 'environment');
+    }
+    // Kept in the document (some browsers ignore clicks on detached inputs), but out of sight.
+    input.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+
+    let away = false;
+    let fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+    const cleanUp = () => {
+      clearTimeout(fallbackTimer);
+      window.removeEventListener('blur', leave);
+      window.removeEventListener('focus', comeBack);
+      document.removeEventListener('visibilitychange', visibility);
+      input.remove();
+    };
+    const finish = (file: File | null) => {
+      cleanUp();
+      resolve(file);
+    };
+    const leave = () => {
+      away = true;
+    };
+    const comeBack = () => {
+      if (!away) return;
+      away = false;
+      clearTimeout(fallbackTimer);
+      fallbackTimer = setTimeout(() => {
+        if (!input.files?.length) finish(null);
+      }, CANCEL_FALLBACK_MS);
+    };
+    const visibility = () => (document.visibilityState === 'hidden' ? leave() : comeBack());
+
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    window.addEventListener('blur', leave);
+    window.addEventListener('focus', comeBack);
+    document.addEventListener('visibilitychange', visibility);
+    document.body.append(input);
+    try {
+      input.click();
+    } catch (failure) {
+      cleanUp();
+      reject(asError(failure));
+    }
+  });
+}
+
+/** Applies the request's width limit and quality to a chosen file. */
+export async function preparePhoto(file: File, request: PhotoRequest): Promise<PickedFile> {
+  try {
+    const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    const size = readPhotoSize(head);
+    if (size !== null && size.width <= request.maxWidth) return pickedBlob(file.name, file);
+
+    const target = size && fitWidth(size.width, size.height, request.maxWidth);
+    const bitmap = await decodeUpright(file, target);
+    if (bitmap === null) return pickedBlob(file.name, file);
+    try {
+      // Without a header size the decode was at full size, and is only now known.
+      if (size === null && bitmap.width <= request.maxWidth) return pickedBlob(file.name, file);
+      const scaled = target ?? fitWidth(bitmap.width, bitmap.height, request.maxWidth);
+      const jpeg = await encodeJpeg(bitmap, scaled, request.imageQuality / 100);
+      return pickedBlob(jpegName(file.name), jpeg);
+    } finally {
+      bitmap.close();
+    }
+  } catch (failure) {
+    throw asError(failure);
+  }
+}
+
+function pickedBlob(name: string, blob: Blob): PickedFile {
+  return { name, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+}
+
+/** Decodes the photo upright, scaled to `size` if given; null when the browser cannot decode it. */
+async function decodeUpright(file: Blob, size: PhotoSize | null): Promise<ImageBitmap | null> {
+  const scaling: ImageBitmapOptions = size
+    ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }
+    : {};
+  try {
+    return await createImageBitmap(file, { ...scaling, imageOrientation: 'from-image' });
+  } catch (failure) {
+    // Browsers from before the value 'from-image' reject it as an unknown option; they apply EXIF by default.
+    if (!(failure instanceof TypeError)) return null;
+  }
+  try {
+    return await createImageBitmap(file, scaling);
+  } catch {
+    return null;
+  }
+}
+
+async function encodeJpeg(bitmap: ImageBitmap, size: PhotoSize, quality: number): Promise<Blob> {
+  const canvas = makeCanvas(size);
+  try {
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!context) throw new Error('No canvas is available to scale the photo');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await canvasToJpeg(canvas, Math.min(1, Math.max(0, quality)));
+    if (blob.size === 0) throw new Error('The scaled photo could not be encoded');
+    return blob;
+  } finally {
+    // Safari keeps a canvas's memory until it is collected, and counts it against a small total.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+function makeCanvas({ width, height }: PhotoSize): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function canvasToJpeg(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
+  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The scaled photo could not be encoded'))),
+      'image/jpeg',
+      quality,
+    );
+  });
+}
+
+function jpegName(name: string): string {
+  const stem = name.replace(/\.[^./]*$/, '') || 'photo';
+  return `${stem}.jpg`;
+}
+
+function asError(failure: unknown): Error {
+  if (failure instanceof Error) return failure;
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return new Error(String(failure.message));
+  }
+  return new Error(String(failure));
+}

@@ -1,0 +1,53 @@
+// Installs the browser's phone services at start-up.
+//
+// The photo picker and the documents folder come first, in that order, as
+// the app's plug-ins; each registration that fails prints one console line
+// naming the service and the failure, and start-up goes on (the service
+// left out then fails when used, with a message saying it is missing). The
+// others follow, guarded the same way.
+
+import { failureText } from '../../models/app_exception';
+import { registerService } from '../services';
+import { WebWorkerRunner } from './background_runner';
+import { browserClock } from './clock';
+import { DownloadGallerySaver } from './gallery_saver';
+import { OpfsFileSystem } from './opfs_files';
+import { FileInputPhotoPicker } from './photo_picker';
+import { createCryptoRandom } from './random';
+import { WebShareSheet } from './share_sheet';
+
+const registrations: ReadonlyArray<readonly [service: string, register: () => void]> = [
+  ['photo picker', () => registerService('photoPicker', new FileInputPhotoPicker())],
+  ['documents folder', () => registerService('files', new OpfsFileSystem())],
+  ['gallery saver', () => registerService('gallery', new DownloadGallerySaver())],
+  ['share sheet', () => registerService('share', new WebShareSheet())],
+  ['background runner', () => registerService('background', new WebWorkerRunner())],
+  ['clock', () => registerService('clock', browserClock)],
+  ['random source', () => registerService('random', createCryptoRandom())],
+];
+
+export function registerBrowserPlatform(): void {
+  for (const [service, register] of registrations) {
+    try {
+      register();
+    } catch (failure) {
+      console.error(`Zibbo: the ${service} could not be registered: ${failureText(failure)}`);
+    }
+  }
+}
+
+/**
+ * Asks the browser to keep the app's storage even when space runs short
+ * (Safari otherwise clears it after seven days without a visit). Resolves
+ * with whether storage is persistent; never fails.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    const storage = navigator.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}

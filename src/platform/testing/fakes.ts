@@ -1,0 +1,143 @@
+// Stand-ins for the phone services a test cannot get from a real browser:
+// a photo picker that returns, cancels or fails on command, a gallery saver
+// that refuses access or fails, a share sheet that fails, a clock a test
+// sets. Each records what it was asked, with copies of the bytes it was
+// given, so a later change of the caller's array does not rewrite history.
+// No DOM and no Node: they serve both test projects.
+
+import type { Clock, GallerySaver, PhotoPicker, PhotoRequest, PickedFile, ShareFile, ShareSheet } from '../services';
+
+/** What a fake picker does with a request. */
+export type PickOutcome =
+  | { readonly kind: 'file'; readonly bytes: Uint8Array; readonly name: string }
+  | { readonly kind: 'cancel' }
+  | { readonly kind: 'fail'; readonly message: string };
+
+export class FakePhotoPicker implements PhotoPicker {
+  readonly requests: PhotoRequest[] = [];
+  private readonly waiting: Array<(outcome: PickOutcome) => void> = [];
+
+  /** `outcome` answers every request; without one, each request waits for `settle`. */
+  constructor(private readonly outcome?: PickOutcome) {}
+
+  static returning(bytes: Uint8Array, name = 'photo.jpg'): FakePhotoPicker {
+    return new FakePhotoPicker({ kind: 'file', bytes, name });
+  }
+
+  static cancelling(): FakePhotoPicker {
+    return new FakePhotoPicker({ kind: 'cancel' });
+  }
+
+  static failing(message: string): FakePhotoPicker {
+    return new FakePhotoPicker({ kind: 'fail', message });
+  }
+
+  /** A picker whose requests stay open until the test settles them. */
+  static waiting(): FakePhotoPicker {
+    return new FakePhotoPicker();
+  }
+
+  /** Answers the oldest open request; false when none is open. */
+  settle(outcome: PickOutcome): boolean {
+    const answer = this.waiting.shift();
+    answer?.(outcome);
+    return answer !== undefined;
+  }
+
+  get openRequests(): number {
+    return this.waiting.length;
+  }
+
+  async pickImage(request: PhotoRequest): Promise<PickedFile | null> {
+    this.requests.push(request);
+    const outcome = this.outcome ?? (await new Promise<PickOutcome>((answer) => this.waiting.push(answer)));
+    switch (outcome.kind) {
+      case 'cancel':
+        return null;
+      case 'fail':
+        throw new Error(outcome.message);
+      case 'file': {
+        const bytes = outcome.bytes.slice();
+        return { name: outcome.name, readBytes: async () => bytes.slice() };
+      }
+    }
+  }
+}
+
+export type GalleryAccess = 'granted' | 'grantedOnRequest' | 'refused';
+
+export type GallerySave =
+  | { readonly kind: 'file'; readonly path: string; readonly album: string }
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly album: string; readonly name: string };
+
+export interface FakeGalleryOptions {
+  readonly access?: GalleryAccess;
+  /** When set, every save fails with this message. */
+  readonly failWith?: string;
+}
+
+export class FakeGallerySaver implements GallerySaver {
+  readonly saves: GallerySave[] = [];
+  accessChecks = 0;
+  accessRequests = 0;
+  private readonly access: GalleryAccess;
+  private readonly failWith: string | undefined;
+  private granted: boolean;
+
+  constructor(options: FakeGalleryOptions = {}) {
+    this.access = options.access ?? 'granted';
+    this.failWith = options.failWith;
+    this.granted = this.access === 'granted';
+  }
+
+  async hasAccess(): Promise<boolean> {
+    this.accessChecks += 1;
+    return this.granted;
+  }
+
+  async requestAccess(): Promise<boolean> {
+    this.accessRequests += 1;
+    if (this.access === 'grantedOnRequest') this.granted = true;
+    return this.granted;
+  }
+
+  async saveFile(path: string, album: string): Promise<void> {
+    if (this.failWith !== undefined) throw new Error(this.failWith);
+    this.saves.push({ kind: 'file', path, album });
+  }
+
+  async saveBytes(bytes: Uint8Array, album: string, name: string): Promise<void> {
+    if (this.failWith !== undefined) throw new Error(this.failWith);
+    this.saves.push({ kind: 'bytes', bytes: bytes.slice(), album, name });
+  }
+}
+
+export interface RecordedShare {
+  readonly files: ShareFile[];
+  readonly text: string;
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shares: RecordedShare[] = [];
+
+  /** When `failWith` is set, every share fails with this message (after being recorded). */
+  constructor(private readonly failWith?: string) {}
+
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<void> {
+    const copies = files.map((file) => ('bytes' in file ? { ...file, bytes: file.bytes.slice() } : { ...file }));
+    this.shares.push({ files: copies, text });
+    if (this.failWith !== undefined) throw new Error(this.failWith);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public micros = 1_700_000_000_000_000) {}
+
+  nowMicros(): number {
+    return this.micros;
+  }
+
+  advanceMillis(millis: number): void {
+    this.micros += millis * 1000;
+  }
+}
