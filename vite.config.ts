@@ -1,20 +1,60 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+// index.html carries the app's Content-Security-Policy. The dev server needs
+// inline scripts and styles (React refresh, injected CSS), so it serves the
+// page without the policy; builds keep it.
+function devWithoutCsp(): Plugin {
+  return {
+    name: 'zibbo-dev-without-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s, ''),
+  };
+}
 
 const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   plugins: [
     react(),
+    devWithoutCsp(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version takes over only once every window of the old one has closed:
+      // no reload under a child's work, and lazily loaded chunks always match
+      // the page that asks for them. main.tsx registers through `virtual:pwa-register`.
+      registerType: 'prompt',
       injectRegister: false,
-      manifest: false,
+      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Zibbo',
+        short_name: 'Zibbo',
+        description: 'Convierte tus fotos en dibujos para colorear y armar rompecabezas.',
+        lang: 'es',
+        dir: 'ltr',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#7c4dff',
+        background_color: '#fff7ec',
+        categories: ['kids', 'entertainment', 'photo'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
       workbox: {
+        // Everything the build emits, so the app opens offline after the first visit.
         globPatterns: ['**/*.{js,css,html,woff2,woff,svg,png,webmanifest,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
       },
     }),
   ],

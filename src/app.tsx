@@ -1,0 +1,20 @@
+// The root of the app: one window titled "Zibbo", the theme, and one
+// navigation stack whose first screen is the home screen.
+import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { HomeScreen } from './screens/home_screen';
+import { buildAppTheme } from './theme/app_theme';
+import { applyTheme } from './theme/theme_css';
+import { AppFrame, createNavigator } from './toolkit';
+
+export const appTitle = 'Zibbo';
+
+export function ZibboApp(): ReactElement {
+  const [navigator] = useState(() => createNavigator(<HomeScreen />));
+  // Before the first paint, so the first frame already wears the theme.
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'es';
+    applyTheme(buildAppTheme());
+  }, []);
+  return <AppFrame navigator={navigator} />;
+}
