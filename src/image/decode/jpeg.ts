@@ -1,0 +1,197 @@
+// JPEG, baseline and progressive, through libjpeg-turbo compiled to
+// WebAssembly (@cornerstonejs/codec-libjpeg-turbo-8bit): the same library
+// OpenCV and the browsers use, so the pixels are exactly theirs (accurate
+// integer IDCT, fancy upsampling), and measured the fastest of the
+// candidates on a 12-megapixel photo (see the decode benchmark).
+//
+// Before the codec sees the bytes, a marker scan of our own reads what the
+// file declares: the frame size (checked by the bomb guard), the component
+// count, the EXIF APP1 segment (orientation) and the Adobe APP14 segment.
+// Four-component files (CMYK and YCCK, from print workflows) are refused by
+// that build, so they take the pure-JavaScript jpeg-js decoder, loaded only
+// for them, which undoes Adobe's inverted CMYK the way browsers do.
+//
+// The decoded RGB pixels are not copied out of the codec's heap: the picture
+// is a view of it, and the heap (a fresh one for every decode) goes away with
+// the picture.
+import type { Picture } from '../picture';
+import { failureMessage, fromInterleaved, picture } from './layout';
+import { guardDeclaredSize } from './size_guard';
+import { exifTiffBlock, readOrientation } from './tiff_ifd';
+import { emscriptenInstantiator } from './wasm_codecs';
+
+export interface JpegHeader {
+  width: number;
+  height: number;
+  components: number;
+  orientation: number;
+}
+
+function isFrameMarker(marker: number): boolean {
+  // SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC).
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+function isExifSegment(bytes: Uint8Array, at: number, length: number): boolean {
+  return (
+    length >= 8 && bytes[at] === 0x45 && bytes[at + 1] === 0x78 && bytes[at + 2] === 0x69 && bytes[at + 3] === 0x66
+  );
+}
+
+/**
+ * Reads the markers up to the first scan. Returns what it found; a file cut
+ * short or malformed here is left for the codec to report in its own words.
+ */
+export function scanJpegHeader(bytes: Uint8Array): JpegHeader | null {
+  let at = 2;
+  let orientation = 1;
+  let exifSeen = false;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // end of image or a scan before any frame header
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    const body = at + 4;
+    if (length < 2 || at + 2 + length > bytes.length) return null;
+    if (marker === 0xe1 && !exifSeen && isExifSegment(bytes, body, length - 2)) {
+      exifSeen = true;
+      orientation = readOrientation(exifTiffBlock(bytes.subarray(body, at + 2 + length)));
+    } else if (isFrameMarker(marker) && length >= 8) {
+      const height = (bytes[body + 1] << 8) | bytes[body + 2];
+      const width = (bytes[body + 3] << 8) | bytes[body + 4];
+      const components = bytes[body + 5];
+      // APP1 normally comes first; keep looking past the frame header for it only until the scan.
+      return {
+        width,
+        height,
+        components,
+        orientation: exifSeen ? orientation : scanForLateExif(bytes, at + 2 + length),
+      };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** EXIF orientation from an APP1 segment placed after the frame header (rare, but valid). */
+function scanForLateExif(bytes: Uint8Array, from: number): number {
+  let at = from;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2 || at + 2 + length > bytes.length) return 1;
+    if (marker === 0xe1 && isExifSegment(bytes, at + 4, length - 2)) {
+      return readOrientation(exifTiffBlock(bytes.subarray(at + 4, at + 2 + length)));
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+/** True when the file ends with (or contains, before trailing data) an end-of-image marker. */
+function hasEndMarker(bytes: Uint8Array): boolean {
+  for (let i = bytes.length - 1; i > 0; i--) {
+    if (bytes[i] === 0xd9 && bytes[i - 1] === 0xff) return true;
+  }
+  return false;
+}
+
+interface LibjpegTurboModule {
+  HEAPU8: Uint8Array;
+  JPEGDecoder: new () => {
+    getEncodedBuffer(length: number): Uint8Array;
+    decode(): void;
+    getFrameInfo(): { width: number; height: number; componentCount: number; bitsPerSample: number };
+    getDecodedBuffer(): Uint8Array;
+  };
+}
+
+/** The codecs' console output is not wanted: failures reach the caller as errors. */
+const quiet = () => {};
+
+async function freshCodec(): Promise<LibjpegTurboModule> {
+  // The glue is loaded with the first JPEG, so pages that only show PNG files do not carry it.
+  const { default: libjpegTurbo } = await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs');
+  return new Promise((resolve, reject) => {
+    libjpegTurbo({
+      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', reject),
+      print: quiet,
+      printErr: quiet,
+    }).then((module) => resolve(module as LibjpegTurboModule), reject);
+  });
+}
+
+/**
+ * The codec's C++ layer throws C string literals; Emscripten hands JavaScript
+ * a pointer to the thrown object, which holds the string's address. Read it
+ * back when it looks like text.
+ */
+function thrownText(module: LibjpegTurboModule, thrown: unknown): string | undefined {
+  if (typeof thrown !== 'number' || !Number.isInteger(thrown) || thrown <= 0) return undefined;
+  const heap = module.HEAPU8;
+  if (thrown + 4 > heap.length) return undefined;
+  const address = (heap[thrown] | (heap[thrown + 1] << 8) | (heap[thrown + 2] << 16) | (heap[thrown + 3] << 24)) >>> 0;
+  let text = '';
+  for (let i = address; i < heap.length && i < address + 200 && heap[i] !== 0; i++) {
+    if (heap[i] < 0x20 && heap[i] !== 0x0a) return undefined;
+    text += String.fromCharCode(heap[i]);
+  }
+  const cleaned = text.replace(/^~+/, '').trim();
+  return cleaned || undefined;
+}
+
+async function decodeWithLibjpegTurbo(bytes: Uint8Array): Promise<Picture> {
+  const module = await freshCodec();
+  let frame: ReturnType<InstanceType<LibjpegTurboModule['JPEGDecoder']>['getFrameInfo']>;
+  let pixels: Uint8Array;
+  try {
+    const decoder = new module.JPEGDecoder();
+    decoder.getEncodedBuffer(bytes.length).set(bytes);
+    decoder.decode();
+    frame = decoder.getFrameInfo();
+    pixels = decoder.getDecodedBuffer();
+  } catch (thrown) {
+    if (!hasEndMarker(bytes)) throw new Error('Premature end of JPEG file', { cause: thrown });
+    const text = thrownText(module, thrown) ?? failureMessage(thrown, 'decompressing JPEG image');
+    throw new Error(`Corrupt JPEG data: ${text}`, { cause: thrown });
+  }
+  const { width, height, componentCount } = frame;
+  if (componentCount !== 1 && componentCount !== 3)
+    throw new Error(`Unsupported JPEG component count ${componentCount}`);
+  if (pixels.length < width * height * componentCount) throw new Error('Corrupt JPEG data: short output');
+  // A view of the codec's heap: nothing else runs in that heap again, so it cannot grow and detach it.
+  return componentCount === 3 ? picture(width, height, 3, pixels) : fromInterleaved(width, height, 1, pixels);
+}
+
+async function decodeCmyk(bytes: Uint8Array): Promise<Picture> {
+  const { decode } = await import('jpeg-js');
+  try {
+    const out = decode(bytes, {
+      useTArray: true,
+      formatAsRGBA: false,
+      // Our own size guard already ran; these are the package's, which would refuse big photos.
+      maxResolutionInMP: 1000,
+      maxMemoryUsageInMB: 4096,
+    });
+    return picture(out.width, out.height, 3, out.data);
+  } catch (thrown) {
+    throw new Error(failureMessage(thrown, 'Corrupt JPEG data'), { cause: thrown });
+  }
+}
+
+export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
+  const header = scanJpegHeader(bytes);
+  // A zero size (damaged, or a DNL marker, which libjpeg-turbo does not support) is left for the codec to report.
+  if (header && header.width > 0 && header.height > 0) guardDeclaredSize(header.width, header.height);
+  if (header?.components === 4) return { picture: await decodeCmyk(bytes), orientation: header.orientation };
+  return { picture: await decodeWithLibjpegTurbo(bytes), orientation: header?.orientation ?? 1 };
+}

@@ -1,0 +1,175 @@
+// PNG of every colour type and bit depth, through fast-png (zlib inflate,
+// unfiltering, Adam7), with the layout work done here: palette and tRNS
+// become RGBA, grey and grey-alpha become RGB and RGBA, 1/2/4-bit grey is
+// scaled to the full 0..255 range (× 255 / (2^depth − 1)), 16-bit samples
+// keep their high byte.
+//
+// A chunk walk of our own runs first. It reads IHDR for the bomb guard, the
+// eXIf chunk for the orientation, and the total IDAT size: deflate cannot
+// expand data more than 1032 times, so a header promising more pixel bytes
+// than its IDAT chunks could ever inflate to is refused before anything is
+// allocated. A file without IEND was cut short, which the inflater alone
+// would not always notice.
+import { decode } from 'fast-png';
+import { AppException } from '../../models/app_exception';
+import type { Picture } from '../picture';
+import { failureMessage, picture } from './layout';
+import { UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
+import { exifTiffBlock, readOrientation } from './tiff_ifd';
+
+const DEFLATE_MAX_RATIO = 1032;
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+interface PngLayout {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  idatBytes: number;
+  exif?: Uint8Array;
+  complete: boolean;
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+}
+
+function chunkType(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+}
+
+/** Walks the chunks; null when there is no IHDR to read. */
+export function readPngLayout(bytes: Uint8Array): PngLayout | null {
+  if (bytes.length < 8 + 8 + 13 || chunkType(bytes, 12) !== 'IHDR') return null;
+  const layout: PngLayout = {
+    width: u32(bytes, 16),
+    height: u32(bytes, 20),
+    depth: bytes[24],
+    colourType: bytes[25],
+    idatBytes: 0,
+    complete: false,
+  };
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const length = u32(bytes, at);
+    const type = chunkType(bytes, at + 4);
+    const end = at + 12 + length;
+    if (end > bytes.length) break;
+    if (type === 'IDAT') layout.idatBytes += length;
+    else if (type === 'eXIf' && !layout.exif) layout.exif = exifTiffBlock(bytes.subarray(at + 8, at + 8 + length));
+    else if (type === 'IEND') {
+      layout.complete = true;
+      break;
+    }
+    at = end;
+  }
+  return layout;
+}
+
+/** Deflate expands at most 1032 times: more declared pixel bytes than that cannot be real. */
+function guardCompressedSize(layout: PngLayout): void {
+  const channels = CHANNELS[layout.colourType] ?? 4;
+  const rowBytes = 1 + Math.ceil((layout.width * channels * Math.max(layout.depth, 1)) / 8);
+  if (layout.height * rowBytes > (layout.idatBytes + 64) * DEFLATE_MAX_RATIO) throw new AppException(UNREADABLE_IMAGE);
+}
+
+/** Samples of one row as integers at the file's depth (unpacks 1, 2 and 4 bits, MSB first). */
+function sampleReader(data: ArrayLike<number>, width: number, channels: number, depth: number) {
+  if (depth >= 8) return (row: number, i: number) => data[row * width * channels + i];
+  const stride = Math.ceil((width * channels * depth) / 8);
+  const mask = (1 << depth) - 1;
+  return (row: number, i: number) => {
+    const bit = i * depth;
+    return (data[row * stride + (bit >> 3)] >> (8 - depth - (bit & 7))) & mask;
+  };
+}
+
+interface FastPngImage {
+  width: number;
+  height: number;
+  depth: number;
+  channels: number;
+  data: Uint8Array | Uint8ClampedArray | Uint16Array;
+  palette?: number[][];
+  transparency?: Uint16Array;
+}
+
+function toPicture(png: FastPngImage, colourType: number): Picture {
+  const { width, height, depth } = png;
+  const count = width * height;
+  const from = CHANNELS[colourType];
+  if (colourType === 2 || colourType === 4 || colourType === 6 || (colourType === 0 && depth >= 8)) {
+    if (png.data.length < count * from) throw new Error('PNG image data is truncated');
+  }
+  const read = sampleReader(png.data, width, from, depth);
+  const trns = png.transparency;
+
+  if (colourType === 3) {
+    const palette = png.palette ?? [];
+    const hasAlpha = palette.some((entry) => entry.length === 4);
+    const channels = hasAlpha ? 4 : 3;
+    const out = new Uint8Array(count * channels);
+    for (let y = 0, o = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, o += channels) {
+        const entry = palette[read(y, x)];
+        if (!entry) {
+          // An index past the palette: black, as libpng shows it.
+          if (hasAlpha) out[o + 3] = 255;
+          continue;
+        }
+        out[o] = entry[0];
+        out[o + 1] = entry[1];
+        out[o + 2] = entry[2];
+        if (hasAlpha) out[o + 3] = entry.length === 4 ? entry[3] : 255;
+      }
+    }
+    return picture(width, height, channels, out);
+  }
+
+  const hasAlpha = colourType === 4 || colourType === 6 || (trns !== undefined && trns.length > 0);
+  const channels = hasAlpha ? 4 : 3;
+  if (depth === 8 && !trns && (colourType === 2 || colourType === 6)) {
+    return picture(width, height, channels, png.data instanceof Uint8Array ? png.data : new Uint8Array(png.data));
+  }
+  const to8 =
+    depth === 16
+      ? (v: number) => v >>> 8
+      : depth === 8
+        ? (v: number) => v
+        : (v: number) => (v * 255) / ((1 << depth) - 1);
+  const out = new Uint8Array(count * channels);
+  const grey = colourType === 0 || colourType === 4;
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += channels) {
+      const i = x * from;
+      const r = read(y, i);
+      const g = grey ? r : read(y, i + 1);
+      const b = grey ? r : read(y, i + 2);
+      out[o] = to8(r);
+      out[o + 1] = to8(g);
+      out[o + 2] = to8(b);
+      if (!hasAlpha) continue;
+      if (colourType === 4 || colourType === 6) out[o + 3] = to8(read(y, i + from - 1));
+      else out[o + 3] = trns && r === trns[0] && (grey || (g === trns[1] && b === trns[2])) ? 0 : 255;
+    }
+  }
+  return picture(width, height, channels, out);
+}
+
+export function decodePng(bytes: Uint8Array): { picture: Picture; orientation: number } {
+  const layout = readPngLayout(bytes);
+  if (layout) {
+    guardDeclaredSize(layout.width, layout.height);
+    if (!layout.complete) throw new Error('PNG file is truncated: no IEND chunk');
+    guardCompressedSize(layout);
+  }
+  let png: FastPngImage;
+  try {
+    png = decode(bytes, { checkCrc: true }) as FastPngImage;
+  } catch (thrown) {
+    throw new Error(failureMessage(thrown, 'Invalid PNG data'), { cause: thrown });
+  }
+  if (!layout) throw new Error('Invalid PNG data: no IHDR chunk');
+  const out = toPicture(png, layout.colourType);
+  return { picture: out, orientation: readOrientation(layout.exif) };
+}

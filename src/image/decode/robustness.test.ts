@@ -1,0 +1,345 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { deflate } from 'pako';
+import { describe, expect, test } from 'vitest';
+import { PNG_SIGNATURE, ascii, concat, pngChunk, pngHeader } from '../../../tests/fixtures/images/craft';
+import { AppException } from '../../models/app_exception';
+import { decodeImage } from './index';
+import { MAX_PIXELS, MAX_SIDE, UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
+
+const FIXTURES = new URL('../../../tests/fixtures/images/', import.meta.url);
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
+
+const le16 = (v: number) => [v & 255, v >> 8];
+const le32 = (v: number) => [v & 255, (v >>> 8) & 255, (v >>> 16) & 255, v >>> 24];
+const be32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+
+async function expectUnreadable(bytes: Uint8Array): Promise<void> {
+  const failure = await decodeImage(bytes).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(failure).toBeInstanceOf(AppException);
+  expect((failure as Error).message).toBe(UNREADABLE_IMAGE);
+}
+
+describe('the size guard', () => {
+  test.each([
+    ['a 48-megapixel photo', 8000, 6000],
+    ['a 200-megapixel photo', 16320, 12240],
+    ['a panorama', 21000, 4500],
+    ['a long panorama', 65535, 4000],
+    ['the largest square', 16384, 16384],
+  ])('accepts %s (%i × %i)', (_, w, h) => {
+    expect(() => guardDeclaredSize(w, h)).not.toThrow();
+  });
+
+  test.each([
+    ['20 000 × 20 000', 20000, 20000],
+    ['100 000 × 100 000', 100000, 100000],
+    ['one pixel too many', 16384, 16385],
+    ['a side past the limit', MAX_SIDE + 1, 10],
+  ])('refuses %s', (_, w, h) => {
+    expect(() => guardDeclaredSize(w, h)).toThrow(new AppException(UNREADABLE_IMAGE));
+  });
+
+  test.each([
+    [0, 10],
+    [10, -5],
+    [Number.NaN, 3],
+  ])('calls %d × %d a damaged header, not a bomb', (w, h) => {
+    expect(() => guardDeclaredSize(w, h)).toThrow(/Invalid image size/);
+    expect(() => guardDeclaredSize(w, h)).not.toThrow(AppException);
+  });
+
+  test('the limits', () => {
+    expect([MAX_PIXELS, MAX_SIDE]).toEqual([2 ** 28, 65535]);
+  });
+});
+
+const idat = pngChunk('IDAT', deflate(new Uint8Array(1000)));
+const iend = pngChunk('IEND', new Uint8Array(0));
+const png = (w: number, h: number, depth = 8, type = 2) =>
+  concat(PNG_SIGNATURE, pngHeader(w, h, depth, type), idat, iend);
+const jpegFrame = (w: number, h: number) =>
+  Uint8Array.of(
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0,
+    17,
+    8,
+    h >> 8,
+    h & 255,
+    w >> 8,
+    w & 255,
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+    0xff,
+    0xda,
+  );
+const gif = (w: number, h: number) =>
+  new Uint8Array([
+    ...ascii('GIF89a'),
+    ...le16(w),
+    ...le16(h),
+    0x80,
+    0,
+    0,
+    0,
+    0,
+    0,
+    255,
+    255,
+    255,
+    0x2c,
+    0,
+    0,
+    0,
+    0,
+    ...le16(w),
+    ...le16(h),
+    0,
+    2,
+    2,
+    0x44,
+    0x01,
+    0,
+    0x3b,
+  ]);
+const bmp = (w: number, h: number) =>
+  new Uint8Array([
+    ...ascii('BM'),
+    ...le32(1000),
+    0,
+    0,
+    0,
+    0,
+    ...le32(54),
+    ...le32(40),
+    ...le32(w),
+    ...le32(h),
+    1,
+    0,
+    24,
+    0,
+    ...new Array(24 + 64).fill(0),
+  ]);
+const webp = (w: number, h: number) => {
+  const vp8x = [...ascii('VP8X'), ...le32(10), 0, 0, 0, 0, ...le32(w - 1).slice(0, 3), ...le32(h - 1).slice(0, 3)];
+  const frame = [...ascii('VP8L'), ...le32(5), 0x2f, 0, 0, 0, 0];
+  return new Uint8Array([
+    ...ascii('RIFF'),
+    ...le32(4 + vp8x.length + frame.length + 1),
+    ...ascii('WEBP'),
+    ...vp8x,
+    ...frame,
+    0,
+  ]);
+};
+const tiff = (w: number, h: number) =>
+  new Uint8Array([
+    ...ascii('II'),
+    42,
+    0,
+    ...le32(8),
+    2,
+    0,
+    0,
+    1,
+    4,
+    0,
+    ...le32(1),
+    ...le32(w),
+    1,
+    1,
+    4,
+    0,
+    ...le32(1),
+    ...le32(h),
+    0,
+    0,
+    0,
+    0,
+  ]);
+const psd = (w: number, h: number) =>
+  new Uint8Array([
+    ...ascii('8BPS'),
+    0,
+    1,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    3,
+    ...be32(h),
+    ...be32(w),
+    0,
+    8,
+    0,
+    3,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ]);
+const tga = (w: number, h: number) =>
+  new Uint8Array([0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...le16(w), ...le16(h), 24, 0x20, 1, 2, 3]);
+const pnm = (w: number, h: number) => ascii(`P6\n${w} ${h}\n255\n\x01\x02\x03`);
+
+describe('decompression bombs fail with the app message before any pixel is allocated', () => {
+  test.each([
+    ['PNG', png(100000, 100000)],
+    ['PNG at the limit of one side', png(65536, 10)],
+    ['JPEG (its largest frame, 65 535 × 65 535)', jpegFrame(65535, 65535)],
+    ['GIF (65 535 × 65 535)', gif(65535, 65535)],
+    ['BMP', bmp(100000, 100000)],
+    ['BMP (top-down)', bmp(100000, -100000)],
+    ['WebP', webp(100000, 100000)],
+    ['TIFF', tiff(100000, 100000)],
+    ['PSD', psd(100000, 100000)],
+    ['TGA (65 535 × 65 535)', tga(65535, 65535)],
+    ['PNM', pnm(100000, 100000)],
+  ])('%s', async (_, bytes) => {
+    expect(bytes.length).toBeLessThan(4096);
+    await expectUnreadable(bytes);
+  });
+
+  test('an ICO whose PNG entry claims 100 000 × 100 000', async () => {
+    const entry = png(100000, 100000);
+    const head = [0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 1, 0, 32, 0, ...le32(entry.length), ...le32(22)];
+    await expectUnreadable(new Uint8Array([...head, ...entry]));
+  });
+
+  test('a PNG within the limits whose data could never inflate to its size (16 000 × 16 000 from 1 KB)', async () => {
+    await expectUnreadable(png(16000, 16000));
+  });
+
+  test('a real 20 000 × 20 000 PNG of one colour (small once compressed)', async () => {
+    const rowBytes = 1 + 20000 / 8;
+    const rows = new Uint8Array(rowBytes * 20000); // 1-bit grey, all black
+    const bytes = concat(PNG_SIGNATURE, pngHeader(20000, 20000, 1, 0), pngChunk('IDAT', deflate(rows)), iend);
+    expect(bytes.length).toBeLessThan(100_000);
+    await expectUnreadable(bytes);
+  });
+
+  test('a real 21 000 × 4 500 panorama PNG of one colour still decodes', async () => {
+    const rowBytes = 1 + Math.ceil(21000 / 8);
+    const rows = new Uint8Array(rowBytes * 4500).fill(0xff);
+    for (let y = 0; y < 4500; y++) rows[y * rowBytes] = 0; // filter type 0
+    const bytes = concat(
+      PNG_SIGNATURE,
+      pngHeader(21000, 4500, 1, 0),
+      pngChunk('IDAT', deflate(rows, { level: 9 })),
+      iend,
+    );
+    const decoded = await decodeImage(bytes);
+    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([
+      21000, 4500, 3,
+    ]);
+    expect(decoded?.picture.data[21000 * 4500 * 3 - 1]).toBe(255);
+  });
+});
+
+describe('truncated files fail with the decoder’s own error, never null and never a hang', () => {
+  const names = readdirSync(FIXTURES).filter((n) => !n.endsWith('.ts'));
+
+  test('there are fixtures of every format', () => {
+    const extensions = new Set(names.map((n) => n.slice(n.lastIndexOf('.') + 1)));
+    for (const ext of [
+      'jpg',
+      'png',
+      'gif',
+      'webp',
+      'tif',
+      'bmp',
+      'ico',
+      'tga',
+      'ppm',
+      'pgm',
+      'pbm',
+      'pam',
+      'psd',
+      'exr',
+      'pvr',
+    ]) {
+      expect(extensions.has(ext), ext).toBe(true);
+    }
+  });
+
+  test.each(names)('%s cut to 15 to 75 percent of its length', async (name) => {
+    const bytes = fixture(name);
+    for (const share of [0.15, 0.3, 0.45, 0.6, 0.75]) {
+      // Never shorter than the longest signature (a legacy PVR's, at byte 44), never the whole file.
+      const cut = bytes.subarray(0, Math.min(bytes.length - 1, Math.max(48, Math.floor(bytes.length * share))));
+      const failure = await decodeImage(cut).then(
+        (value) => ({ value }),
+        (e: unknown) => e,
+      );
+      expect(failure, `${name} cut to ${cut.length} bytes`).toBeInstanceOf(Error);
+      expect(failure, `${name} cut to ${cut.length} bytes`).not.toBeInstanceOf(AppException);
+      expect((failure as Error).message.length).toBeGreaterThan(0);
+    }
+  });
+});
+
+function damaged(name: string, at: (bytes: Uint8Array) => number, values: number[]): Uint8Array {
+  const bytes = fixture(name).slice();
+  bytes.set(values, at(bytes));
+  return bytes;
+}
+const find = (text: string) => (bytes: Uint8Array) => {
+  const needle = ascii(text);
+  return bytes.findIndex((_, i) => needle.every((b, j) => bytes[i + j] === b));
+};
+
+describe('damaged files fail with the decoder’s own error', () => {
+  test.each([
+    [
+      'PNG with a changed IDAT byte (CRC mismatch)',
+      damaged('alpha.png', (b) => find('IDAT')(b) + 10, [0x55]),
+      /decompress|crc/i,
+    ],
+    [
+      'JPEG whose Huffman tables are zeroed',
+      damaged('quads_baseline.jpg', (b) => find('\xff\xc4')(b) + 5, new Array(40).fill(0)),
+      /JPEG/,
+    ],
+    [
+      'JPEG with its frame header replaced',
+      damaged('quads_progressive.jpg', (b) => find('\xff\xc2')(b) + 4, [0, 0, 0, 0, 0, 0]),
+      /JPEG/,
+    ],
+    ['GIF with an unknown block', damaged('anim.gif', (b) => find('\x2c\x00\x00')(b), [0x99]), /GIF block/i],
+    [
+      'WebP whose lossless bitstream is overwritten',
+      damaged('base_lossless.webp', () => 25, new Array(20).fill(0xff)),
+      /WebP/,
+    ],
+    ['TIFF whose strip lies past the end', damaged('base_none.tif', () => 4, le32(100000)), /TIFF/],
+    ['BMP whose pixel data starts past the end', damaged('base_24.bmp', () => 10, le32(5000)), /BMP/],
+  ])('%s', async (_, bytes, message) => {
+    await expect(decodeImage(bytes)).rejects.toThrow(message);
+  });
+});

@@ -1,0 +1,93 @@
+// Loading the two WebAssembly codecs (libjpeg-turbo for JPEG, libwebp for
+// WebP) the same way in Node and in a browser worker.
+//
+// Where the .wasm bytes come from depends on the host, so it is a hook:
+// the browser registers one that fetches the files Vite bundled
+// (src/platform/browser/decode_setup.ts); Node needs nothing, as the default
+// below reads the files from the installed packages through Node's own
+// built-in modules (reached at run time, so this module stays free of any
+// Node import and type).
+//
+// Each module is compiled once per thread and instantiated afresh for every
+// picture: a new heap per decode means a failed decode leaves nothing behind,
+// and the decoded pixels can stay where the codec wrote them (the JPEG
+// decoder hands out a view of its heap instead of copying 36 MB for a
+// 12-megapixel photo); the heap is released with the picture.
+
+export type WasmCodec = 'libjpeg-turbo' | 'libwebp';
+
+/** Returns the codec's .wasm file, as bytes or as an already compiled WebAssembly.Module. */
+export type WasmSource = (codec: WasmCodec) => Promise<unknown>;
+
+const PACKAGE_FILES: Record<WasmCodec, string> = {
+  'libjpeg-turbo': '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm',
+  libwebp: '@jsquash/webp/codec/dec/webp_dec.wasm',
+};
+
+interface WasmApi {
+  compile(bytes: Uint8Array | ArrayBuffer): Promise<unknown>;
+  instantiate(module: unknown, imports: unknown): Promise<unknown>;
+}
+
+interface NodeProcess {
+  getBuiltinModule?(name: string): unknown;
+  versions?: { node?: string };
+}
+
+let source: WasmSource | undefined;
+const compiled = new Map<WasmCodec, Promise<unknown>>();
+
+/** Sets where the codecs' .wasm files come from (the browser's bundled assets). */
+export function registerWasmSource(loader: WasmSource): void {
+  source = loader;
+  compiled.clear();
+}
+
+function wasmApi(): WasmApi {
+  const api = (globalThis as unknown as { WebAssembly?: WasmApi }).WebAssembly;
+  if (!api) throw new Error('WebAssembly is not available');
+  return api;
+}
+
+/** Node: read the file from the installed package, resolved from this module's location. */
+async function nodeSource(codec: WasmCodec): Promise<unknown> {
+  const proc = (globalThis as unknown as { process?: NodeProcess }).process;
+  const builtin = proc?.getBuiltinModule;
+  if (!builtin || !proc?.versions?.node) throw new Error(`No source registered for the ${codec} WebAssembly module`);
+  const moduleApi = builtin.call(proc, 'module') as { createRequire(from: string): { resolve(id: string): string } };
+  const fs = builtin.call(proc, 'fs') as { readFileSync(path: string): Uint8Array };
+  const here = (import.meta as { url?: string }).url;
+  if (!here) throw new Error(`Cannot locate the ${codec} WebAssembly module`);
+  return fs.readFileSync(moduleApi.createRequire(here).resolve(PACKAGE_FILES[codec]));
+}
+
+async function compile(codec: WasmCodec): Promise<unknown> {
+  const loaded = await (source ?? nodeSource)(codec);
+  if (loaded instanceof Uint8Array || loaded instanceof ArrayBuffer) return wasmApi().compile(loaded);
+  return loaded;
+}
+
+function compiledModule(codec: WasmCodec): Promise<unknown> {
+  let module = compiled.get(codec);
+  if (!module) {
+    module = compile(codec);
+    // A failed load is not cached: the next picture tries again.
+    module.catch(() => compiled.delete(codec));
+    compiled.set(codec, module);
+  }
+  return module;
+}
+
+/**
+ * Emscripten's `instantiateWasm` hook: instantiates the compiled codec
+ * asynchronously (synchronous instantiation of a large module is refused on
+ * a browser's main thread) and hands the instance to the glue code.
+ */
+export function emscriptenInstantiator(codec: WasmCodec, onFailure: (reason: unknown) => void) {
+  return (imports: unknown, receive: (instance: unknown) => void): object => {
+    compiledModule(codec)
+      .then((module) => wasmApi().instantiate(module, imports))
+      .then(receive, onFailure);
+    return {};
+  };
+}
