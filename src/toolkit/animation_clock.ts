@@ -17,7 +17,11 @@ interface FrameScheduler {
 const g = globalThis as unknown as {
   requestAnimationFrame?: (cb: (t: number) => void) => number;
   cancelAnimationFrame?: (id: number) => void;
-  document?: { visibilityState?: string; addEventListener?: (type: string, cb: () => void) => void };
+  document?: {
+    visibilityState?: string;
+    addEventListener?: (type: string, cb: () => void) => void;
+    removeEventListener?: (type: string, cb: () => void) => void;
+  };
   performance?: { now(): number };
 };
 
@@ -37,6 +41,7 @@ export class AnimationClock {
   #lastTime: number | null = null;
   readonly #listeners = new Set<Listener>();
   readonly #unsubscribe: () => void;
+  readonly #onPageVisibility = () => this.#schedule();
 
   constructor(
     readonly periodMs: number,
@@ -44,7 +49,7 @@ export class AnimationClock {
     private readonly scheduler: FrameScheduler = defaultScheduler,
   ) {
     this.#unsubscribe = screen.onVisibilityChange(() => this.#schedule());
-    g.document?.addEventListener?.('visibilitychange', () => this.#schedule());
+    g.document?.addEventListener?.('visibilitychange', this.#onPageVisibility);
   }
 
   /** The current value, 0 ≤ value < 1. */
@@ -84,6 +89,7 @@ export class AnimationClock {
     this.#running = false;
     this.#schedule();
     this.#unsubscribe();
+    g.document?.removeEventListener?.('visibilitychange', this.#onPageVisibility);
     this.#listeners.clear();
   }
 

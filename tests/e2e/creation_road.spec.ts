@@ -1,0 +1,89 @@
+// The whole road on a phone, against the served build: a real photo picked
+// through the file chooser, the processing screen, the result, both views,
+// a save (the download of a PNG), home again, and the creation still stored
+// after a reload.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+
+const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
+
+const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
+const picture = (page: Page) => top(page).locator('.zb-result-picture img');
+
+/** The creations stored in the app's documents folder, read by name as the store lists them. */
+function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of creations.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+/** Records, in the page, whether the processing screen was ever drawn (it may show only briefly). */
+async function watchForProcessing(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { sawProcessing: boolean };
+    flags.sawProcessing = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.zb-processing')) flags.sawProcessing = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+test('photo → processing → result → both views → save → home, and still stored after a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await expect(top(page).locator('.zb-home')).toBeVisible();
+  await watchForProcessing(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
+  await (await chooser).setFiles(photo);
+
+  await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { sawProcessing: boolean }).sawProcessing)).toBe(true);
+  // The processing screen gave its place to the result: home below, result on top.
+  await expect(page.locator('.zb-screen')).toHaveCount(2);
+  await expect(picture(page)).toHaveAttribute('data-path', /\/creations\/\d+_cartoon\.png$/);
+  await expect(top(page).getByRole('button', { name: '🎨 Cartoon' })).toBeVisible();
+
+  const names = await storedNames(page);
+  expect(names).toHaveLength(2);
+  const id = names[0].replace('_cartoon.png', '');
+  expect(names).toEqual([`${id}_cartoon.png`, `${id}_line.png`]);
+  expect(Math.abs(Number(id) - Date.now())).toBeLessThan(120_000);
+
+  await top(page).getByRole('button', { name: '✏️ Para colorear' }).tap();
+  await expect(picture(page)).toHaveAttribute('data-path', new RegExp(`/creations/${id}_line\\.png$`));
+  const shown = await picture(page).evaluate((img: HTMLImageElement) => ({
+    natural: [img.naturalWidth, img.naturalHeight],
+    box: [img.getBoundingClientRect().width, img.getBoundingClientRect().height],
+  }));
+  expect(shown.natural).toEqual([800, 600]);
+  expect(shown.box[0] / shown.box[1]).toBeCloseTo(800 / 600, 1);
+
+  const download = page.waitForEvent('download');
+  await top(page).getByRole('button', { name: 'Guardar' }).tap();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^zibbo_\d+\.png$/);
+  const bytes = await readFile(await saved.path());
+  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  expect(bytes.readUInt32BE(16)).toBe(800);
+  await expect(page.getByText('¡Guardado en tu galería! 🎉')).toBeVisible();
+
+  await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
+  await expect(top(page).locator('.zb-home')).toBeVisible();
+  await expect(page.locator('.zb-screen')).toHaveCount(1);
+
+  await page.reload();
+  await expect(top(page).locator('.zb-home')).toBeVisible();
+  expect(await storedNames(page)).toEqual(names);
+  expect(errors).toEqual([]);
+});
