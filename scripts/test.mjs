@@ -40,21 +40,28 @@ function readJson(file) {
 let passed = 0;
 let failed = 0;
 
-const vitestFile = join(reports, 'vitest.json');
-const vitestStatus = run([
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile=${vitestFile}`,
-  ...extra,
-]);
-const vitest = readJson(vitestFile);
-if (vitest) {
-  passed += vitest.numPassedTests;
-  failed += vitest.numFailedTests;
+// The Node and browser projects run one after the other: browser tests drive
+// real conversions and timing-sensitive touches, which a machine busy with
+// the Node suite's large decodes would slow down for no gain.
+for (const project of ['node', 'browser']) {
+  const file = join(reports, `vitest-${project}.json`);
+  const status = run([
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${file}`,
+    ...extra,
+  ]);
+  const report = readJson(file);
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+  }
+  if (status !== 0 && (!report || report.numFailedTests === 0)) failed += 1;
 }
-if (vitestStatus !== 0 && (!vitest || vitest.numFailedTests === 0)) failed += 1;
 
 const playwrightFile = join(reports, 'playwright.json');
 const playwrightStatus = run(['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
