@@ -1,0 +1,272 @@
+// The coloring book in headless Chromium on a phone profile (412 × 915, touch,
+// device pixel ratio 2): bench/coloring_browser.html, built for production by
+// Vite and served by `vite preview`:
+//   - a whole-picture fill of a white 900 × 900 drawing: from the finger's
+//     contact (the touch event's time stamp) to the end of the frame that
+//     shows the fill; the goal is one frame, 16 ms;
+//   - undo of that fill: from the lift of the finger on "Deshacer" to the end
+//     of the frame that shows the drawing white again;
+//   - the same two for a typical area of a real line drawing (the garden
+//     fixture's, 800 × 600; the lower median of its areas of at least 1 %);
+//   - the floor under all of these: a touch on an outline, which changes
+//     nothing, to the end of the next frame (headless Chromium's own input
+//     and frame latency);
+//   - for the fills, also the time the screen spends handling the touch
+//     (fill, canvas update, redraw request), the part that is ours;
+//   - the painting's PNG export in the real worker (a fresh worker per call,
+//     as the screen does), for a 900 × 900 painting made of the garden
+//     fixture's line drawing with a few areas filled.
+//
+//   npx tsx bench/coloring_browser.ts
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { cartoonizePicture } from '../src/image/cartoonize';
+import { decodeImage } from '../src/image/decode';
+import { encodePng } from '../src/image/png';
+import { floodFill } from '../src/services/flood_fill';
+
+const RUNS = 30;
+const WARMUP = 5;
+const ENCODE_RUNS = 7;
+const FRAME_MS = 16;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface LineDrawing {
+  readonly png: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+}
+
+/** The conversion's line drawing of the garden fixture, as its PNG and as RGBA. */
+async function gardenDrawing(): Promise<LineDrawing> {
+  const fixture = new URL('../tests/fixtures/garden_photo.jpg', import.meta.url);
+  const photo = await decodeImage(new Uint8Array(readFileSync(fixture)));
+  if (!photo) throw new Error('the fixture photo does not decode');
+  const png = (await cartoonizePicture(photo.picture, photo.orientation)).lineArt;
+  const line = await decodeImage(png);
+  if (!line) throw new Error('the line drawing does not decode');
+  const { width, height, channels, data } = line.picture;
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (let i = 0; i < width * height; i++) rgba.set(data.subarray(i * channels, i * channels + 3), i * 4);
+  return { png, width, height, rgba };
+}
+
+/** A pixel of the lower-median area among the drawing's areas of at least 1 % of the picture. */
+function typicalSeed({ width, height, rgba }: LineDrawing): { x: number; y: number; area: number } {
+  const scratch = rgba.slice();
+  const areas: { x: number; y: number; area: number }[] = [];
+  for (let y = 0; y < height; y += 3) {
+    for (let x = 0; x < width; x += 3) {
+      if (scratch[(y * width + x) * 4] !== 255) continue;
+      const result = floodFill(scratch, width, height, x, y, 128, 128, 128);
+      if (result && result.indices.length >= (width * height) / 100) areas.push({ x, y, area: result.indices.length });
+    }
+  }
+  areas.sort((a, b) => a.area - b.area);
+  return areas[(areas.length - 1) >> 1];
+}
+
+/** A 900 × 900 painting: the line drawing on white, five areas filled. */
+function painting({ width, height, rgba: line }: LineDrawing): Uint8Array {
+  const side = 900;
+  const rgba = new Uint8Array(side * side * 4).fill(255);
+  for (let y = 0; y < height; y++) rgba.set(line.subarray(y * width * 4, (y + 1) * width * 4), y * side * 4);
+  const colors = [0xe53935, 0x43a047, 0x1e88e5, 0xfdd835, 0x8e24aa];
+  let painted = 0;
+  for (let y = 5; y < side && painted < colors.length; y += 37) {
+    for (let x = 5; x < side && painted < colors.length; x += 41) {
+      const c = colors[painted];
+      if (floodFill(rgba, side, side, x, y, c >> 16, (c >> 8) & 255, c & 255)) painted++;
+    }
+  }
+  return rgba;
+}
+
+async function touchAt(session: CDPSession, type: 'touchStart' | 'touchEnd', x: number, y: number): Promise<void> {
+  await session.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }],
+  });
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Where pixel (x, y) of the shown picture is on the page. */
+async function pixelPoint(page: Page, x: number, y: number, width: number, height: number) {
+  const box = await page.locator('.zb-screen:not([hidden]) canvas').boundingBox();
+  if (!box) throw new Error('no canvas on screen');
+  return { x: box.x + ((x + 0.5) * box.width) / width, y: box.y + ((y + 0.5) * box.height) / height };
+}
+
+interface Timings {
+  readonly handled: number;
+  readonly fill: number;
+  readonly first: number;
+  readonly undo: number;
+}
+
+/** A touch on the outline pixel (x, y) of the open drawing, which fills nothing: touch → end of the next frame. */
+async function idleTouch(page: Page, session: CDPSession, x: number, y: number, width: number, height: number) {
+  await page.evaluate(() => window.coloringBench.fills.splice(0));
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const point = await pixelPoint(page, x, y, width, height);
+    await touchAt(session, 'touchStart', point.x, point.y);
+    await touchAt(session, 'touchEnd', point.x, point.y);
+    await page.waitForFunction((n) => window.coloringBench.fills.length >= n, i + 1);
+  }
+  return median((await page.evaluate(() => [...window.coloringBench.fills])).slice(WARMUP));
+}
+
+/** Opens the drawing and fills at (x, y), then undoes, WARMUP + RUNS times. */
+async function fillAndUndo(
+  page: Page,
+  session: CDPSession,
+  png: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+): Promise<Timings> {
+  await page.evaluate((base64) => window.coloringBench.open(base64), Buffer.from(png).toString('base64'));
+  await page.waitForFunction(([w, h]) => window.coloringBench.ready(w, h), [width, height], { timeout: 60_000 });
+  const before = await page.evaluate(([px, py]) => window.coloringBench.redAt(px, py), [x, y]);
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const picture = await pixelPoint(page, x, y, width, height);
+    await touchAt(session, 'touchStart', picture.x, picture.y);
+    await touchAt(session, 'touchEnd', picture.x, picture.y);
+    await page.waitForFunction((n) => window.coloringBench.fills.length >= n, i + 1);
+    const red = await page.evaluate(([px, py]) => window.coloringBench.redAt(px, py), [x, y]);
+    if (red !== 0xe5) throw new Error(`the fill did not show (${red})`);
+    const undo = await centreOf(page, '.zb-screen:not([hidden]) [aria-label="Deshacer"]');
+    await touchAt(session, 'touchStart', undo.x, undo.y);
+    await touchAt(session, 'touchEnd', undo.x, undo.y);
+    await page.waitForFunction((n) => window.coloringBench.undos.length >= n, i + 1);
+    if ((await page.evaluate(([px, py]) => window.coloringBench.redAt(px, py), [x, y])) !== before) {
+      throw new Error('the undo did not show');
+    }
+  }
+  const { fills, undos, handled } = await page.evaluate(() => ({
+    fills: [...window.coloringBench.fills],
+    undos: [...window.coloringBench.undos],
+    handled: [...window.coloringBench.handled],
+  }));
+  return {
+    handled: median(handled.slice(WARMUP)),
+    fill: median(fills.slice(WARMUP)),
+    first: fills[0],
+    undo: median(undos.slice(WARMUP)),
+  };
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zibbo-coloring-'));
+  await build({
+    root,
+    configFile: false,
+    plugins: [react()],
+    worker: { format: 'es' },
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
+  });
+  const port = await freePort();
+  const server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1', open: false },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/coloring_browser.html`);
+    await page.waitForFunction(() => window.coloringBench !== undefined, undefined, { timeout: 60_000 });
+    const session = await context.newCDPSession(page);
+
+    const side = 900;
+    const white = await encodePng({
+      width: side,
+      height: side,
+      channels: 3,
+      data: new Uint8Array(side * side * 3).fill(255),
+    });
+    const whole = await fillAndUndo(page, session, white, side, side, side / 2, side / 2);
+    const garden = await gardenDrawing();
+    const seed = typicalSeed(garden);
+    const typical = await fillAndUndo(page, session, garden.png, garden.width, garden.height, seed.x, seed.y);
+    const outline = garden.rgba.findIndex((value, i) => i % 4 === 0 && value === 20) / 4;
+    const floor = await idleTouch(
+      page,
+      session,
+      outline % garden.width,
+      Math.floor(outline / garden.width),
+      garden.width,
+      garden.height,
+    );
+
+    const encode = await page.evaluate(
+      (args: { base64: string; runs: number }) => window.coloringBench.encode(args.base64, 900, 900, args.runs),
+      { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
+    );
+
+    const frame = (ms: number) => (ms / FRAME_MS).toFixed(2);
+    const rows = [
+      ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
+      ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
+      ["  the screen's handling of the touch", whole.handled.toFixed(1), frame(whole.handled)],
+      ['  its very first run (cold code)', whole.first.toFixed(1), frame(whole.first)],
+      ['  undo: lift on "Deshacer" → frame shown', whole.undo.toFixed(1), frame(whole.undo)],
+      [`typical area (${seed.area} px) of the garden drawing: fill`, typical.fill.toFixed(1), frame(typical.fill)],
+      ["  the screen's handling of the touch", typical.handled.toFixed(1), frame(typical.handled)],
+      ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
+      ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
+      [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
+    ];
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

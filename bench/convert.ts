@@ -1,0 +1,393 @@
+// Conversion benchmark: the photo → cartoon + line drawing conversion, step
+// by step in Node, whole in headless Chromium's worker, against the same
+// chain done by OpenCV (native, Debian's python3-opencv) and by sharp
+// (libvips, native).
+//
+// Photos: a photo-like garden scene made at bench time by convert_photo.py
+// (kept in bench/.out/): 2000 × 1500 at JPEG quality 92, what the photo
+// picker hands over, and 4000 × 3000 with EXIF orientation 6.
+//
+// What each column measures (median of RUNS runs after a warm-up run):
+// - ours, Node: `decodeImage` (libjpeg-turbo in WebAssembly), then
+//   `cartoonizePicture` with its steps timed as they finish, in this thread.
+//   The line drawing's PNG file is filtered here and compressed by Node's
+//   zlib in its thread pool while the cartoon's steps run ("png line (wait)"
+//   is what is left of it at the end); the cartoon's file is compressed the
+//   same way. "png cartoon / png line alone" encode each picture again on
+//   its own, for reference. A second total uses pako (portable, slower).
+// - ours, Chromium worker: the production build (vite build + preview) on a
+//   Pixel 7 profile; the time from starting the conversion's module worker to
+//   its answer: worker start, module and WebAssembly load, decode, all steps
+//   (the cartoon's colours in a helper worker, in parallel with the line
+//   drawing) and both PNG files (CompressionStream, byte for byte pako's) and
+//   the transfer back — what `zibbifyImage` costs the app. A fresh worker
+//   per run, as in the app; "first run" is the first one after page load.
+// - OpenCV: convert_opencv.py, timed inside Python, same chain (its palette
+//   step is a 48-level lookup table, it has no octree).
+// - sharp: decode + nearest resize to raw, grey + blur + Sobel (3 × 3
+//   convolutions) + threshold, colour blur, then a 48-colour palette PNG
+//   (libimagequant) and the line PNG, both at compression level 6.
+// - peak memory: a fresh Node process converting the photo once; its
+//   maximum resident size less its size just before, against the goal of
+//   twice the decoded photo's RGBA size plus 64 MB.
+//
+// The machine's other load shows in these figures: compare the ratios of one
+// run rather than times across runs.
+//
+//   npx tsx bench/convert.ts
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices } from 'playwright';
+import sharp from 'sharp';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { cartoonizePicture } from '../src/image/cartoonize';
+import { decodeImage } from '../src/image/decode';
+import { encodePng } from '../src/image/png';
+import { decodePngPixels } from '../src/image/testing/png_reader';
+import { pakoDeflate, useDeflate } from '../src/image/zlib';
+import { nodeDeflate } from '../src/platform/node/node_deflate';
+
+const RUNS = 7;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = fileURLToPath(new URL('./.out/', import.meta.url));
+const PHOTOS = ['photo_2000x1500.jpg', 'photo_4000x3000_o6.jpg'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** The first python3 on PATH that can import cv2. */
+function opencvPython(): string {
+  const candidates = spawnSync('which', ['-a', 'python3'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  for (const python of candidates) {
+    if (spawnSync(python, ['-c', 'import cv2'], { stdio: 'ignore' }).status === 0) return python;
+  }
+  throw new Error('No python3 with OpenCV found (Debian: apt-get install python3-opencv)');
+}
+
+function ensurePhotos(python: string): string[] {
+  const paths = PHOTOS.map((name) => join(out, name));
+  if (!paths.every(existsSync)) {
+    mkdirSync(out, { recursive: true });
+    execFileSync(python, [fileURLToPath(new URL('./convert_photo.py', import.meta.url)), out], { stdio: 'inherit' });
+  }
+  return paths;
+}
+
+// ---------------------------------------------------------------- ours, Node
+
+type Steps = Record<string, number>;
+
+async function oursOnce(bytes: Uint8Array): Promise<Steps> {
+  const steps: Steps = {};
+  const start = performance.now();
+  const decoded = await decodeImage(bytes);
+  if (!decoded) throw new Error('the photo did not decode');
+  let last = performance.now();
+  steps.decode = last - start;
+  await cartoonizePicture(decoded.picture, decoded.orientation, (step) => {
+    const now = performance.now();
+    steps[step] = now - last;
+    last = now;
+  });
+  steps.total = last - start;
+  return steps;
+}
+
+async function oursNode(bytes: Uint8Array): Promise<Steps> {
+  useDeflate(nodeDeflate);
+  await oursOnce(bytes);
+  const runs: Steps[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oursOnce(bytes));
+  const medians: Steps = {};
+  for (const key of Object.keys(runs[0])) medians[key] = median(runs.map((r) => r[key]));
+
+  // Each PNG alone, on the pictures of one run.
+  const decoded = await decodeImage(bytes);
+  if (!decoded) throw new Error('the photo did not decode');
+  const pngs = await cartoonizePicture(decoded.picture, decoded.orientation);
+  for (const [key, png] of [
+    ['png cartoon alone', pngs.cartoon],
+    ['png line alone', pngs.lineArt],
+  ] as const) {
+    const picture = decodePngPixels(png);
+    const times: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const t = performance.now();
+      await encodePng(picture, nodeDeflate);
+      if (i > 0) times.push(performance.now() - t);
+    }
+    medians[key] = median(times);
+  }
+
+  useDeflate(pakoDeflate);
+  await oursOnce(bytes);
+  const pako: number[] = [];
+  for (let i = 0; i < RUNS; i++) pako.push((await oursOnce(bytes)).total);
+  medians['total with pako'] = median(pako);
+  useDeflate(nodeDeflate);
+  return medians;
+}
+
+// -------------------------------------------------------------- peak memory
+
+async function peakMemoryChild(path: string): Promise<void> {
+  useDeflate(nodeDeflate);
+  const bytes = new Uint8Array(readFileSync(path));
+  const before = process.resourceUsage().maxRSS * 1024;
+  const decoded = await decodeImage(bytes);
+  if (!decoded) throw new Error('the photo did not decode');
+  const rgba = decoded.picture.width * decoded.picture.height * 4;
+  await cartoonizePicture(decoded.picture, decoded.orientation);
+  const after = process.resourceUsage().maxRSS * 1024;
+  console.log(JSON.stringify({ peak: after - before, rgba }));
+}
+
+function peakMemory(path: string): { peak: number; rgba: number } {
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak-memory', path],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (child.status !== 0) throw new Error(`peak memory run failed: ${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
+}
+
+// ------------------------------------------------------------------- OpenCV
+
+function opencv(python: string, paths: string[]): Map<string, Steps> {
+  const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
+  const lines = execFileSync(python, [script, String(RUNS), ...paths], { encoding: 'utf8' })
+    .trim()
+    .split('\n');
+  return new Map(lines.map((line) => JSON.parse(line)).map((r: { file: string; steps: Steps }) => [r.file, r.steps]));
+}
+
+// -------------------------------------------------------------------- sharp
+
+async function sharpOnce(bytes: Uint8Array): Promise<Steps> {
+  const steps: Steps = {};
+  const start = performance.now();
+  let last = start;
+  const mark = (name: string) => {
+    const now = performance.now();
+    steps[name] = now - last;
+    last = now;
+  };
+  const meta = await sharp(bytes).metadata();
+  const upright = (meta.orientation ?? 1) >= 5;
+  const [w, h] = upright ? [meta.height ?? 0, meta.width ?? 0] : [meta.width ?? 0, meta.height ?? 0];
+  const [nw, nh] = w >= h ? [900, Math.round((900 * h) / w)] : [Math.round((900 * w) / h), 900];
+  const small = await sharp(bytes).rotate().resize(nw, nh, { kernel: 'nearest' }).removeAlpha().raw().toBuffer();
+  mark('decode + orient + scale');
+  const raw = { raw: { width: nw, height: nh, channels: 3 as const } };
+  const sobel = (kernel: number[]) =>
+    sharp(small, raw)
+      .greyscale()
+      .blur(2 / 3)
+      .convolve({ width: 3, height: 3, kernel, scale: 1 })
+      .raw()
+      .toBuffer();
+  const [gx, gy] = await Promise.all([sobel([-1, 0, 1, -2, 0, 2, -1, 0, 1]), sobel([-1, -2, -1, 0, 0, 0, 1, 2, 1])]);
+  const mask = new Uint8Array(nw * nh);
+  for (let i = 0; i < mask.length; i++) mask[i] = gx[i] * gx[i] + gy[i] * gy[i] > 3721 ? 1 : 0;
+  mark('grey + blur + edges + mask');
+  const blurred = await sharp(small, raw)
+    .blur(2 / 3)
+    .raw()
+    .toBuffer();
+  const line = Buffer.alloc(nw * nh * 3, 255);
+  for (let i = 0; i < mask.length; i++) {
+    if (mask[i]) {
+      line.fill(20, i * 3, i * 3 + 3);
+      blurred.fill(25, i * 3, i * 3 + 3);
+    }
+  }
+  mark('blur colour + compose');
+  await sharp(blurred, raw).png({ compressionLevel: 6, palette: true, colours: 48, dither: 0 }).toBuffer();
+  mark('palette 48 + png cartoon');
+  await sharp(line, raw).png({ compressionLevel: 6 }).toBuffer();
+  mark('png line');
+  steps.total = last - start;
+  return steps;
+}
+
+async function sharpChain(bytes: Uint8Array): Promise<Steps> {
+  await sharpOnce(bytes);
+  const runs: Steps[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await sharpOnce(bytes));
+  const medians: Steps = {};
+  for (const key of Object.keys(runs[0])) medians[key] = median(runs.map((r) => r[key]));
+  return medians;
+}
+
+// ----------------------------------------------------------------- Chromium
+
+/** Runs the conversion worker of the build `runs` + 1 times on a photo; the first run is the cold one. */
+const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
+  const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
+  const once = () => new Promise((resolve, reject) => {
+    const start = performance.now();
+    const w = new Worker('/assets/' + worker, { type: 'module' });
+    w.onmessage = (event) => {
+      const reply = event.data;
+      if (reply.alive) return;
+      const elapsed = performance.now() - start;
+      w.terminate();
+      if (reply.ok) resolve(elapsed);
+      else reject(new Error(reply.message));
+    };
+    w.onerror = (event) => reject(new Error(event.message));
+    w.postMessage({ input: bytes.slice() });
+  });
+  const all = [];
+  for (let i = 0; i <= runs; i++) all.push(await once());
+  return all;
+}`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function chromiumWorker(paths: string[]): Promise<Map<string, number[]>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zibbo-convert-bench-'));
+  const results = new Map<string, number[]>();
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
+    if (!workerFile) throw new Error('the build has no cartoonize worker');
+    const port = await freePort();
+    const server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port, strictPort: true, host: '127.0.0.1', open: false },
+    });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    try {
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const page = await context.newPage();
+      await page.route('**/__bench_photo/*', (route) => {
+        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+        return route.fulfill({ body: readFileSync(join(out, name)), contentType: 'image/jpeg' });
+      });
+      await page.goto(`http://127.0.0.1:${port}/`);
+      for (const path of paths) {
+        const name = path.split('/').pop() ?? '';
+        // Plain JavaScript text: what tsx would make of a function here adds helpers the page lacks.
+        const times = (await page.evaluate(
+          `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS])})`,
+        )) as number[];
+        results.set(path, times);
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+// -------------------------------------------------------------------- table
+
+const fmt = (ms: number | undefined) => (ms === undefined ? '' : ms.toFixed(1));
+
+async function main(): Promise<void> {
+  const python = opencvPython();
+  const paths = ensurePhotos(python);
+  const cv = opencv(python, paths);
+  let browser = new Map<string, number[]>();
+  let browserFailure = '';
+  try {
+    browser = await chromiumWorker(paths);
+  } catch (failure) {
+    browserFailure = failure instanceof Error ? failure.message : String(failure);
+  }
+  for (const path of paths) {
+    const name = path.split('/').pop() ?? '';
+    const bytes = new Uint8Array(readFileSync(path));
+    const ours = await oursNode(bytes);
+    const sh = await sharpChain(bytes);
+    const cvSteps = cv.get(path) ?? {};
+    const memory = peakMemory(path);
+    const worker = browser.get(path) ?? [];
+    const workerMedian = median(worker.slice(1));
+
+    console.log(`\n${name} (${(bytes.length / 1e6).toFixed(2)} MB), medians of ${RUNS} runs, ms`);
+    console.log('| step                    | ours (Node) | OpenCV |');
+    console.log('|-------------------------|-------------|--------|');
+    const cvFor: Record<string, string[]> = {
+      decode: ['decode'],
+      'orient+scale': ['scale'],
+      grey: ['grey'],
+      'blur grey': ['blur grey'],
+      'edges + mask': ['edges', 'mask'],
+      'line drawing': ['line drawing'],
+      'png line (filter)': [],
+      'blur colour': ['blur colour'],
+      octree: ['palette'],
+      adjust: [],
+      compose: ['compose'],
+      'png cartoon': ['png cartoon'],
+      'png line (wait)': ['png line'],
+      'png cartoon alone': ['png cartoon'],
+      'png line alone': ['png line'],
+      total: ['total'],
+    };
+    for (const [step, cvKeys] of Object.entries(cvFor)) {
+      const cvValue = cvKeys.length ? cvKeys.reduce((sum, k) => sum + (cvSteps[k] ?? 0), 0) : undefined;
+      console.log(`| ${step.padEnd(23)} | ${fmt(ours[step]).padStart(11)} | ${fmt(cvValue).padStart(6)} |`);
+    }
+    console.log(`| total with pako         | ${fmt(ours['total with pako']).padStart(11)} |        |`);
+
+    console.log('\n| whole conversion                     | ms     | × OpenCV |');
+    console.log('|--------------------------------------|--------|----------|');
+    const ratio = (ms: number) => (ms / cvSteps.total).toFixed(2);
+    const line = (label: string, ms: number) =>
+      console.log(`| ${label.padEnd(36)} | ${fmt(ms).padStart(6)} | ${ratio(ms).padStart(8)} |`);
+    line('OpenCV chain (python3-opencv)', cvSteps.total);
+    line('sharp chain (libvips)', sh.total);
+    line('ours, Node (native zlib)', ours.total);
+    line('ours, Node (pako)', ours['total with pako']);
+    if (worker.length) {
+      line('ours, Chromium worker, Pixel 7', workerMedian);
+      line('ours, Chromium worker, first run', worker[0]);
+    } else {
+      console.log(`| ours, Chromium worker: failed (${browserFailure})`);
+    }
+    const goal = 2 * memory.rgba + 64 * 2 ** 20;
+    console.log(
+      `peak memory (Node): ${(memory.peak / 2 ** 20).toFixed(0)} MB; goal ≤ 2 × ${(memory.rgba / 2 ** 20).toFixed(0)} MB RGBA + 64 MB = ${(goal / 2 ** 20).toFixed(0)} MB`,
+    );
+    console.log(
+      `sharp steps: ${Object.entries(sh)
+        .map(([k, v]) => `${k} ${fmt(v)}`)
+        .join(', ')}`,
+    );
+  }
+}
+
+if (process.argv[2] === '--peak-memory') await peakMemoryChild(process.argv[3]);
+else await main();

@@ -1,0 +1,34 @@
+// npm run convert -- INPUT OUTDIR
+//
+// Runs the app's conversion on one image file in Node, exactly the function
+// the worker runs, and writes OUTDIR/NAME_cartoon.png and OUTDIR/NAME_line.png
+// (NAME: the input's file name without its extension). On failure it prints
+// the failure's message and exits with status 1.
+//
+// The PNG files are compressed with Node's zlib (same stream parameters as
+// the app's, see src/platform/node/node_deflate.ts); pass --pako for pako's
+// bytes, which are the browser's.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import { useDeflate } from '../src/image/zlib';
+import { nodeDeflate } from '../src/platform/node/node_deflate';
+import { inThreadRunner, registerService } from '../src/platform/services';
+import { zibbifyImage } from '../src/services/zibbify_service';
+
+async function main(args: string[]): Promise<void> {
+  const pako = args.includes('--pako');
+  const [input, outDir] = args.filter((a) => a !== '--pako');
+  if (!input || !outDir) throw new Error('Usage: npm run convert -- INPUT OUTDIR [--pako]');
+  registerService('background', inThreadRunner);
+  if (!pako) useDeflate(nodeDeflate);
+  const result = await zibbifyImage(new Uint8Array(await readFile(input)));
+  const name = basename(input, extname(input));
+  await mkdir(outDir, { recursive: true });
+  await writeFile(join(outDir, `${name}_cartoon.png`), result.cartoon);
+  await writeFile(join(outDir, `${name}_line.png`), result.lineArt);
+}
+
+main(process.argv.slice(2)).catch((failure: unknown) => {
+  console.error(failure instanceof Error ? failure.message : String(failure));
+  process.exit(1);
+});

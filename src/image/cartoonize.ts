@@ -1,0 +1,129 @@
+// From a decoded photo to the two PNG files of a creation: everything after
+// decoding, in order.
+//
+//  2–3  turn upright and scale to at most 900 pixels a side (one sampling
+//       pass, see `resize.ts`): the working picture, W × H
+//  4    grey copy                         5  blur it
+//  6–7  Sobel edge strength and the outline mask (strength > 60), in one
+//       pass that yields the mask only (see `sobel.ts`)
+//  8    line drawing: white, (20, 20, 20) at outline pixels
+//  9    blur a copy of the working picture
+// 10    octree quantisation to at most 48 colours
+// 11    saturation × 1.25 and contrast 1.08, once per palette colour
+// 12    cartoon: (25, 25, 25) at outline pixels, the adjusted colour elsewhere;
+//       both pictures encoded as PNG
+//
+// Two things run out of the order above where the host allows, with the very
+// same result: the line drawing's PNG file is started as soon as the line
+// drawing exists, so that an asynchronous zlib (Node's thread pool)
+// compresses it while steps 9 to 12 run; and steps 9 to 11 (the cartoon's
+// colours) may run in another thread while this one makes the line drawing
+// (see `ColourBranch`).
+//
+// Alpha takes no part in the result (grey, edges and the quantiser read red,
+// green and blue only, and both outputs are opaque), so the working picture
+// keeps red, green and blue only; transparent pixels count by their stored
+// colour. The grey branch works on a one-byte-per-pixel plane: its three
+// channels would be equal all the way to the mask anyway.
+import { adjustPalette } from './adjust';
+import { blurChannels } from './blur';
+import { cartoonPicture, lineDrawing } from './compose';
+import { greyPlane } from './grey';
+import { quantizeOctree } from './octree';
+import type { Picture } from './picture';
+import { encodePng } from './png';
+import { MAX_WORKING_SIDE, orientAndScale } from './resize';
+import { outlineMaskOfGrey } from './sobel';
+import { deflateInForce } from './zlib';
+
+export const CARTOON_COLOURS = 48;
+
+/** The worker's answer: exactly these two entries. */
+export interface CartoonPngs {
+  cartoon: Uint8Array;
+  lineArt: Uint8Array;
+}
+
+/** The cartoon's colours: the adjusted palette and each pixel's index into it. */
+export interface CartoonColours {
+  readonly palette: Uint8Array;
+  readonly indices: Uint8Array;
+}
+
+/** Names the steps as they finish, for the benchmark. */
+export type StepObserver = (step: string) => void;
+
+/** Steps 9 to 11 on the working picture's red, green and blue (3 bytes a pixel). */
+export function cartoonColours(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  observe: StepObserver = () => {},
+): CartoonColours {
+  const blurred = blurChannels(rgb, width, height, 3);
+  observe('blur colour');
+  const { palette, indices } = quantizeOctree(blurred, width * height, 3, CARTOON_COLOURS);
+  observe('octree');
+  const adjusted = adjustPalette(palette);
+  observe('adjust');
+  return { palette: adjusted, indices };
+}
+
+/**
+ * Where steps 9 to 11 run. By default in this thread, after the line
+ * drawing; a host with threads to spare (the browser's conversion worker)
+ * may run them elsewhere, `elsewhere: true`, and then they start first and
+ * run while this thread makes the line drawing. The result is the same.
+ */
+export interface ColourBranch {
+  readonly elsewhere: boolean;
+  run(rgb: Uint8Array, width: number, height: number): CartoonColours | Promise<CartoonColours>;
+}
+
+const inThisThread: ColourBranch = {
+  elsewhere: false,
+  run: (rgb, width, height) => cartoonColours(rgb, width, height),
+};
+let colourBranch: ColourBranch = inThisThread;
+
+/** Installs where steps 9 to 11 run (a worker entry does this at start). */
+export function useColourBranch(branch: ColourBranch): void {
+  colourBranch = branch;
+}
+
+/** Runs steps 2 to 12 on a decoded picture with its EXIF orientation. */
+export async function cartoonizePicture(
+  picture: Picture,
+  orientation: number,
+  observe: StepObserver = () => {},
+): Promise<CartoonPngs> {
+  const deflate = deflateInForce();
+  const branch = colourBranch;
+  const working = orientAndScale(picture, orientation, MAX_WORKING_SIDE, false);
+  const { width, height } = working;
+  observe('orient+scale');
+  const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height)) : null;
+  colours?.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
+  const grey = greyPlane(working);
+  observe('grey');
+  const greyBlurred = blurChannels(grey, width, height, 1);
+  observe('blur grey');
+  const mask = outlineMaskOfGrey(greyBlurred, width, height);
+  observe('edges + mask');
+  const line = lineDrawing(mask, width, height);
+  observe('line drawing');
+  // Its PNG file can be made now: with an asynchronous zlib (Node's thread
+  // pool) it is compressed while the cartoon is still being worked out.
+  const linePng = encodePng(line, deflate);
+  linePng.catch(() => {});
+  observe('png line (filter)');
+  const { palette, indices } = colours ? await colours : cartoonColours(working.data, width, height, observe);
+  if (colours) observe('colours (waited for)');
+  const cartoon = cartoonPicture(indices, palette, mask, width, height);
+  observe('compose');
+  const cartoonPng = await encodePng(cartoon, deflate);
+  observe('png cartoon');
+  const lineArt = await linePng;
+  observe('png line (wait)');
+  return { cartoon: cartoonPng, lineArt };
+}

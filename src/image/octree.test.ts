@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { quantizeOctree } from './octree';
+
+function pixels(...colours: number[][]): Uint8Array {
+  return Uint8Array.from(colours.flat());
+}
+
+function quantizedColours(data: Uint8Array, channels: number, maxColours: number): number[][] {
+  const n = data.length / channels;
+  const { palette, indices } = quantizeOctree(data, n, channels, maxColours);
+  return Array.from(indices, (k) => [palette[k * 3], palette[k * 3 + 1], palette[k * 3 + 2]]);
+}
+
+const childIndex = (r: number, g: number, b: number, bit: number) =>
+  (g & bit ? 4 : 0) + (r & bit ? 2 : 0) + (b & bit ? 1 : 0);
+
+// The classic algorithm, written plainly: one object per node, and one heap
+// add per pixel, as the algorithm is usually stated. The quantiser must give
+// exactly its result.
+function classicOctree(data: Uint8Array, channels: number, maxColours: number): number[][] {
+  interface Node {
+    r: number;
+    g: number;
+    b: number;
+    count: number;
+    kids: (Node | null)[];
+    kidCount: number;
+    kidIndex: number;
+    depth: number;
+    parent: Node | null;
+    slot: number;
+    inHeap: boolean;
+    colour?: number[];
+  }
+  const makeNode = (kidIndex: number, depth: number, parent: Node | null): Node => {
+    if (parent) parent.kidCount++;
+    const kids = new Array<Node | null>(8).fill(null);
+    return { r: 0, g: 0, b: 0, count: 0, kids, kidCount: 0, kidIndex, depth, parent, slot: 0, inHeap: false };
+  };
+  const compare = (a: Node, b: Node) =>
+    a.kidCount !== b.kidCount ? a.kidCount - b.kidCount : (a.count >> a.depth) - (b.count >> b.depth);
+  const heap: Node[] = [null as unknown as Node];
+  const place = (p: Node, i: number) => {
+    heap[i] = p;
+    p.slot = i;
+  };
+  const down = (p: Node) => {
+    let i = p.slot;
+    for (;;) {
+      let m = i * 2;
+      if (m >= heap.length) break;
+      if (m + 1 < heap.length && compare(heap[m], heap[m + 1]) > 0) m++;
+      if (compare(p, heap[m]) <= 0) break;
+      place(heap[m], i);
+      i = m;
+    }
+    place(p, i);
+  };
+  const up = (p: Node) => {
+    let i = p.slot;
+    while (i > 1 && compare(p, heap[i >> 1]) < 0) {
+      place(heap[i >> 1], i);
+      i >>= 1;
+    }
+    place(p, i);
+  };
+  const add = (p: Node) => {
+    if (p.inHeap) {
+      down(p);
+      up(p);
+    } else {
+      p.inHeap = true;
+      p.slot = heap.length;
+      heap.push(p);
+      up(p);
+    }
+  };
+  const root = makeNode(0, 0, null);
+  for (let s = 0; s < data.length; s += channels) {
+    const [r, g, b] = [data[s], data[s + 1], data[s + 2]];
+    let node = root;
+    for (let depth = 1, bit = 128; depth <= 7; depth++, bit >>= 1) {
+      const k = childIndex(r, g, b, bit);
+      node.kids[k] ??= makeNode(k, depth, node);
+      node = node.kids[k] as Node;
+    }
+    node.r += r;
+    node.g += g;
+    node.b += b;
+    node.count++;
+    add(node);
+  }
+  while (heap.length - 1 > maxColours) {
+    const p = heap[1];
+    const last = heap.pop() as Node;
+    if (heap.length > 1) {
+      place(last, 1);
+      down(last);
+    }
+    const q = p.parent as Node;
+    q.count += p.count;
+    q.r += p.r;
+    q.g += p.g;
+    q.b += p.b;
+    q.kidCount--;
+    q.kids[p.kidIndex] = null;
+    add(q);
+  }
+  for (const n of heap.slice(1)) n.colour = [n.r, n.g, n.b].map((sum) => Math.round(sum / n.count));
+  const out: number[][] = [];
+  for (let s = 0; s < data.length; s += channels) {
+    let node = root;
+    for (let bit = 128; bit > 0; bit >>= 1) {
+      const kid = node.kids[childIndex(data[s], data[s + 1], data[s + 2], bit)];
+      if (!kid) break;
+      node = kid;
+    }
+    out.push(node.colour as number[]);
+  }
+  return out;
+}
+
+describe('quantizeOctree', () => {
+  it('ignores bit 0 and rounds a leaf’s mean half away from zero', () => {
+    // (0,0,0) and (1,1,1) share a leaf: the mean 0.5 becomes 1.
+    expect(quantizedColours(pixels([0, 0, 0], [1, 1, 1], [200, 100, 50]), 3, 48)).toEqual([
+      [1, 1, 1],
+      [1, 1, 1],
+      [200, 100, 50],
+    ]);
+  });
+
+  it('folds in heap order: fewest children, then smallest count >> depth, ties as the heap has them', () => {
+    // Three leaves, all of rank (0 children, count >> 7 = 0): A = (0,0,0) × 3,
+    // B = (2,0,0) (a sibling of A under the same depth-6 node P) and
+    // C = (255,255,255). To two colours:
+    // 1. A is on top (first added) and folds into P, which still has B.
+    // 2. C is now on top and folds into its parent Q, left with no child
+    //    and rank 1 >> 6 = 0; P (one child) sinks below B.
+    // 3. B folds into P: P (count 4, no child, rank 0) and Q remain.
+    // P's colour is (0·3 + 2) / 4 = 0.5 → 1 for red.
+    const data = pixels([0, 0, 0], [0, 0, 0], [0, 0, 0], [2, 0, 0], [255, 255, 255]);
+    expect(quantizedColours(data, 3, 2)).toEqual([
+      [1, 0, 0],
+      [1, 0, 0],
+      [1, 0, 0],
+      [1, 0, 0],
+      [255, 255, 255],
+    ]);
+    expect(quantizedColours(data, 3, 2)).toEqual(classicOctree(data, 3, 2));
+  });
+
+  it('folds up to the root for a single colour', () => {
+    const data = pixels([0, 0, 0], [255, 255, 255], [0, 0, 0]);
+    // 0·2 + 255 = 255 over 3 pixels: 85.
+    expect(quantizedColours(data, 3, 1)).toEqual([
+      [85, 85, 85],
+      [85, 85, 85],
+      [85, 85, 85],
+    ]);
+  });
+
+  it('reads red, green and blue of 4-channel pixels and ignores alpha', () => {
+    const rgba = Uint8Array.of(10, 20, 30, 0, 10, 20, 30, 255, 90, 80, 70, 128);
+    expect(quantizedColours(rgba, 4, 48)).toEqual([
+      [10, 20, 30],
+      [10, 20, 30],
+      [90, 80, 70],
+    ]);
+  });
+
+  it.each([
+    ['noise', 0],
+    ['clusters', 1],
+    ['gradient', 2],
+  ])('gives exactly the classic algorithm’s colours on %s', (_name, kind) => {
+    let seed = 99 + kind;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    const n = 20_000;
+    const data = new Uint8Array(n * 3);
+    const centres = Array.from({ length: 30 }, () => [random(256), random(256), random(256)]);
+    for (let i = 0; i < n; i++) {
+      const colour =
+        kind === 0
+          ? [random(256), random(256), random(256)]
+          : kind === 1
+            ? centres[random(30)].map((v) => Math.max(0, Math.min(255, v + random(9) - 4)))
+            : [i % 256, (i >> 4) % 256, (i * 7) % 256];
+      data.set(colour, i * 3);
+    }
+    for (const maxColours of [48, 5, 256]) {
+      expect(quantizedColours(data, 3, maxColours)).toEqual(classicOctree(data, 3, maxColours));
+    }
+  });
+
+  it('keeps a leaf whose count passes 128 in its place in the heap', () => {
+    // Counts crossing multiples of 128 re-rank leaves during the first pass.
+    const data = new Uint8Array(600 * 3);
+    for (let i = 0; i < 600; i++)
+      data.set(i % 3 === 0 ? [i % 7, 40, 90] : [(i * 13) % 256, 200, (i * 29) % 256], i * 3);
+    for (const maxColours of [3, 10, 48]) {
+      expect(quantizedColours(data, 3, maxColours)).toEqual(classicOctree(data, 3, maxColours));
+    }
+  });
+});

@@ -1,0 +1,393 @@
+// Octree colour quantisation without dithering.
+//
+// The tree has depth 7. At depth k (1 … 7) a colour goes to the child picked
+// by bit 8 − k of each channel, child index 4 × green bit + 2 × red bit +
+// blue bit; bit 0 is never used. Each pixel, row by row, adds its red, green
+// and blue to the sums and the count of the node it reaches at depth 7.
+//
+// Then nodes are folded into their parents until at most `maxColours` nodes
+// stand for pixels. The next node to fold is the one with the fewest
+// children and, among those, the smallest count >> depth; a parent that
+// receives a fold is ranked again. The ranking lives in a binary min-heap
+// (slot 0 unused, the children of slot i at 2i and 2i + 1), and which of two
+// equally ranked nodes goes first is decided by the heap itself, so the heap
+// is run exactly as the classic algorithm runs it: every pixel "adds" its
+// leaf (a new leaf is appended and sifted up; a known leaf is sifted down,
+// then up), and a fold pops the top, moves the last slot to the top and sifts
+// it down, then adds the parent. A re-add only moves a leaf when its rank
+// changed, which for a leaf (depth 7) is when its count reaches a multiple of
+// 128, so only those re-adds are carried out: the heap goes through the very
+// same states as with one sift per pixel.
+//
+// Each remaining node's colour is its sums divided by its count, rounded half
+// away from zero. A pixel takes the colour of the node where its path down
+// from the root ends: the deepest node of its path that was not folded.
+//
+// How it is stored, for speed (the result is the classic algorithm's):
+// - Until the folding starts, the heap only ever holds leaves (inner nodes
+//   have no pixels of their own yet), so one pass over the pixels does the
+//   first phase: each pixel's 21-bit path (the seven 3-bit child indices,
+//   depth 1 first) finds its leaf in a table of all 2^21 paths, leaves are
+//   numbered as they first appear (so that pixels close in the picture touch
+//   leaves close in memory), and their counts grow. The adds that
+//   change the heap are noted with the count at the time and replayed in
+//   order afterwards, which keeps the heap out of the pixel loop. The inner
+//   nodes are made after that, once per leaf rather than once per pixel.
+// - The folds need only counts: a remaining node's sums are those of exactly
+//   the pixels that end up at it, so the sums are added up at the end, per
+//   colour, in the same pass that gives each pixel its colour.
+// - Each heap slot keeps its node's rank beside the node, so that sifting
+//   reads neighbouring memory. Ranks are packed into 31 bits (children ×
+//   2^27 + count >> depth), which orders them exactly for pictures of fewer
+//   than 2^27 pixels.
+// - Once the folding starts a leaf is never added again (it is only shifted
+//   or popped), so from then on only inner nodes keep their heap slot, and
+//   no node needs a "folded" mark: a pixel's colour is that of the nearest
+//   node on its path that is left in the heap.
+
+export const MAX_DEPTH = 7;
+const MAX_PIXELS = 2 ** 27;
+const RANK_PER_CHILD = 2 ** 27;
+const PATHS = 1 << (3 * 7);
+
+// Fields of a node record.
+const RECORD = 4;
+const COUNT = 0;
+const PARENT = 1;
+const SLOT = 2;
+const FLAGS = 3; // children in bits 0–3, depth in bits 4–7, "in the heap" in bit 8
+const CHILDREN_MASK = 15;
+const DEPTH_SHIFT = 4;
+const IN_HEAP = 1 << 8;
+
+/** The result: `palette` holds n colours as r, g, b; `indices` one palette index per pixel. */
+export interface Quantized {
+  readonly palette: Uint8Array;
+  readonly indices: Uint8Array;
+}
+
+// Where each channel's bits 7 … 1 land in the 21-bit path: bit 8 − k of green
+// goes to bit 3 × (7 − k) + 2, red to + 1, blue to + 0.
+const SPREAD_G = new Uint32Array(256);
+const SPREAD_R = new Uint32Array(256);
+const SPREAD_B = new Uint32Array(256);
+for (let v = 0; v < 256; v++) {
+  let spread = 0;
+  for (let k = 1; k <= MAX_DEPTH; k++) {
+    if (v & (1 << (8 - k))) spread |= 1 << (3 * (MAX_DEPTH - k));
+  }
+  SPREAD_G[v] = spread << 2;
+  SPREAD_R[v] = spread << 1;
+  SPREAD_B[v] = spread;
+}
+
+/** Offsets of the per-depth prefix tables (depths 0 … 6) in one array: depth d has 8^d slots. */
+const TABLE_OFFSET: number[] = [];
+let TABLE_SIZE = 0;
+for (let d = 0; d < MAX_DEPTH; d++) {
+  TABLE_OFFSET.push(TABLE_SIZE);
+  TABLE_SIZE += 8 ** d;
+}
+
+/** The binary min-heap of nodes by rank. Slot i holds its rank at 2i and its node at 2i + 1. */
+class NodeHeap {
+  /** The node records (see RECORD), which the heap grows along with its slots. */
+  node: Int32Array<ArrayBuffer>;
+  slots: Int32Array<ArrayBuffer>;
+  end = 1; // slot 0 is unused: the heap holds end − 1 nodes
+  /** Nodes numbered below this do not keep their slot up to date in their record. */
+  untrackedBelow = 0;
+
+  constructor(capacity: number) {
+    this.node = new Int32Array(capacity * RECORD);
+    this.slots = new Int32Array(2 * (capacity + 1));
+  }
+
+  get capacity(): number {
+    return this.node.length / RECORD;
+  }
+
+  /** Makes room for `capacity` nodes, keeping everything in place. */
+  grow(capacity: number): void {
+    if (capacity <= this.capacity) return;
+    const node = new Int32Array(capacity * RECORD);
+    node.set(this.node);
+    this.node = node;
+    const slots = new Int32Array(2 * (capacity + 1));
+    slots.set(this.slots);
+    this.slots = slots;
+  }
+
+  get size(): number {
+    return this.end - 1;
+  }
+
+  /** The node in the top slot. */
+  top(): number {
+    return this.slots[3];
+  }
+
+  /** Adds a node, or ranks it again if it is in already, by its record. */
+  add(p: number): void {
+    const flags = this.node[p * RECORD + FLAGS];
+    const count = this.node[p * RECORD + COUNT];
+    this.addRanked(p, (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15)));
+  }
+
+  /** Adds a node with the given rank, or ranks it again if it is in already. */
+  addRanked(p: number, rank: number): void {
+    const node = this.node;
+    const at = p * RECORD;
+    const flags = node[at + FLAGS];
+    if (flags & IN_HEAP) {
+      this.siftDown(p, rank, node[at + SLOT]);
+      this.siftUp(p, rank, node[at + SLOT]);
+      return;
+    }
+    node[at + FLAGS] = flags | IN_HEAP;
+    this.siftUp(p, rank, this.end++);
+  }
+
+  /** Takes the top node out: the last slot moves to the top and sinks. */
+  pop(): void {
+    const last = --this.end;
+    this.siftDown(this.slots[2 * last + 1], this.slots[2 * last], 1);
+  }
+
+  private siftDown(p: number, rank: number, from: number): void {
+    const { slots, node, end, untrackedBelow } = this;
+    let i = from;
+    for (;;) {
+      let m = i * 2;
+      if (m >= end) break;
+      let childRank = slots[2 * m];
+      if (m + 1 < end && childRank > slots[2 * m + 2]) {
+        m++;
+        childRank = slots[2 * m];
+      }
+      if (rank <= childRank) break;
+      const moved = slots[2 * m + 1];
+      slots[2 * i] = childRank;
+      slots[2 * i + 1] = moved;
+      if (moved >= untrackedBelow) node[moved * RECORD + SLOT] = i;
+      i = m;
+    }
+    slots[2 * i] = rank;
+    slots[2 * i + 1] = p;
+    node[p * RECORD + SLOT] = i;
+  }
+
+  private siftUp(p: number, rank: number, from: number): void {
+    const { slots, node, untrackedBelow } = this;
+    let i = from;
+    while (i > 1) {
+      const half = i >> 1;
+      const aboveRank = slots[2 * half];
+      if (rank >= aboveRank) break;
+      const moved = slots[2 * half + 1];
+      slots[2 * i] = aboveRank;
+      slots[2 * i + 1] = moved;
+      if (moved >= untrackedBelow) node[moved * RECORD + SLOT] = i;
+      i = half;
+    }
+    slots[2 * i] = rank;
+    slots[2 * i + 1] = p;
+    node[p * RECORD + SLOT] = i;
+  }
+}
+
+/** Where the first pass leaves the tree. */
+interface Leaves {
+  readonly count: number;
+  /** Each leaf's path. */
+  readonly path: Int32Array;
+  /** Each pixel's leaf. */
+  readonly leafOf: Int32Array;
+  /** The adds that changed the heap: leaf, count at the time. */
+  readonly events: Int32Array;
+}
+
+function grown(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(length);
+  bigger.set(array);
+  return bigger;
+}
+
+// The phases below are separate functions, each with one hot loop, so that
+// a one-shot run (a fresh worker converts one photo) gets each loop compiled
+// on its own instead of one large function being compiled and thrown away
+// again at every phase it had not reached yet. Arrays grow with the number
+// of leaves instead of being sized for the worst case: fresh memory has to be
+// paged in, and the worst case (a leaf per pixel) is some 40 MB.
+
+/**
+ * Phase 1, one pass over the pixels: the leaves, their counts, and the
+ * moments at which a pixel's add changes the heap (its leaf is new, or its
+ * count reaches a multiple of 128), as (leaf, count) pairs in `events`.
+ */
+function insertPixels(data: Uint8Array, pixelCount: number, channels: number, heap: NodeHeap): Leaves {
+  const leafByPath = new Int32Array(PATHS); // leaf number + 1; 0: not seen yet
+  let capacity = Math.min(pixelCount, 1 << 17);
+  let leafPath = new Int32Array(capacity);
+  let node = heap.node;
+  const leafOf = new Int32Array(pixelCount);
+  let events = new Int32Array(2 * (capacity + (pixelCount >> 7) + 1));
+  let eventEnd = 0;
+  let count = 0;
+  let lastPath = -1;
+  let leaf = -1;
+  for (let i = 0, s = 0; i < pixelCount; i++, s += channels) {
+    const r = data[s];
+    const g = data[s + 1];
+    const b = data[s + 2];
+    const path = SPREAD_G[g] | SPREAD_R[r] | SPREAD_B[b];
+    if (path !== lastPath) {
+      // Neighbouring pixels often share a leaf: the table is read only on a change.
+      leaf = leafByPath[path] - 1;
+      if (leaf < 0) {
+        if (count === capacity) {
+          capacity *= 2;
+          heap.grow(capacity + Math.min(capacity * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
+          node = heap.node;
+          leafPath = grown(leafPath, capacity);
+          events = grown(events, 2 * (capacity + (pixelCount >> 7) + 1));
+        }
+        leaf = count++;
+        leafByPath[path] = leaf + 1;
+        leafPath[leaf] = path;
+        node[leaf * RECORD + FLAGS] = MAX_DEPTH << DEPTH_SHIFT;
+      }
+      lastPath = path;
+    }
+    leafOf[i] = leaf;
+    const c = ++node[leaf * RECORD + COUNT];
+    if (c === 1 || (c & 127) === 0) {
+      events[eventEnd] = leaf;
+      events[eventEnd + 1] = c;
+      eventEnd += 2;
+    }
+  }
+  return { count, path: leafPath, leafOf, events: events.subarray(0, eventEnd) };
+}
+
+/**
+ * The heap of phase 1, built by replaying the adds that changed it, in
+ * order: a leaf's rank at the time was its count then, shifted by 7. The
+ * heap goes through the same states as with an add per pixel.
+ */
+function replayAdds(events: Int32Array, heap: NodeHeap): void {
+  for (let e = 0; e < events.length; e += 2) heap.addRanked(events[e], events[e + 1] >>> MAX_DEPTH);
+}
+
+/** The inner nodes, numbered after the leaves: each leaf climbs until it meets a node made already. Returns the end of the numbers. */
+function makeInnerNodes(leaves: Leaves, heap: NodeHeap): number {
+  heap.grow(leaves.count + Math.min(leaves.count * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
+  const node = heap.node;
+  const innerByPrefix = new Int32Array(TABLE_SIZE); // inner number + 1, per depth below 7
+  let inner = leaves.count;
+  for (let l = 0; l < leaves.count; l++) {
+    const path = leaves.path[l];
+    let child = l;
+    for (let d = MAX_DEPTH - 1; d >= 0; d--) {
+      const slot = TABLE_OFFSET[d] + (path >>> (3 * (MAX_DEPTH - d)));
+      let up = innerByPrefix[slot] - 1;
+      const made = up >= 0;
+      if (!made) {
+        up = inner++;
+        innerByPrefix[slot] = up + 1;
+        node[up * RECORD + FLAGS] = d << DEPTH_SHIFT;
+      }
+      node[child * RECORD + PARENT] = up;
+      node[up * RECORD + FLAGS]++; // one more child
+      if (made) break;
+      child = up;
+    }
+  }
+  return inner;
+}
+
+/** Phase 2: folds nodes into their parents until at most `maxColours` stand for pixels. */
+function fold(heap: NodeHeap, maxColours: number): void {
+  const node = heap.node;
+  while (heap.size > maxColours) {
+    const p = heap.top() * RECORD;
+    heap.pop();
+    const q = node[p + PARENT];
+    node[q * RECORD + COUNT] += node[p + COUNT];
+    node[q * RECORD + FLAGS]--; // one child fewer
+    heap.add(q);
+  }
+}
+
+/**
+ * The nodes left in the heap are the colours. Every leaf takes the colour of
+ * its nearest ancestor left in the heap, which is the deepest unfolded node
+ * of its path; each climb stops at a node already resolved. Returns each
+ * node's colour + 1.
+ */
+function resolveColours(leaves: Leaves, heap: NodeHeap, nodeEnd: number): Uint16Array {
+  const node = heap.node;
+  const colourOf = new Uint16Array(nodeEnd);
+  for (let slot = 1; slot <= heap.size; slot++) colourOf[heap.slots[2 * slot + 1]] = slot;
+  for (let l = 0; l < leaves.count; l++) {
+    let n = l;
+    while (colourOf[n] === 0) n = node[n * RECORD + PARENT];
+    const colour = colourOf[n];
+    for (n = l; colourOf[n] === 0; n = node[n * RECORD + PARENT]) colourOf[n] = colour;
+  }
+  return colourOf;
+}
+
+/**
+ * Each pixel's colour index, and the palette: each colour is the rounded
+ * mean of its pixels (the sums of the node, which are those of its pixels).
+ */
+function pixelColours(
+  data: Uint8Array,
+  channels: number,
+  leafOf: Int32Array,
+  colourOf: Uint16Array,
+  colours: number,
+): Quantized {
+  const indices = new Uint8Array(leafOf.length);
+  const sums = new Float64Array(colours * 4);
+  for (let i = 0, s = 0; i < leafOf.length; i++, s += channels) {
+    const k = colourOf[leafOf[i]] - 1;
+    indices[i] = k;
+    const o = k * 4;
+    sums[o] += data[s];
+    sums[o + 1] += data[s + 1];
+    sums[o + 2] += data[s + 2];
+    sums[o + 3]++;
+  }
+  const palette = new Uint8Array(colours * 3);
+  for (let k = 0; k < colours; k++) {
+    const n = sums[k * 4 + 3];
+    palette[k * 3] = Math.round(sums[k * 4] / n);
+    palette[k * 3 + 1] = Math.round(sums[k * 4 + 1] / n);
+    palette[k * 3 + 2] = Math.round(sums[k * 4 + 2] / n);
+  }
+  return { palette, indices };
+}
+
+/**
+ * Quantises `pixelCount` pixels of `channels` bytes (red, green, blue first;
+ * any further byte is ignored) to at most `maxColours` colours (1 … 256).
+ */
+export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: number, maxColours: number): Quantized {
+  if (maxColours < 1 || maxColours > 256) throw new RangeError('maxColours must be 1 … 256');
+  if (pixelCount >= MAX_PIXELS) throw new RangeError('too many pixels to quantise');
+  // Leaves are numbered 0 … L − 1 as they appear, inner nodes after them.
+  // Room for 2^17 leaves and all the inner nodes there can be, so that a
+  // photo's arrays rarely have to grow: growing in the middle of the first
+  // pass throws its compiled code away.
+  const leafRoom = Math.min(pixelCount, 1 << 17);
+  const heap = new NodeHeap(leafRoom + Math.min(leafRoom * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
+  const leaves = insertPixels(data, pixelCount, channels, heap);
+  replayAdds(leaves.events, heap);
+  const nodeEnd = makeInnerNodes(leaves, heap);
+  heap.untrackedBelow = leaves.count;
+  fold(heap, maxColours);
+  const colourOf = resolveColours(leaves, heap, nodeEnd);
+  return pixelColours(data, channels, leaves.leafOf, colourOf, heap.size);
+}

@@ -1,0 +1,67 @@
+// The conversion in Chromium's real module worker: the same pixels as in
+// Node (the digests in testing/zibbify_pixels.json are shared with the Node
+// test), and failures that come back with their own messages.
+import { beforeAll, describe, expect, it } from 'vitest';
+import gardenPhoto from '../../tests/fixtures/garden_photo.jpg?url';
+import alphaPng from '../../tests/fixtures/images/alpha.png?url';
+import { pngHeader } from '../image/testing/png_reader';
+import { AppException, failureText } from '../models/app_exception';
+import { WebWorkerRunner } from '../platform/browser/background_runner';
+import { setUpBrowserDecoding } from '../platform/browser/decode_setup';
+import { inThreadRunner, registerService } from '../platform/services';
+import { pixelDigests } from './testing/pixel_digests';
+import { zibbifyImage } from './zibbify_service';
+
+async function bytesOf(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+beforeAll(() => {
+  registerService('background', new WebWorkerRunner());
+});
+
+describe('zibbifyImage in a Web Worker', () => {
+  it('gives the same pixels as Node for the same photos', async () => {
+    const digests = {
+      'garden_photo.jpg': await pixelDigests(await zibbifyImage(await bytesOf(gardenPhoto))),
+      'images/alpha.png': await pixelDigests(await zibbifyImage(await bytesOf(alphaPng))),
+    };
+    await expect(JSON.stringify(digests, null, 2)).toMatchFileSnapshot('./testing/zibbify_pixels.json');
+  });
+
+  it('writes the very bytes pako writes: the worker’s CompressionStream is zlib level 6', async () => {
+    const photo = await bytesOf(gardenPhoto);
+    const fromWorker = await zibbifyImage(photo);
+    setUpBrowserDecoding();
+    registerService('background', inThreadRunner); // this thread, with pako, the portable default
+    try {
+      const withPako = await zibbifyImage(photo);
+      expect(fromWorker.cartoon).toEqual(withPako.cartoon);
+      expect(fromWorker.lineArt).toEqual(withPako.lineArt);
+    } finally {
+      registerService('background', new WebWorkerRunner());
+    }
+  });
+
+  it('writes 8-bit RGB PNG files and leaves the caller’s bytes alone', async () => {
+    const photo = await bytesOf(alphaPng);
+    const copy = photo.slice();
+    const { cartoon, lineArt } = await zibbifyImage(photo);
+    expect(photo).toEqual(copy);
+    for (const png of [cartoon, lineArt]) expect(pngHeader(png)).toMatchObject({ width: 7, height: 5, colourType: 2 });
+  });
+
+  it('fails with "No se pudo leer la imagen" for bytes that are no picture', async () => {
+    const failure = await zibbifyImage(new TextEncoder().encode('not a picture')).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppException);
+    expect(failureText(failure)).toBe('Exception: No se pudo leer la imagen');
+  });
+
+  it('passes a damaged file’s own failure on', async () => {
+    const photo = await bytesOf(gardenPhoto);
+    const failure = await zibbifyImage(photo.subarray(0, 600)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(AppException);
+    expect((failure as Error).message).not.toBe('');
+  });
+});
