@@ -91,9 +91,9 @@ for (let d = 0; d < MAX_DEPTH; d++) {
 
 /** The binary min-heap of nodes by rank. Slot i holds its rank at 2i and its node at 2i + 1. */
 class NodeHeap {
-  /** The node records (see RECORD), which the heap grows along with its slots. */
-  node: Int32Array<ArrayBuffer>;
-  slots: Int32Array<ArrayBuffer>;
+  /** The node records (see RECORD). */
+  readonly node: Int32Array;
+  readonly slots: Int32Array;
   end = 1; // slot 0 is unused: the heap holds end − 1 nodes
   /** Nodes numbered below this do not keep their slot up to date in their record. */
   untrackedBelow = 0;
@@ -101,21 +101,6 @@ class NodeHeap {
   constructor(capacity: number) {
     this.node = new Int32Array(capacity * RECORD);
     this.slots = new Int32Array(2 * (capacity + 1));
-  }
-
-  get capacity(): number {
-    return this.node.length / RECORD;
-  }
-
-  /** Makes room for `capacity` nodes, keeping everything in place. */
-  grow(capacity: number): void {
-    if (capacity <= this.capacity) return;
-    const node = new Int32Array(capacity * RECORD);
-    node.set(this.node);
-    this.node = node;
-    const slots = new Int32Array(2 * (capacity + 1));
-    slots.set(this.slots);
-    this.slots = slots;
   }
 
   get size(): number {
@@ -197,14 +182,14 @@ class NodeHeap {
 }
 
 /** Where the first pass leaves the tree. */
-interface Leaves {
-  readonly count: number;
-  /** Each leaf's path. */
-  readonly path: Int32Array;
-  /** Each pixel's leaf. */
-  readonly leafOf: Int32Array;
-  /** The adds that changed the heap: leaf, count at the time. */
+interface PixelPaths {
+  /** Per path: its pixel count; the replay turns it into ~leaf, the colouring into the colour index. */
+  readonly table: Int32Array;
+  /** Each pixel's path. */
+  readonly pathOf: Int32Array;
+  /** The paths of the adds that changed the heap, in order. */
   readonly events: Int32Array;
+  readonly leafCount: number;
 }
 
 function grown(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
@@ -216,77 +201,77 @@ function grown(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
 // The phases below are separate functions, each with one hot loop, so that
 // a one-shot run (a fresh worker converts one photo) gets each loop compiled
 // on its own instead of one large function being compiled and thrown away
-// again at every phase it had not reached yet. Arrays grow with the number
-// of leaves instead of being sized for the worst case: fresh memory has to be
-// paged in, and the worst case (a leaf per pixel) is some 40 MB.
+// again at every phase it had not reached yet.
 
 /**
- * Phase 1, one pass over the pixels: the leaves, their counts, and the
- * moments at which a pixel's add changes the heap (its leaf is new, or its
- * count reaches a multiple of 128), as (leaf, count) pairs in `events`.
+ * Phase 1, one pass over the pixels: each pixel's path and each path's
+ * count, in a table of all paths, and the moments at which a pixel's add
+ * changes the heap (its leaf is new, or its count reaches a multiple of
+ * 128), as the leaf's path in `events`. The pixel loop touches one table
+ * entry per pixel and nothing that depends on it; leaves get their numbers
+ * and records afterwards, from the events.
  */
-function insertPixels(data: Uint8Array, pixelCount: number, channels: number, heap: NodeHeap): Leaves {
-  const leafByPath = new Int32Array(PATHS); // leaf number + 1; 0: not seen yet
-  let capacity = Math.min(pixelCount, 1 << 17);
-  let leafPath = new Int32Array(capacity);
-  let node = heap.node;
-  const leafOf = new Int32Array(pixelCount);
-  let events = new Int32Array(2 * (capacity + (pixelCount >> 7) + 1));
+function countPaths(data: Uint8Array, pixelCount: number, channels: number): PixelPaths {
+  const table = new Int32Array(PATHS);
+  const pathOf = new Int32Array(pixelCount);
+  // Grown as needed: fresh memory has to be paged in, and the worst case (a
+  // leaf per pixel) is rarely near.
+  let events = new Int32Array(Math.min(pixelCount, 1 << 17) + (pixelCount >> 7) + 1);
   let eventEnd = 0;
-  let count = 0;
-  let lastPath = -1;
-  let leaf = -1;
+  let leafCount = 0;
   for (let i = 0, s = 0; i < pixelCount; i++, s += channels) {
-    const r = data[s];
-    const g = data[s + 1];
-    const b = data[s + 2];
-    const path = SPREAD_G[g] | SPREAD_R[r] | SPREAD_B[b];
-    if (path !== lastPath) {
-      // Neighbouring pixels often share a leaf: the table is read only on a change.
-      leaf = leafByPath[path] - 1;
-      if (leaf < 0) {
-        if (count === capacity) {
-          capacity *= 2;
-          heap.grow(capacity + Math.min(capacity * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
-          node = heap.node;
-          leafPath = grown(leafPath, capacity);
-          events = grown(events, 2 * (capacity + (pixelCount >> 7) + 1));
-        }
-        leaf = count++;
-        leafByPath[path] = leaf + 1;
-        leafPath[leaf] = path;
-        node[leaf * RECORD + FLAGS] = MAX_DEPTH << DEPTH_SHIFT;
-      }
-      lastPath = path;
-    }
-    leafOf[i] = leaf;
-    const c = ++node[leaf * RECORD + COUNT];
+    const path = SPREAD_G[data[s + 1]] | SPREAD_R[data[s]] | SPREAD_B[data[s + 2]];
+    pathOf[i] = path;
+    const c = ++table[path];
     if (c === 1 || (c & 127) === 0) {
-      events[eventEnd] = leaf;
-      events[eventEnd + 1] = c;
-      eventEnd += 2;
+      if (eventEnd === events.length) events = grown(events, 2 * events.length);
+      events[eventEnd++] = path;
+      if (c === 1) leafCount++;
     }
   }
-  return { count, path: leafPath, leafOf, events: events.subarray(0, eventEnd) };
+  return { table, pathOf, events: events.subarray(0, eventEnd), leafCount };
 }
 
 /**
- * The heap of phase 1, built by replaying the adds that changed it, in
- * order: a leaf's rank at the time was its count then, shifted by 7. The
- * heap goes through the same states as with an add per pixel.
+ * The leaves, numbered as they first appear, and the heap of phase 1, built
+ * by replaying the adds that changed it, in order: a leaf's rank at its j-th
+ * add (from 0) was its count then, 1 or 128 j, shifted by 7, which is j.
+ * The heap goes through the same states as with an add per pixel. Each
+ * path's table entry becomes ~leaf. Returns each leaf's path.
  */
-function replayAdds(events: Int32Array, heap: NodeHeap): void {
-  for (let e = 0; e < events.length; e += 2) heap.addRanked(events[e], events[e + 1] >>> MAX_DEPTH);
+function replayAdds(paths: PixelPaths, heap: NodeHeap): Int32Array {
+  const { table, events } = paths;
+  const node = heap.node;
+  const leafPath = new Int32Array(paths.leafCount);
+  let leaves = 0;
+  for (let e = 0; e < events.length; e++) {
+    const path = events[e];
+    const entry = table[path];
+    if (entry > 0) {
+      // First add: the entry still holds the count.
+      const leaf = leaves++;
+      table[path] = ~leaf;
+      leafPath[leaf] = path;
+      node[leaf * RECORD + COUNT] = entry;
+      node[leaf * RECORD + FLAGS] = MAX_DEPTH << DEPTH_SHIFT;
+      heap.addRanked(leaf, 0);
+    } else {
+      // PARENT counts the adds until the inner nodes are made.
+      const leaf = ~entry;
+      heap.addRanked(leaf, ++node[leaf * RECORD + PARENT]);
+    }
+  }
+  return leafPath;
 }
 
 /** The inner nodes, numbered after the leaves: each leaf climbs until it meets a node made already. Returns the end of the numbers. */
-function makeInnerNodes(leaves: Leaves, heap: NodeHeap): number {
-  heap.grow(leaves.count + Math.min(leaves.count * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
+function makeInnerNodes(leafPath: Int32Array, heap: NodeHeap): number {
   const node = heap.node;
   const innerByPrefix = new Int32Array(TABLE_SIZE); // inner number + 1, per depth below 7
-  let inner = leaves.count;
-  for (let l = 0; l < leaves.count; l++) {
-    const path = leaves.path[l];
+  const leafCount = leafPath.length;
+  let inner = leafCount;
+  for (let l = 0; l < leafCount; l++) {
+    const path = leafPath[l];
     let child = l;
     for (let d = MAX_DEPTH - 1; d >= 0; d--) {
       const slot = TABLE_OFFSET[d] + (path >>> (3 * (MAX_DEPTH - d)));
@@ -322,37 +307,33 @@ function fold(heap: NodeHeap, maxColours: number): void {
 /**
  * The nodes left in the heap are the colours. Every leaf takes the colour of
  * its nearest ancestor left in the heap, which is the deepest unfolded node
- * of its path; each climb stops at a node already resolved. Returns each
- * node's colour + 1.
+ * of its path; each climb stops at a node already resolved. Each leaf's
+ * colour index goes into its path's table entry.
  */
-function resolveColours(leaves: Leaves, heap: NodeHeap, nodeEnd: number): Uint16Array {
+function resolveColours(leafPath: Int32Array, heap: NodeHeap, nodeEnd: number, table: Int32Array): void {
   const node = heap.node;
-  const colourOf = new Uint16Array(nodeEnd);
+  const colourOf = new Uint16Array(nodeEnd); // colour + 1; 0: not resolved yet
   for (let slot = 1; slot <= heap.size; slot++) colourOf[heap.slots[2 * slot + 1]] = slot;
-  for (let l = 0; l < leaves.count; l++) {
+  for (let l = 0; l < leafPath.length; l++) {
     let n = l;
     while (colourOf[n] === 0) n = node[n * RECORD + PARENT];
     const colour = colourOf[n];
     for (n = l; colourOf[n] === 0; n = node[n * RECORD + PARENT]) colourOf[n] = colour;
+    table[leafPath[l]] = colour - 1;
   }
-  return colourOf;
 }
 
 /**
  * Each pixel's colour index, and the palette: each colour is the rounded
- * mean of its pixels (the sums of the node, which are those of its pixels).
+ * mean of its pixels (the sums of the node, which are those of its pixels;
+ * 810,000 pixels of 255 stay far below 2^31).
  */
-function pixelColours(
-  data: Uint8Array,
-  channels: number,
-  leafOf: Int32Array,
-  colourOf: Uint16Array,
-  colours: number,
-): Quantized {
-  const indices = new Uint8Array(leafOf.length);
-  const sums = new Float64Array(colours * 4);
-  for (let i = 0, s = 0; i < leafOf.length; i++, s += channels) {
-    const k = colourOf[leafOf[i]] - 1;
+function pixelColours(data: Uint8Array, channels: number, paths: PixelPaths, colours: number): Quantized {
+  const { table, pathOf } = paths;
+  const indices = new Uint8Array(pathOf.length);
+  const sums = new Int32Array(colours * 4);
+  for (let i = 0, s = 0; i < pathOf.length; i++, s += channels) {
+    const k = table[pathOf[i]];
     indices[i] = k;
     const o = k * 4;
     sums[o] += data[s];
@@ -377,17 +358,14 @@ function pixelColours(
 export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: number, maxColours: number): Quantized {
   if (maxColours < 1 || maxColours > 256) throw new RangeError('maxColours must be 1 … 256');
   if (pixelCount >= MAX_PIXELS) throw new RangeError('too many pixels to quantise');
+  const paths = countPaths(data, pixelCount, channels);
   // Leaves are numbered 0 … L − 1 as they appear, inner nodes after them.
-  // Room for 2^17 leaves and all the inner nodes there can be, so that a
-  // photo's arrays rarely have to grow: growing in the middle of the first
-  // pass throws its compiled code away.
-  const leafRoom = Math.min(pixelCount, 1 << 17);
-  const heap = new NodeHeap(leafRoom + Math.min(leafRoom * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
-  const leaves = insertPixels(data, pixelCount, channels, heap);
-  replayAdds(leaves.events, heap);
-  const nodeEnd = makeInnerNodes(leaves, heap);
-  heap.untrackedBelow = leaves.count;
+  const leaves = paths.leafCount;
+  const heap = new NodeHeap(leaves + Math.min(leaves * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
+  const leafPath = replayAdds(paths, heap);
+  const nodeEnd = makeInnerNodes(leafPath, heap);
+  heap.untrackedBelow = leaves;
   fold(heap, maxColours);
-  const colourOf = resolveColours(leaves, heap, nodeEnd);
-  return pixelColours(data, channels, leaves.leafOf, colourOf, heap.size);
+  resolveColours(leafPath, heap, nodeEnd, paths.table);
+  return pixelColours(data, channels, paths, heap.size);
 }

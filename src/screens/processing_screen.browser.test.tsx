@@ -59,6 +59,29 @@ function mountHome() {
 }
 
 describe('ProcessingScreen', () => {
+  it('finishing under another screen puts the result in its own place, so no processing screen stays behind', async () => {
+    const photo = await fixtureBytes(photoUrl);
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
+    void app.navigator.push(<Cover />);
+    await until(
+      () =>
+        app.navigator.routes[1]!.screen !== undefined &&
+        (app.navigator.routes[1]!.screen as ReactElement).type === ResultScreen,
+      20_000,
+    );
+    expect(app.navigator.routes.map((route) => (route.screen as ReactElement).type)).toEqual([
+      Home,
+      ResultScreen,
+      Cover,
+    ]);
+    expect(topText(app)).toBe('cover');
+    app.navigator.pop();
+    await until(() => topText(app).includes('¡Tu creación!'));
+    app.navigator.pop();
+    await until(() => topText(app) === 'home');
+  });
+
   it('converts, stores, and takes its own place for the result: back lands home', async () => {
     const photo = await fixtureBytes(photoUrl);
     const app = mountHome();

@@ -56,9 +56,9 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       const result = await zibbifyImage(this.props.imageBytes);
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
       if (!this.mounted) return;
-      // Replacing swaps whatever is on top: only do it while this screen is the top one.
-      if (this.screen.navigator.top.handle !== this.screen) return;
-      void this.screen.navigator.replace(<ResultScreen creation={creation} />);
+      // In place, even when another screen was pushed over this one meanwhile:
+      // no finished processing screen may stay behind a result.
+      void this.screen.navigator.replaceScreen(this.screen, <ResultScreen creation={creation} />);
     } catch {
       if (!this.mounted) return;
       this.setState(() => {

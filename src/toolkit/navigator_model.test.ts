@@ -32,6 +32,21 @@ describe('Navigator', () => {
     expect(navigator.top.screen).toBe('home');
   });
 
+  it('replaceScreen swaps a screen that is not on top in place, hidden until the screens above close', async () => {
+    const navigator = new Navigator('home');
+    void navigator.push('processing');
+    const processing = navigator.top.handle;
+    void navigator.push('second result');
+    void navigator.replaceScreen(processing, 'first result');
+    expect(processing.mounted).toBe(false);
+    expect(navigator.routes.map((r) => r.screen)).toEqual(['home', 'first result', 'second result']);
+    const first = navigator.routes[1]!.handle;
+    expect(first.visible).toBe(false);
+    navigator.pop();
+    expect(first.visible).toBe(true);
+    await expect(navigator.replaceScreen(processing, 'late')).rejects.toThrow();
+  });
+
   it('popToFirst closes every screen above the first, and the first is never popped', async () => {
     const navigator = new Navigator('home');
     const pushes = [navigator.push('a'), navigator.push('b'), navigator.push('c')];

@@ -70,11 +70,24 @@ export class Navigator {
 
   /** Replaces the top screen; returns a promise for the new screen's close. */
   replace<T = unknown>(screen: unknown): Promise<T | undefined> {
-    if (this.#routes.length === 1) throw new Error('The first screen cannot be replaced');
+    return this.replaceScreen<T>(this.top.handle, screen);
+  }
+
+  /**
+   * Replaces the given screen where it stands (a screen that finished its
+   * work while another was pushed over it is swapped in place, hidden, and
+   * shows when the screens above it close). The old screen's push resolves
+   * with undefined; the returned promise is the new screen's close.
+   */
+  replaceScreen<T = unknown>(handle: ScreenHandle, screen: unknown): Promise<T | undefined> {
+    const index = this.#routes.findIndex((route) => route.handle === handle);
+    if (index < 0) return Promise.reject(new Error('That screen has left the stack'));
+    if (index === 0) return Promise.reject(new Error('The first screen cannot be replaced'));
     return new Promise<T | undefined>((resolve) => {
-      const old = this.top;
+      const old = this.#routes[index]!;
       const route = this.#makeRoute(screen, resolve as (result: unknown) => void);
-      this.#routes = [...this.#routes.slice(0, -1), route];
+      if (index !== this.#routes.length - 1) route.handle.setVisible(false);
+      this.#routes = this.#routes.map((r, i) => (i === index ? route : r));
       old.handle.leave();
       old.complete(undefined);
       this.#emit({ kind: 'replace', route });

@@ -95,6 +95,19 @@ describe('preparePhoto', () => {
     expect(readPhotoSize(await picked.readBytes())).toEqual({ width: 2000, height: 83 });
   });
 
+  it('hands over a picture too large to be a photo undecoded, for the conversion to refuse', async () => {
+    const header = new Uint8Array(64);
+    const view = new DataView(header.buffer);
+    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    view.setUint32(8, 13);
+    header.set([0x49, 0x48, 0x44, 0x52], 12);
+    view.setUint32(16, 100_000);
+    view.setUint32(20, 100_000);
+    header.set([8, 2, 0, 0, 0], 24);
+    const picked = await preparePhoto(new File([header], 'bomb.png'), request());
+    expect(await picked.readBytes()).toEqual(header);
+  });
+
   it('hands over a HEIC photo the browser cannot decode unchanged', async () => {
     const heic = new Uint8Array([
       ...[0, 0, 0, 20, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 0, 0, 0, 0, 0x6d, 0x69, 0x66, 0x31],
