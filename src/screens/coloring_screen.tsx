@@ -41,6 +41,7 @@ import { AppException, failureText } from '../models/app_exception';
 import { platform } from '../platform/services';
 import { type FloodFillResult, floodFill, undoFloodFill } from '../services/flood_fill';
 import { AppColors } from '../theme/app_theme';
+import { ActionButton } from '../widgets/action_button';
 import {
   AlertDialog,
   AppBar,
@@ -50,7 +51,6 @@ import {
   ScreenState,
   Spinner,
   showDialog,
-  Tappable,
   TextButton,
   useScreenState,
 } from '../toolkit';
@@ -644,39 +644,8 @@ const _PaletteBar = memo(function _PaletteBar({ selected, onSelect }: _PaletteBa
   );
 });
 
-interface _ActionButtonProps {
-  readonly emoji: string;
-  readonly label: string;
-  readonly color: number;
-  readonly onTap: () => void;
-  readonly busy: boolean;
-}
-
-function _ActionButton({ emoji, label, color, onTap, busy }: _ActionButtonProps): ReactElement {
-  return (
-    <Tappable
-      className="zb-action-button"
-      radius={18}
-      onTap={onTap}
-      disabled={busy}
-      label={label}
-      style={{ ..._actionStyle, background: cssColor(color) }}
-    >
-      <span style={_actionContentStyle} aria-busy={busy}>
-        {busy ? (
-          <Spinner size={20} strokeWidth={2.5} color={cssColor(AppColors.white)} />
-        ) : (
-          <>
-            <span aria-hidden="true" style={_actionEmojiStyle}>
-              {emoji}
-            </span>
-            <span style={_actionLabelStyle}>{label}</span>
-          </>
-        )}
-      </span>
-    </Tappable>
-  );
-}
+/** The screen's action buttons: the app's shared coloured action button. */
+const _ActionButton = ActionButton;
 
 // ---------------------------------------------------------------------------
 // The screen
@@ -796,23 +765,4 @@ const _actionRowStyle: CSSProperties = {
   gridTemplateColumns: '1fr 1fr',
   gap: 12,
   padding: '12px 20px 16px',
-};
-
-const _actionStyle: CSSProperties = { display: 'block', width: '100%', padding: '16px 8px', boxShadow: 'none' };
-
-const _actionContentStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-  height: 28,
-};
-
-const _actionEmojiStyle: CSSProperties = { fontSize: 20, lineHeight: 1 };
-
-const _actionLabelStyle: CSSProperties = {
-  color: cssColor(AppColors.white),
-  fontSize: 16,
-  fontWeight: 700,
-  lineHeight: 1,
 };

@@ -15,7 +15,8 @@ import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
-import { AppBar, cssColor, ScreenState, Spinner, Tappable, TextButton, useScreenState } from '../toolkit';
+import { ActionButton } from '../widgets/action_button';
+import { AppBar, cssColor, ScreenState, Tappable, TextButton, useScreenState } from '../toolkit';
 import { ColoringScreen } from './coloring_screen';
 
 export interface ResultScreenProps {
@@ -253,39 +254,8 @@ function _fit(picture: _Size, area: _Size): _Size | null {
 // ---------------------------------------------------------------------------
 // The action buttons
 
-interface _ActionButtonProps {
-  readonly emoji: string;
-  readonly label: string;
-  readonly color: number;
-  readonly onTap: () => void;
-  readonly busy: boolean;
-}
-
-function _ActionButton({ emoji, label, color, onTap, busy }: _ActionButtonProps): ReactElement {
-  return (
-    <Tappable
-      className="zb-action-button"
-      radius={18}
-      onTap={onTap}
-      disabled={busy}
-      label={label}
-      style={{ ..._actionStyle, background: cssColor(color) }}
-    >
-      <span style={_actionContentStyle} aria-busy={busy}>
-        {busy ? (
-          <Spinner size={20} strokeWidth={2.5} color={cssColor(AppColors.white)} />
-        ) : (
-          <>
-            <span aria-hidden="true" style={_actionEmojiStyle}>
-              {emoji}
-            </span>
-            <span style={_actionLabelStyle}>{label}</span>
-          </>
-        )}
-      </span>
-    </Tappable>
-  );
-}
+/** The screen's action buttons: the app's shared coloured action button. */
+const _ActionButton = ActionButton;
 
 // ---------------------------------------------------------------------------
 // The screen
@@ -387,23 +357,3 @@ const _cardStyle: CSSProperties = {
 };
 
 const _rowStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, flex: 'none' };
-
-const _actionStyle: CSSProperties = { display: 'block', width: '100%', padding: '16px 8px' };
-
-const _actionContentStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 8,
-  height: 28,
-};
-
-const _actionEmojiStyle: CSSProperties = { fontSize: 20, lineHeight: 1 };
-
-const _actionLabelStyle: CSSProperties = {
-  color: cssColor(AppColors.white),
-  fontSize: 16,
-  fontWeight: 700,
-  lineHeight: '24px',
-  whiteSpace: 'nowrap',
-};
