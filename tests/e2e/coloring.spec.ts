@@ -15,6 +15,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
+import { foreign, recordErrors, recordRequests } from './support';
 import { decode } from 'fast-png';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
@@ -39,25 +40,6 @@ interface Rgba {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array;
-}
-
-function recordRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.context().on('request', (request) => urls.push(request.url()));
-  return urls;
-}
-
-function foreign(urls: readonly string[], origin: string): string[] {
-  return urls.filter((url) => !url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url));
-}
-
-function recordErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }
 
 /** The coloring canvas's own pixels, as the page reads them back. */

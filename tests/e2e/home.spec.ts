@@ -3,29 +3,9 @@
 // the app opening again with the network gone.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { foreign, recordErrors, recordRequests } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
-
-/** Every URL the page, its workers and its service worker ask for. */
-function recordRequests(page: Page): string[] {
-  const urls: string[] = [];
-  page.context().on('request', (request) => urls.push(request.url()));
-  return urls;
-}
-
-function foreign(urls: readonly string[], origin: string): string[] {
-  return urls.filter((url) => !url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url));
-}
-
-/** Console errors and page errors, where a refused Content-Security-Policy shows up. */
-function recordErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 const home = (page: Page) => page.locator('.zb-screen:not([hidden]) .zb-home');
 
