@@ -206,3 +206,19 @@ describe('quantizeOctree', () => {
     }
   });
 });
+
+describe('quantizeOctree on many distinct leaves', () => {
+  it('gives exactly the classic algorithm’s colours when its lists outgrow their first size', () => {
+    // 2^17 + 5000 pixels: every leaf path once (more leaves than the event list
+    // first holds), then a few repeated so that some counts pass 128.
+    const n = (1 << 17) + 5000;
+    const data = new Uint8Array(n * 3);
+    for (let i = 0; i < n; i++) {
+      const j = Math.imul(i < 1 << 17 ? i : i % 37, 40503) & 0x1ffff; // a shuffle of 0 … 2^17 − 1
+      data.set([((j & 127) << 1) | (i & 1), ((j >> 7) & 127) << 1, (j >> 14) << 5], i * 3);
+    }
+    for (const maxColours of [48, 256]) {
+      expect(quantizedColours(data, 3, maxColours)).toEqual(classicOctree(data, 3, maxColours));
+    }
+  }, 60_000);
+});

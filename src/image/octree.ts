@@ -26,20 +26,24 @@
 // How it is stored, for speed (the result is the classic algorithm's):
 // - Until the folding starts, the heap only ever holds leaves (inner nodes
 //   have no pixels of their own yet), so one pass over the pixels does the
-//   first phase: each pixel's 21-bit path (the seven 3-bit child indices,
-//   depth 1 first) finds its leaf in a table of all 2^21 paths, leaves are
-//   numbered as they first appear (so that pixels close in the picture touch
-//   leaves close in memory), and their counts grow. The adds that
-//   change the heap are noted with the count at the time and replayed in
-//   order afterwards, which keeps the heap out of the pixel loop. The inner
-//   nodes are made after that, once per leaf rather than once per pixel.
+//   first phase. Each pixel's 21-bit path (the seven 3-bit child indices,
+//   depth 1 first) counts its pixel in a table of all 2^21 paths; that is
+//   the only memory the pass touches per pixel besides the pixel's own path,
+//   kept for the end. The adds that change the heap are noted with the rank
+//   at the time and replayed in order afterwards, which keeps the heap out
+//   of the pixel loop; the replay numbers the leaves as they first appear
+//   (so that leaves close in the picture are close in memory) and makes the
+//   inner nodes each new leaf needs, once per leaf rather than once per
+//   pixel.
 // - The folds need only counts: a remaining node's sums are those of exactly
 //   the pixels that end up at it, so the sums are added up at the end, per
-//   colour, in the same pass that gives each pixel its colour.
+//   colour, in the same pass that gives each pixel its colour (through the
+//   path table, which by then holds each path's colour).
 // - Each heap slot keeps its node's rank beside the node, so that sifting
 //   reads neighbouring memory. Ranks are packed into 31 bits (children ×
 //   2^27 + count >> depth), which orders them exactly for pictures of fewer
-//   than 2^27 pixels.
+//   than 2^27 pixels. The heap is plain functions over typed arrays, which
+//   the compiler inlines into the loop of each phase.
 // - Once the folding starts a leaf is never added again (it is only shifted
 //   or popped), so from then on only inner nodes keep their heap slot, and
 //   no node needs a "folded" mark: a pixel's colour is that of the nearest
@@ -89,105 +93,80 @@ for (let d = 0; d < MAX_DEPTH; d++) {
   TABLE_SIZE += 8 ** d;
 }
 
-/** The binary min-heap of nodes by rank. Slot i holds its rank at 2i and its node at 2i + 1. */
-class NodeHeap {
-  /** The node records (see RECORD). */
-  readonly node: Int32Array;
-  readonly slots: Int32Array;
-  end = 1; // slot 0 is unused: the heap holds end − 1 nodes
-  /** Nodes numbered below this do not keep their slot up to date in their record. */
-  untrackedBelow = 0;
+// The heap: a binary min-heap of nodes by rank in `slots`, slot i holding
+// its rank at 2i and its node at 2i + 1, slot 0 unused; `end` is one past
+// the last slot in use. Nodes numbered `tracked` or more keep their slot in
+// their record. Plain functions over typed arrays, which the compiler
+// inlines into each phase's loop.
 
-  constructor(capacity: number) {
-    this.node = new Int32Array(capacity * RECORD);
-    this.slots = new Int32Array(2 * (capacity + 1));
-  }
-
-  get size(): number {
-    return this.end - 1;
-  }
-
-  /** The node in the top slot. */
-  top(): number {
-    return this.slots[3];
-  }
-
-  /** Adds a node, or ranks it again if it is in already, by its record. */
-  add(p: number): void {
-    const flags = this.node[p * RECORD + FLAGS];
-    const count = this.node[p * RECORD + COUNT];
-    this.addRanked(p, (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15)));
-  }
-
-  /** Adds a node with the given rank, or ranks it again if it is in already. */
-  addRanked(p: number, rank: number): void {
-    const node = this.node;
-    const at = p * RECORD;
-    const flags = node[at + FLAGS];
-    if (flags & IN_HEAP) {
-      this.siftDown(p, rank, node[at + SLOT]);
-      this.siftUp(p, rank, node[at + SLOT]);
-      return;
+function siftDown(
+  slots: Int32Array,
+  node: Int32Array,
+  end: number,
+  tracked: number,
+  p: number,
+  rank: number,
+  from: number,
+): void {
+  let i = from;
+  for (;;) {
+    let m = i * 2;
+    if (m >= end) break;
+    let childRank = slots[2 * m];
+    if (m + 1 < end && childRank > slots[2 * m + 2]) {
+      m++;
+      childRank = slots[2 * m];
     }
-    node[at + FLAGS] = flags | IN_HEAP;
-    this.siftUp(p, rank, this.end++);
+    if (rank <= childRank) break;
+    const moved = slots[2 * m + 1];
+    slots[2 * i] = childRank;
+    slots[2 * i + 1] = moved;
+    if (moved >= tracked) node[moved * RECORD + SLOT] = i;
+    i = m;
   }
+  slots[2 * i] = rank;
+  slots[2 * i + 1] = p;
+  node[p * RECORD + SLOT] = i;
+}
 
-  /** Takes the top node out: the last slot moves to the top and sinks. */
-  pop(): void {
-    const last = --this.end;
-    this.siftDown(this.slots[2 * last + 1], this.slots[2 * last], 1);
+function siftUp(slots: Int32Array, node: Int32Array, tracked: number, p: number, rank: number, from: number): void {
+  let i = from;
+  while (i > 1) {
+    const half = i >> 1;
+    const aboveRank = slots[2 * half];
+    if (rank >= aboveRank) break;
+    const moved = slots[2 * half + 1];
+    slots[2 * i] = aboveRank;
+    slots[2 * i + 1] = moved;
+    if (moved >= tracked) node[moved * RECORD + SLOT] = i;
+    i = half;
   }
+  slots[2 * i] = rank;
+  slots[2 * i + 1] = p;
+  node[p * RECORD + SLOT] = i;
+}
 
-  private siftDown(p: number, rank: number, from: number): void {
-    const { slots, node, end, untrackedBelow } = this;
-    let i = from;
-    for (;;) {
-      let m = i * 2;
-      if (m >= end) break;
-      let childRank = slots[2 * m];
-      if (m + 1 < end && childRank > slots[2 * m + 2]) {
-        m++;
-        childRank = slots[2 * m];
-      }
-      if (rank <= childRank) break;
-      const moved = slots[2 * m + 1];
-      slots[2 * i] = childRank;
-      slots[2 * i + 1] = moved;
-      if (moved >= untrackedBelow) node[moved * RECORD + SLOT] = i;
-      i = m;
-    }
-    slots[2 * i] = rank;
-    slots[2 * i + 1] = p;
-    node[p * RECORD + SLOT] = i;
+/** Adds node `p` with the given rank, or ranks it again if it is in already. Returns the new end. */
+function addRanked(slots: Int32Array, node: Int32Array, end: number, tracked: number, p: number, rank: number): number {
+  const at = p * RECORD;
+  const flags = node[at + FLAGS];
+  if (flags & IN_HEAP) {
+    siftDown(slots, node, end, tracked, p, rank, node[at + SLOT]);
+    siftUp(slots, node, tracked, p, rank, node[at + SLOT]);
+    return end;
   }
-
-  private siftUp(p: number, rank: number, from: number): void {
-    const { slots, node, untrackedBelow } = this;
-    let i = from;
-    while (i > 1) {
-      const half = i >> 1;
-      const aboveRank = slots[2 * half];
-      if (rank >= aboveRank) break;
-      const moved = slots[2 * half + 1];
-      slots[2 * i] = aboveRank;
-      slots[2 * i + 1] = moved;
-      if (moved >= untrackedBelow) node[moved * RECORD + SLOT] = i;
-      i = half;
-    }
-    slots[2 * i] = rank;
-    slots[2 * i + 1] = p;
-    node[p * RECORD + SLOT] = i;
-  }
+  node[at + FLAGS] = flags | IN_HEAP;
+  siftUp(slots, node, tracked, p, rank, end);
+  return end + 1;
 }
 
 /** Where the first pass leaves the tree. */
 interface PixelPaths {
-  /** Per path: its pixel count; the replay turns it into ~leaf, the colouring into the colour index. */
+  /** Per path: its pixel count; then ~leaf; at the end the colour index. */
   readonly table: Int32Array;
   /** Each pixel's path. */
   readonly pathOf: Int32Array;
-  /** The paths of the adds that changed the heap, in order. */
+  /** The adds that changed the heap, in order: path, rank at the time. */
   readonly events: Int32Array;
   readonly leafCount: number;
 }
@@ -207,16 +186,16 @@ function grown(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
  * Phase 1, one pass over the pixels: each pixel's path and each path's
  * count, in a table of all paths, and the moments at which a pixel's add
  * changes the heap (its leaf is new, or its count reaches a multiple of
- * 128), as the leaf's path in `events`. The pixel loop touches one table
- * entry per pixel and nothing that depends on it; leaves get their numbers
- * and records afterwards, from the events.
+ * 128), with the leaf's rank then (its count shifted by 7). The pixel loop
+ * touches one table entry per pixel and nothing that depends on it; leaves
+ * get their numbers and records afterwards, from the events.
  */
 function countPaths(data: Uint8Array, pixelCount: number, channels: number): PixelPaths {
   const table = new Int32Array(PATHS);
   const pathOf = new Int32Array(pixelCount);
   // Grown as needed: fresh memory has to be paged in, and the worst case (a
   // leaf per pixel) is rarely near.
-  let events = new Int32Array(Math.min(pixelCount, 1 << 17) + (pixelCount >> 7) + 1);
+  let events = new Int32Array(2 * (Math.min(pixelCount, 1 << 16) + (pixelCount >> 7) + 1));
   let eventEnd = 0;
   let leafCount = 0;
   for (let i = 0, s = 0; i < pixelCount; i++, s += channels) {
@@ -225,7 +204,9 @@ function countPaths(data: Uint8Array, pixelCount: number, channels: number): Pix
     const c = ++table[path];
     if (c === 1 || (c & 127) === 0) {
       if (eventEnd === events.length) events = grown(events, 2 * events.length);
-      events[eventEnd++] = path;
+      events[eventEnd] = path;
+      events[eventEnd + 1] = c >>> MAX_DEPTH;
+      eventEnd += 2;
       if (c === 1) leafCount++;
     }
   }
@@ -233,53 +214,40 @@ function countPaths(data: Uint8Array, pixelCount: number, channels: number): Pix
 }
 
 /**
- * The leaves, numbered as they first appear, and the heap of phase 1, built
- * by replaying the adds that changed it, in order: a leaf's rank at its j-th
- * add (from 0) was its count then, 1 or 128 j, shifted by 7, which is j.
- * The heap goes through the same states as with an add per pixel. Each
- * path's table entry becomes ~leaf. Returns each leaf's path.
+ * The tree and the heap of phase 1. Replays the adds that changed the heap,
+ * in order, which takes it through the same states as an add per pixel.
+ * Leaves are numbered as they first appear, and each new leaf climbs until
+ * it meets an inner node made already, making the ones missing (numbered
+ * after all leaves, as they are made). Each path's table entry becomes
+ * ~leaf. Returns the end of the node numbers and the heap.
  */
-function replayAdds(paths: PixelPaths, heap: NodeHeap): Int32Array {
+function buildTree(paths: PixelPaths, node: Int32Array, slots: Int32Array, leafPath: Int32Array): [number, number] {
   const { table, events } = paths;
-  const node = heap.node;
-  const leafPath = new Int32Array(paths.leafCount);
+  const innerByPrefix = new Int32Array(TABLE_SIZE); // inner number + 1, per depth below 7
   let leaves = 0;
-  for (let e = 0; e < events.length; e++) {
+  let inner = paths.leafCount;
+  let end = 1;
+  for (let e = 0; e < events.length; e += 2) {
     const path = events[e];
     const entry = table[path];
-    if (entry > 0) {
-      // First add: the entry still holds the count.
-      const leaf = leaves++;
-      table[path] = ~leaf;
-      leafPath[leaf] = path;
-      node[leaf * RECORD + COUNT] = entry;
-      node[leaf * RECORD + FLAGS] = MAX_DEPTH << DEPTH_SHIFT;
-      heap.addRanked(leaf, 0);
-    } else {
-      // PARENT counts the adds until the inner nodes are made.
-      const leaf = ~entry;
-      heap.addRanked(leaf, ++node[leaf * RECORD + PARENT]);
+    if (entry < 0) {
+      end = addRanked(slots, node, end, 0, ~entry, events[e + 1]);
+      continue;
     }
-  }
-  return leafPath;
-}
-
-/** The inner nodes, numbered after the leaves: each leaf climbs until it meets a node made already. Returns the end of the numbers. */
-function makeInnerNodes(leafPath: Int32Array, heap: NodeHeap): number {
-  const node = heap.node;
-  const innerByPrefix = new Int32Array(TABLE_SIZE); // inner number + 1, per depth below 7
-  const leafCount = leafPath.length;
-  let inner = leafCount;
-  for (let l = 0; l < leafCount; l++) {
-    const path = leafPath[l];
-    let child = l;
-    for (let d = MAX_DEPTH - 1; d >= 0; d--) {
-      const slot = TABLE_OFFSET[d] + (path >>> (3 * (MAX_DEPTH - d)));
-      let up = innerByPrefix[slot] - 1;
+    // A new leaf; the entry holds its count.
+    const leaf = leaves++;
+    table[path] = ~leaf;
+    leafPath[leaf] = path;
+    node[leaf * RECORD + COUNT] = entry;
+    node[leaf * RECORD + FLAGS] = MAX_DEPTH << DEPTH_SHIFT;
+    end = addRanked(slots, node, end, 0, leaf, 0);
+    for (let d = MAX_DEPTH - 1, child = leaf; d >= 0; d--) {
+      const prefix = TABLE_OFFSET[d] + (path >>> (3 * (MAX_DEPTH - d)));
+      let up = innerByPrefix[prefix] - 1;
       const made = up >= 0;
       if (!made) {
         up = inner++;
-        innerByPrefix[slot] = up + 1;
+        innerByPrefix[prefix] = up + 1;
         node[up * RECORD + FLAGS] = d << DEPTH_SHIFT;
       }
       node[child * RECORD + PARENT] = up;
@@ -288,20 +256,27 @@ function makeInnerNodes(leafPath: Int32Array, heap: NodeHeap): number {
       child = up;
     }
   }
-  return inner;
+  return [inner, end];
 }
 
-/** Phase 2: folds nodes into their parents until at most `maxColours` stand for pixels. */
-function fold(heap: NodeHeap, maxColours: number): void {
-  const node = heap.node;
-  while (heap.size > maxColours) {
-    const p = heap.top() * RECORD;
-    heap.pop();
+/**
+ * Phase 2: folds nodes into their parents until at most `maxColours` stand
+ * for pixels. A fold pops the top (the last slot moves to the top and
+ * sinks) and adds the parent. Returns the heap's end.
+ */
+function fold(node: Int32Array, slots: Int32Array, end: number, leafCount: number, maxColours: number): number {
+  while (end - 1 > maxColours) {
+    const p = slots[3] * RECORD;
+    end--;
+    siftDown(slots, node, end, leafCount, slots[2 * end + 1], slots[2 * end], 1);
     const q = node[p + PARENT];
-    node[q * RECORD + COUNT] += node[p + COUNT];
-    node[q * RECORD + FLAGS]--; // one child fewer
-    heap.add(q);
+    const at = q * RECORD;
+    const count = (node[at + COUNT] += node[p + COUNT]);
+    const flags = --node[at + FLAGS]; // one child fewer
+    const rank = (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15));
+    end = addRanked(slots, node, end, leafCount, q, rank);
   }
+  return end;
 }
 
 /**
@@ -310,10 +285,16 @@ function fold(heap: NodeHeap, maxColours: number): void {
  * of its path; each climb stops at a node already resolved. Each leaf's
  * colour index goes into its path's table entry.
  */
-function resolveColours(leafPath: Int32Array, heap: NodeHeap, nodeEnd: number, table: Int32Array): void {
-  const node = heap.node;
+function resolveColours(
+  leafPath: Int32Array,
+  node: Int32Array,
+  slots: Int32Array,
+  colours: number,
+  nodeEnd: number,
+  table: Int32Array,
+): void {
   const colourOf = new Uint16Array(nodeEnd); // colour + 1; 0: not resolved yet
-  for (let slot = 1; slot <= heap.size; slot++) colourOf[heap.slots[2 * slot + 1]] = slot;
+  for (let slot = 1; slot <= colours; slot++) colourOf[slots[2 * slot + 1]] = slot;
   for (let l = 0; l < leafPath.length; l++) {
     let n = l;
     while (colourOf[n] === 0) n = node[n * RECORD + PARENT];
@@ -332,15 +313,37 @@ function pixelColours(data: Uint8Array, channels: number, paths: PixelPaths, col
   const { table, pathOf } = paths;
   const indices = new Uint8Array(pathOf.length);
   const sums = new Int32Array(colours * 4);
+  // Neighbouring pixels mostly share a colour: a run's sums are added up in
+  // locals and go to the colour's sums when the run ends.
+  let run = 0;
+  let runStart = 0;
+  let r = 0;
+  let g = 0;
+  let b = 0;
   for (let i = 0, s = 0; i < pathOf.length; i++, s += channels) {
     const k = table[pathOf[i]];
     indices[i] = k;
-    const o = k * 4;
-    sums[o] += data[s];
-    sums[o + 1] += data[s + 1];
-    sums[o + 2] += data[s + 2];
-    sums[o + 3]++;
+    if (k !== run) {
+      const o = run * 4;
+      sums[o] += r;
+      sums[o + 1] += g;
+      sums[o + 2] += b;
+      sums[o + 3] += i - runStart;
+      run = k;
+      runStart = i;
+      r = 0;
+      g = 0;
+      b = 0;
+    }
+    r += data[s];
+    g += data[s + 1];
+    b += data[s + 2];
   }
+  const o = run * 4;
+  sums[o] += r;
+  sums[o + 1] += g;
+  sums[o + 2] += b;
+  sums[o + 3] += pathOf.length - runStart;
   const palette = new Uint8Array(colours * 3);
   for (let k = 0; k < colours; k++) {
     const n = sums[k * 4 + 3];
@@ -361,11 +364,13 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
   const paths = countPaths(data, pixelCount, channels);
   // Leaves are numbered 0 … L − 1 as they appear, inner nodes after them.
   const leaves = paths.leafCount;
-  const heap = new NodeHeap(leaves + Math.min(leaves * (MAX_DEPTH - 1) + 1, TABLE_SIZE));
-  const leafPath = replayAdds(paths, heap);
-  const nodeEnd = makeInnerNodes(leafPath, heap);
-  heap.untrackedBelow = leaves;
-  fold(heap, maxColours);
-  resolveColours(leafPath, heap, nodeEnd, paths.table);
-  return pixelColours(data, channels, paths, heap.size);
+  const capacity = leaves + Math.min(leaves * (MAX_DEPTH - 1) + 1, TABLE_SIZE);
+  const node = new Int32Array(capacity * RECORD);
+  const slots = new Int32Array(2 * (capacity + 1));
+  const leafPath = new Int32Array(leaves);
+  const [nodeEnd, end] = buildTree(paths, node, slots, leafPath);
+  // From here on a leaf is never added again, so only inner nodes need their slot.
+  const heapEnd = fold(node, slots, end, leaves, maxColours);
+  resolveColours(leafPath, node, slots, heapEnd - 1, nodeEnd, paths.table);
+  return pixelColours(data, channels, paths, heapEnd - 1);
 }
