@@ -22,6 +22,10 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // One file at a time: real touches go to page coordinates through the
+          // DevTools protocol, and test files running side by side would catch
+          // each other's touches.
+          fileParallelism: false,
           include: [
             'src/**/*.browser.test.ts',
             'src/**/*.browser.test.tsx',
