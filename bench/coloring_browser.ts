@@ -18,63 +18,21 @@
 //     fixture's line drawing with a few areas filled.
 //
 //   npx tsx bench/coloring_browser.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type CDPSession, type Page } from 'playwright';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../scripts/chromium.mjs';
-import { cartoonizePicture } from '../src/image/cartoonize';
-import { decodeImage } from '../src/image/decode';
+import type { CDPSession, Page } from 'playwright';
+import type { InlineConfig } from 'vite';
 import { encodePng } from '../src/image/png';
 import { floodFill } from '../src/services/flood_fill';
+import { gardenLineDrawing, type LineDrawing, median, root, withChromium, withServedBuild } from './_support';
 
 const RUNS = 30;
 const WARMUP = 5;
 const ENCODE_RUNS = 7;
 const FRAME_MS = 16;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface LineDrawing {
-  readonly png: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-  readonly rgba: Uint8Array;
-}
-
-/** The conversion's line drawing of the garden fixture, as its PNG and as RGBA. */
-async function gardenDrawing(): Promise<LineDrawing> {
-  const fixture = new URL('../tests/fixtures/garden_photo.jpg', import.meta.url);
-  const photo = await decodeImage(new Uint8Array(readFileSync(fixture)));
-  if (!photo) throw new Error('the fixture photo does not decode');
-  const png = (await cartoonizePicture(photo.picture, photo.orientation)).lineArt;
-  const line = await decodeImage(png);
-  if (!line) throw new Error('the line drawing does not decode');
-  const { width, height, channels, data } = line.picture;
-  const rgba = new Uint8Array(width * height * 4).fill(255);
-  for (let i = 0; i < width * height; i++) rgba.set(data.subarray(i * channels, i * channels + 3), i * 4);
-  return { png, width, height, rgba };
-}
+/** A time in frames of 16 ms. */
+const frame = (ms: number) => (ms / FRAME_MS).toFixed(2);
 
 /** A pixel of the lower-median area among the drawing's areas of at least 1 % of the picture. */
 function typicalSeed({ width, height, rgba }: LineDrawing): { x: number; y: number; area: number } {
@@ -188,85 +146,68 @@ async function fillAndUndo(
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zibbo-coloring-'));
-  await build({
-    root,
+  const config: InlineConfig = {
     configFile: false,
     plugins: [react()],
     worker: { format: 'es' },
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
-  });
-  const port = await freePort();
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port, strictPort: true, host: '127.0.0.1', open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/coloring_browser.html`);
-    await page.waitForFunction(() => window.coloringBench !== undefined, undefined, { timeout: 60_000 });
-    const session = await context.newCDPSession(page);
+    build: { rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
+  };
+  await withServedBuild({ tempPrefix: 'zibbo-coloring-', config }, ({ url }) =>
+    withChromium(async (browser) => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${url}bench/coloring_browser.html`);
+      await page.waitForFunction(() => window.coloringBench !== undefined, undefined, { timeout: 60_000 });
+      const session = await context.newCDPSession(page);
 
-    const side = 900;
-    const white = await encodePng({
-      width: side,
-      height: side,
-      channels: 3,
-      data: new Uint8Array(side * side * 3).fill(255),
-    });
-    const whole = await fillAndUndo(page, session, white, side, side, side / 2, side / 2);
-    const garden = await gardenDrawing();
-    const seed = typicalSeed(garden);
-    const typical = await fillAndUndo(page, session, garden.png, garden.width, garden.height, seed.x, seed.y);
-    const outline = garden.rgba.findIndex((value, i) => i % 4 === 0 && value === 20) / 4;
-    const floor = await idleTouch(
-      page,
-      session,
-      outline % garden.width,
-      Math.floor(outline / garden.width),
-      garden.width,
-      garden.height,
-    );
+      const side = 900;
+      const white = await encodePng({
+        width: side,
+        height: side,
+        channels: 3,
+        data: new Uint8Array(side * side * 3).fill(255),
+      });
+      const whole = await fillAndUndo(page, session, white, side, side, side / 2, side / 2);
+      const garden = await gardenLineDrawing();
+      const seed = typicalSeed(garden);
+      const typical = await fillAndUndo(page, session, garden.png, garden.width, garden.height, seed.x, seed.y);
+      const outline = garden.rgba.findIndex((value, i) => i % 4 === 0 && value === 20) / 4;
+      const floor = await idleTouch(
+        page,
+        session,
+        outline % garden.width,
+        Math.floor(outline / garden.width),
+        garden.width,
+        garden.height,
+      );
 
-    const encode = await page.evaluate(
-      (args: { base64: string; runs: number }) => window.coloringBench.encode(args.base64, 900, 900, args.runs),
-      { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
-    );
+      const encode = await page.evaluate(
+        (args: { base64: string; runs: number }) => window.coloringBench.encode(args.base64, 900, 900, args.runs),
+        { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
+      );
 
-    const frame = (ms: number) => (ms / FRAME_MS).toFixed(2);
-    const rows = [
-      ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
-      ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
-      ["  the screen's handling of the touch", whole.handled.toFixed(1), frame(whole.handled)],
-      ['  its very first run (cold code)', whole.first.toFixed(1), frame(whole.first)],
-      ['  undo: lift on "Deshacer" → frame shown', whole.undo.toFixed(1), frame(whole.undo)],
-      [`typical area (${seed.area} px) of the garden drawing: fill`, typical.fill.toFixed(1), frame(typical.fill)],
-      ["  the screen's handling of the touch", typical.handled.toFixed(1), frame(typical.handled)],
-      ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
-      ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
-      [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
-    ];
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+      const rows = [
+        ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
+        ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
+        ["  the screen's handling of the touch", whole.handled.toFixed(1), frame(whole.handled)],
+        ['  its very first run (cold code)', whole.first.toFixed(1), frame(whole.first)],
+        ['  undo: lift on "Deshacer" → frame shown', whole.undo.toFixed(1), frame(whole.undo)],
+        [`typical area (${seed.area} px) of the garden drawing: fill`, typical.fill.toFixed(1), frame(typical.fill)],
+        ["  the screen's handling of the touch", typical.handled.toFixed(1), frame(typical.handled)],
+        ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
+        ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
+        [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
+      ];
+      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+      for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+    }),
+  );
 }
 
 await main();

@@ -36,49 +36,19 @@
 //
 //   npx tsx bench/convert.ts
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices } from 'playwright';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../scripts/chromium.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
 import { encodePng } from '../src/image/png';
 import { decodePngPixels } from '../src/image/testing/png_reader';
 import { pakoDeflate, useDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
+import { benchOut, benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
 
 const RUNS = 7;
-const root = fileURLToPath(new URL('..', import.meta.url));
-const out = fileURLToPath(new URL('./.out/', import.meta.url));
-const PHOTOS = ['photo_2000x1500.jpg', 'photo_4000x3000_o6.jpg'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-/** The first python3 on PATH that can import cv2. */
-function opencvPython(): string {
-  const candidates = spawnSync('which', ['-a', 'python3'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  for (const python of candidates) {
-    if (spawnSync(python, ['-c', 'import cv2'], { stdio: 'ignore' }).status === 0) return python;
-  }
-  throw new Error('No python3 with OpenCV found (Debian: apt-get install python3-opencv)');
-}
-
-function ensurePhotos(python: string): string[] {
-  const paths = PHOTOS.map((name) => join(out, name));
-  if (!paths.every(existsSync)) {
-    mkdirSync(out, { recursive: true });
-    execFileSync(python, [fileURLToPath(new URL('./convert_photo.py', import.meta.url)), out], { stdio: 'inherit' });
-  }
-  return paths;
-}
 
 // ---------------------------------------------------------------- ours, Node
 
@@ -253,44 +223,19 @@ const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
   return all;
 }`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function chromiumWorker(paths: string[]): Promise<Map<string, number[]>> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zibbo-convert-bench-'));
   const results = new Map<string, number[]>();
-  try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await withServedBuild({ tempPrefix: 'zibbo-convert-bench-' }, async ({ url, outDir }) => {
     const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
     if (!workerFile) throw new Error('the build has no cartoonize worker');
-    const port = await freePort();
-    const server = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port, strictPort: true, host: '127.0.0.1', open: false },
-    });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    });
-    try {
-      const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await withChromium(async (browser) => {
+      const context = await pixel7Context(browser);
       const page = await context.newPage();
       await page.route('**/__bench_photo/*', (route) => {
         const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-        return route.fulfill({ body: readFileSync(join(out, name)), contentType: 'image/jpeg' });
+        return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
       });
-      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.goto(url);
       for (const path of paths) {
         const name = path.split('/').pop() ?? '';
         // Plain JavaScript text: what tsx would make of a function here adds helpers the page lacks.
@@ -300,13 +245,8 @@ async function chromiumWorker(paths: string[]): Promise<Map<string, number[]>> {
         results.set(path, times);
       }
       await context.close();
-    } finally {
-      await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+    });
+  });
   return results;
 }
 
@@ -316,7 +256,7 @@ const fmt = (ms: number | undefined) => (ms === undefined ? '' : ms.toFixed(1));
 
 async function main(): Promise<void> {
   const python = opencvPython();
-  const paths = ensurePhotos(python);
+  const paths = benchPhotos(python);
   const cv = opencv(python, paths);
   let browser = new Map<string, number[]>();
   let browserFailure = '';

@@ -9,29 +9,13 @@
 // includes compiling the WebAssembly module.
 //
 //   npx tsx bench/decode.ts
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { decode as jpegJsDecode } from 'jpeg-js';
 import { decodeImage } from '../src/image/decode';
+import { benchPhotos, median, opencvPython } from './_support';
 
 const RUNS = 7;
-const out = fileURLToPath(new URL('./.out/', import.meta.url));
-const PHOTOS = ['photo_2000x1500.jpg', 'photo_4000x3000_o6.jpg'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function opencvPython(): string {
-  const candidates = spawnSync('which', ['-a', 'python3'], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  for (const python of candidates) {
-    if (spawnSync(python, ['-c', 'import cv2'], { stdio: 'ignore' }).status === 0) return python;
-  }
-  throw new Error('No python3 with OpenCV found (Debian: apt-get install python3-opencv)');
-}
 
 async function time(run: () => unknown | Promise<unknown>): Promise<{ first: number; median: number }> {
   let start = performance.now();
@@ -59,11 +43,7 @@ print(sorted(times)[len(times) // 2])
 `;
 
 const python = opencvPython();
-const paths = PHOTOS.map((name) => join(out, name));
-if (!paths.every(existsSync)) {
-  mkdirSync(out, { recursive: true });
-  execFileSync(python, [fileURLToPath(new URL('./convert_photo.py', import.meta.url)), out], { stdio: 'inherit' });
-}
+const paths = benchPhotos(python);
 
 const rows: string[][] = [['photo', 'ours first', 'ours', 'jpeg-js', 'OpenCV', 'ours / OpenCV']];
 for (const path of paths) {

@@ -8,16 +8,14 @@
 // Every fill starts from a fresh copy of the picture; copies are not timed.
 //
 //   npx tsx bench/flood_fill.ts
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type QFloodFillClass from 'q-floodfill';
-import { cartoonizePicture } from '../src/image/cartoonize';
-import { decodeImage } from '../src/image/decode';
 import { floodFill } from '../src/services/flood_fill';
+import { findOpenCvPython, gardenLineDrawing, median } from './_support';
 
 // q-floodfill's main file is a UMD bundle that needs `window`; its ES module bundle runs in Node.
 const Q_FLOODFILL_ESM = 'q-floodfill/dist/index.bundle.esm.js';
@@ -34,11 +32,6 @@ interface Case {
   readonly x: number;
   readonly y: number;
   readonly area: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
 }
 
 function timeRuns(prepare: () => void, run: () => void): number {
@@ -70,17 +63,6 @@ function timeQFloodFill(c: Case): number {
     () => data.set(c.rgba),
     () => new QFloodFill(image).fill('#e53935', c.x, c.y, 0),
   );
-}
-
-/** The first `python3` on PATH that can import cv2, or nothing. */
-function findOpenCvPython(): string | undefined {
-  let candidates: string[] = [];
-  try {
-    candidates = execFileSync('which', ['-a', 'python3'], { encoding: 'utf8' }).split('\n').filter(Boolean);
-  } catch {
-    return undefined;
-  }
-  return candidates.find((python) => spawnSync(python, ['-c', 'import cv2'], { stdio: 'ignore' }).status === 0);
 }
 
 const OPENCV_SCRIPT = `
@@ -147,23 +129,8 @@ function region(width: number, height: number, rgba: Uint8Array, name: string, p
   return { name, width, height, rgba, ...chosen };
 }
 
-const PHOTO = fileURLToPath(new URL('../tests/fixtures/garden_photo.jpg', import.meta.url));
-
-/** The line drawing the conversion makes of the fixture photo, as RGBA. */
-async function realLineDrawing(): Promise<{ width: number; height: number; rgba: Uint8Array }> {
-  const photo = await decodeImage(new Uint8Array(readFileSync(PHOTO)));
-  if (!photo) throw new Error('the fixture photo does not decode');
-  const { lineArt } = await cartoonizePicture(photo.picture, photo.orientation);
-  const line = await decodeImage(lineArt);
-  if (!line) throw new Error('the line drawing does not decode');
-  const { width, height, channels, data } = line.picture;
-  const rgba = new Uint8Array(width * height * 4).fill(255);
-  for (let i = 0; i < width * height; i++) rgba.set(data.subarray(i * channels, i * channels + 3), i * 4);
-  return { width, height, rgba };
-}
-
 async function main(): Promise<void> {
-  const drawing = await realLineDrawing();
+  const drawing = await gardenLineDrawing();
   const { width, height, rgba } = drawing;
   const cases = [
     whitePicture(),

@@ -14,37 +14,14 @@
 // home screen. The anchor is the budget of one second.
 //
 //   npx tsx bench/road_browser.ts
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Page } from 'playwright';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright';
+import { median, pixel7Context, withChromium, withServedBuild } from './_support';
 
 const RUNS = 7;
 const WARMUP = 1;
 const BUDGET_MS = 1000;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const fixture = readFileSync(new URL('../tests/fixtures/garden_photo.jpg', import.meta.url));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Makes the 12-megapixel JPEG in the page: the fixture scaled up, with per-pixel noise. */
 async function makeBigPhoto(page: Page): Promise<Buffer> {
@@ -114,24 +91,20 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer): Promise<RunTi
   };
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'zibbo-road-'));
-try {
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port, strictPort: true, host: '127.0.0.1', open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+/** A row of the table: median, min, max, and the median against the budget. */
+const row = (label: string, values: number[]) => {
+  const m = median(values);
+  return `| ${label.padEnd(36)} | ${m.toFixed(0).padStart(6)} | ${Math.min(...values)
+    .toFixed(0)
+    .padStart(6)} | ${Math.max(...values)
+    .toFixed(0)
+    .padStart(6)} | ${(m / BUDGET_MS).toFixed(2).padStart(6)} |`;
+};
+
+await withServedBuild({ tempPrefix: 'zibbo-road-' }, ({ url: baseUrl }) =>
+  withChromium(async (browser) => {
+    const context = await pixel7Context(browser);
     const page = await context.newPage();
-    const baseUrl = `http://127.0.0.1:${port}/`;
     await page.goto(baseUrl);
     const photo = await makeBigPhoto(page);
     const runs: RunTimes[] = [];
@@ -139,14 +112,6 @@ try {
       const times = await oneRun(page, baseUrl, photo);
       if (i >= WARMUP) runs.push(times);
     }
-    const row = (label: string, values: number[]) => {
-      const m = median(values);
-      return `| ${label.padEnd(36)} | ${m.toFixed(0).padStart(6)} | ${Math.min(...values)
-        .toFixed(0)
-        .padStart(6)} | ${Math.max(...values)
-        .toFixed(0)
-        .padStart(6)} | ${(m / BUDGET_MS).toFixed(2).padStart(6)} |`;
-    };
     console.log(
       `12-megapixel JPEG (4000 × 3000, ${(photo.length / 1e6).toFixed(1)} MB), ${RUNS} runs, headless Chromium, Pixel 7 profile`,
     );
@@ -171,10 +136,5 @@ try {
       ),
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
-}
+  }),
+);

@@ -1,0 +1,166 @@
+// What the benchmarks share: the median of a run of timings, the python3
+// that has OpenCV, the photos made by convert_photo.py, the garden fixture's
+// line drawing, and the browser side: a build of the app served by
+// `vite preview` on a free port, and the Chromium they drive with the phone
+// profile they measure on. The bench runner skips this file (its name starts
+// with an underscore).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, devices } from 'playwright';
+import { build, type InlineConfig, preview } from 'vite';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { cartoonizePicture } from '../src/image/cartoonize';
+import { decodeImage } from '../src/image/decode';
+
+/** The repository's root. */
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Where the benchmarks keep what they make once and reuse (bench/.out/). */
+export const benchOut = fileURLToPath(new URL('./.out/', import.meta.url));
+
+/** The middle value (the upper one of an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** The first `python3` on PATH that can import cv2, or nothing. */
+export function findOpenCvPython(): string | undefined {
+  let candidates: string[] = [];
+  try {
+    candidates = execFileSync('which', ['-a', 'python3'], { encoding: 'utf8' }).split('\n').filter(Boolean);
+  } catch {
+    // `which` fails when there is no python3 at all, or is missing itself.
+    return undefined;
+  }
+  return candidates.find((python) => spawnSync(python, ['-c', 'import cv2'], { stdio: 'ignore' }).status === 0);
+}
+
+/** The first `python3` on PATH that can import cv2; throws when there is none. */
+export function opencvPython(): string {
+  const python = findOpenCvPython();
+  if (!python) throw new Error('No python3 with OpenCV found (Debian: apt-get install python3-opencv)');
+  return python;
+}
+
+const PHOTOS = ['photo_2000x1500.jpg', 'photo_4000x3000_o6.jpg'];
+
+/**
+ * The two bench photos (2000 × 1500, and 4000 × 3000 with EXIF orientation
+ * 6), made by convert_photo.py with `python` on first use.
+ */
+export function benchPhotos(python: string): string[] {
+  const paths = PHOTOS.map((name) => join(benchOut, name));
+  if (!paths.every(existsSync)) {
+    mkdirSync(benchOut, { recursive: true });
+    execFileSync(python, [fileURLToPath(new URL('./convert_photo.py', import.meta.url)), benchOut], {
+      stdio: 'inherit',
+    });
+  }
+  return paths;
+}
+
+export interface LineDrawing {
+  readonly png: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+}
+
+/** The conversion's line drawing of the garden fixture photo, as its PNG and as RGBA. */
+export async function gardenLineDrawing(): Promise<LineDrawing> {
+  const fixture = new URL('../tests/fixtures/garden_photo.jpg', import.meta.url);
+  const photo = await decodeImage(new Uint8Array(readFileSync(fixture)));
+  if (!photo) throw new Error('the fixture photo does not decode');
+  const png = (await cartoonizePicture(photo.picture, photo.orientation)).lineArt;
+  const line = await decodeImage(png);
+  if (!line) throw new Error('the line drawing does not decode');
+  const { width, height, channels, data } = line.picture;
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (let i = 0; i < width * height; i++) rgba.set(data.subarray(i * channels, i * channels + 3), i * 4);
+  return { png, width, height, rgba };
+}
+
+/** A TCP port nobody listens on at the moment, on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServedBuild {
+  /** The site's address, ending in a slash. */
+  readonly url: string;
+  /** The folder the build went to. */
+  readonly outDir: string;
+}
+
+export interface BuildOptions {
+  /** The start of the temporary output folder's name. */
+  readonly tempPrefix: string;
+  /** Vite's configuration for the build, over root, log level "warn" and the output folder. */
+  readonly config?: InlineConfig;
+}
+
+/**
+ * Builds the app for production into a temporary folder, serves it with
+ * `vite preview` on a free port for `use`, then stops the server and removes
+ * the folder, whatever happens. The preview follows the build's choice of
+ * configuration file.
+ */
+export async function withServedBuild<T>(
+  { tempPrefix, config = {} }: BuildOptions,
+  use: (site: ServedBuild) => Promise<T>,
+): Promise<T> {
+  const outDir = mkdtempSync(join(tmpdir(), tempPrefix));
+  try {
+    await build({ root, logLevel: 'warn', ...config, build: { ...config.build, outDir, emptyOutDir: true } });
+    const port = await freePort();
+    const server = await preview({
+      root,
+      configFile: config.configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port, strictPort: true, host: '127.0.0.1', open: false },
+    });
+    try {
+      return await use({ url: `http://127.0.0.1:${port}/`, outDir });
+    } finally {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+];
+
+/** Launches the Chromium of scripts/chromium.mjs headless for `use`, and closes it afterwards, whatever happens. */
+export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    return await use(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A browser context with Playwright's Pixel 7 profile. */
+export function pixel7Context(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 7'] });
+}
