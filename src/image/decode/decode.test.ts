@@ -9,7 +9,7 @@ import {
   exifBlock,
   jpegWithExif,
   makePng,
-  type PngSpec,
+  type PngLayout,
 } from '../../../tests/fixtures/images/craft';
 import { DECODED_HASHES, fnv1a } from '../../../tests/fixtures/images/decoded_hashes';
 import type { Picture } from '../picture';
@@ -177,10 +177,14 @@ const levels = (depth: number) => (1 << depth) - 1;
 describe('PNG colour types and bit depths', () => {
   const W = 5;
   const H = 3;
-  type Row = { name: string; spec: Omit<PngSpec, 'width' | 'height'>; expected: (x: number, y: number) => number[] };
+  type Row = {
+    name: string;
+    layout: Omit<PngLayout, 'width' | 'height'>;
+    expected: (x: number, y: number) => number[];
+  };
   const greyRow = (depth: 1 | 2 | 4 | 8 | 16): Row => ({
     name: `grey ${depth}-bit`,
-    spec: { depth, colourType: 0, samples: Array.from({ length: W * H }, (_, i) => i % (levels(depth) + 1)) },
+    layout: { depth, colourType: 0, samples: Array.from({ length: W * H }, (_, i) => i % (levels(depth) + 1)) },
     expected: (x, y) => {
       const v = (y * W + x) % (levels(depth) + 1);
       const g = depth === 16 ? v >>> 8 : (v * 255) / levels(depth);
@@ -200,13 +204,13 @@ describe('PNG colour types and bit depths', () => {
     greyRow(8),
     {
       name: 'grey 16-bit',
-      spec: { depth: 16, colourType: 0, samples: Array.from({ length: W * H }, (_, i) => i * 4369 + 255) },
+      layout: { depth: 16, colourType: 0, samples: Array.from({ length: W * H }, (_, i) => i * 4369 + 255) },
       expected: (x, y) => Array(3).fill(((y * W + x) * 4369 + 255) >>> 8),
     },
     ...([1, 2, 4, 8] as const).map(
       (depth): Row => ({
         name: `palette ${depth}-bit`,
-        spec: {
+        layout: {
           depth,
           colourType: 3,
           palette,
@@ -217,7 +221,7 @@ describe('PNG colour types and bit depths', () => {
     ),
     {
       name: 'palette with tRNS',
-      spec: {
+      layout: {
         depth: 8,
         colourType: 3,
         palette,
@@ -231,7 +235,12 @@ describe('PNG colour types and bit depths', () => {
     },
     {
       name: 'grey 8-bit with tRNS',
-      spec: { depth: 8, colourType: 0, trns: Uint8Array.of(0, 7), samples: Array.from({ length: W * H }, (_, i) => i) },
+      layout: {
+        depth: 8,
+        colourType: 0,
+        trns: Uint8Array.of(0, 7),
+        samples: Array.from({ length: W * H }, (_, i) => i),
+      },
       expected: (x, y) => {
         const v = y * W + x;
         return [v, v, v, v === 7 ? 0 : 255];
@@ -239,7 +248,7 @@ describe('PNG colour types and bit depths', () => {
     },
     {
       name: 'RGB 8-bit with tRNS',
-      spec: {
+      layout: {
         depth: 8,
         colourType: 2,
         trns: Uint8Array.of(0, 1, 0, 2, 0, 3),
@@ -253,12 +262,12 @@ describe('PNG colour types and bit depths', () => {
     },
     {
       name: 'RGB 16-bit',
-      spec: { depth: 16, colourType: 2, samples: Array.from({ length: W * H * 3 }, (_, i) => i * 1000 + 200) },
+      layout: { depth: 16, colourType: 2, samples: Array.from({ length: W * H * 3 }, (_, i) => i * 1000 + 200) },
       expected: (x, y) => [0, 1, 2].map((c) => (((y * W + x) * 3 + c) * 1000 + 200) >>> 8),
     },
     {
       name: 'grey-alpha 8-bit',
-      spec: { depth: 8, colourType: 4, samples: Array.from({ length: W * H * 2 }, (_, i) => (i % 2 ? 0 : 100 + i)) },
+      layout: { depth: 8, colourType: 4, samples: Array.from({ length: W * H * 2 }, (_, i) => (i % 2 ? 0 : 100 + i)) },
       expected: (x, y) => {
         const g = 100 + (y * W + x) * 2;
         return [g, g, g, 0];
@@ -266,7 +275,7 @@ describe('PNG colour types and bit depths', () => {
     },
     {
       name: 'grey-alpha 16-bit',
-      spec: {
+      layout: {
         depth: 16,
         colourType: 4,
         samples: Array.from({ length: W * H * 2 }, (_, i) => (i % 2 ? 0x8000 : 0x1234 * (i / 2))),
@@ -278,7 +287,7 @@ describe('PNG colour types and bit depths', () => {
     },
     {
       name: 'RGBA 16-bit',
-      spec: {
+      layout: {
         depth: 16,
         colourType: 6,
         samples: Array.from({ length: W * H * 4 }, (_, i) => (i % 4 === 3 ? 0 : i * 700)),
@@ -287,8 +296,8 @@ describe('PNG colour types and bit depths', () => {
     },
   ];
 
-  test.each(rows)('$name', async ({ spec, expected }) => {
-    const decoded = await decodeImage(makePng({ width: W, height: H, ...spec }));
+  test.each(rows)('$name', async ({ layout, expected }) => {
+    const decoded = await decodeImage(makePng({ width: W, height: H, ...layout }));
     if (!decoded) throw new Error('null');
     const { picture } = decoded;
     expect([picture.width, picture.height]).toEqual([W, H]);
