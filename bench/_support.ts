@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright';
 import { build, type InlineConfig, preview } from 'vite';
-import { chromiumPath } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
 
@@ -143,16 +143,9 @@ export async function withServedBuild<T>(
   }
 }
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-];
-
 /** Launches the Chromium of scripts/chromium.mjs headless for `use`, and closes it afterwards, whatever happens. */
 export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     return await use(browser);
   } finally {

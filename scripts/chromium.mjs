@@ -25,3 +25,12 @@ export function chromiumPath() {
   }
   return found;
 }
+
+/** Flags for a headless test browser on a machine with no network beyond the app's own server. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
