@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { WebWorkerRunner } from '../platform/browser/background_runner';
 import { OpfsFileSystem } from '../platform/browser/opfs_files';
-import { type BackgroundRunner, type FileSystem, type Platform, platform, registerService } from '../platform/services';
+import { type BackgroundRunner, type Platform, platform, registerService } from '../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { type MountedApp, mountApp, until } from '../toolkit/testing';
 
@@ -42,20 +42,7 @@ export function installScreenPlatform(): ScreenTestPlatform {
   };
 }
 
-/** The file system `files` with some of its operations changed. */
-export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): FileSystem {
-  return {
-    documentsPath: () => files.documentsPath(),
-    fileExists: (path) => files.fileExists(path),
-    directoryExists: (path) => files.directoryExists(path),
-    createDirectory: (path) => files.createDirectory(path),
-    listDirectory: (path) => files.listDirectory(path),
-    readFile: (path) => files.readFile(path),
-    writeFile: (path, data) => files.writeFile(path, data),
-    deleteFile: (path) => files.deleteFile(path),
-    ...changes,
-  };
-}
+export { wrapFiles } from '../platform/testing/fakes';
 
 /** A promise the test opens by hand. */
 export class Gate {

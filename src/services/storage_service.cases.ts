@@ -4,6 +4,7 @@
 import { expect } from 'vitest';
 import { Creation } from '../models/creation';
 import { type FileSystem, type FolderEntry, platform, registerService } from '../platform/services';
+import { wrapFiles } from '../platform/testing/fakes';
 import { StorageService } from './storage_service';
 
 export interface StoreCase {
@@ -47,23 +48,9 @@ async function withFiles<T>(files: FileSystem, body: () => Promise<T>): Promise<
   }
 }
 
-function wrapped(files: FileSystem, changes: Partial<FileSystem>): FileSystem {
-  return {
-    documentsPath: () => files.documentsPath(),
-    fileExists: (path) => files.fileExists(path),
-    directoryExists: (path) => files.directoryExists(path),
-    createDirectory: (path) => files.createDirectory(path),
-    listDirectory: (path) => files.listDirectory(path),
-    readFile: (path) => files.readFile(path),
-    writeFile: (path, data) => files.writeFile(path, data),
-    deleteFile: (path) => files.deleteFile(path),
-    ...changes,
-  };
-}
-
 /** A write that stops half-way, as when the storage fills up: half the bytes land, then it fails. */
 function failingHalfWay(files: FileSystem, suffix: string): FileSystem {
-  return wrapped(files, {
+  return wrapFiles(files, {
     async writeFile(path, data) {
       if (!path.endsWith(suffix)) return files.writeFile(path, data);
       await files.writeFile(path, data.subarray(0, data.length >> 1));
@@ -270,7 +257,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     name: 'the cartoon is written before the line drawing, and nothing else is written',
     async run(files) {
       const writes: string[] = [];
-      const recording = wrapped(files, {
+      const recording = wrapFiles(files, {
         async writeFile(path, data) {
           writes.push(path.slice(path.lastIndexOf('/') + 1));
           await files.writeFile(path, data);
@@ -284,7 +271,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     name: 'a listing opens no file and keeps the first of repeated names',
     async run(files) {
       const dir = await seed(files, ['1_cartoon.png', '2_cartoon.png']);
-      const namesOnly = wrapped(files, {
+      const namesOnly = wrapFiles(files, {
         readFile: () => Promise.reject(new Error('a listing must not open files')),
         listDirectory: async (path) => {
           const entries = await files.listDirectory(path);
@@ -299,7 +286,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     name: 'a folder that cannot be read fails the listing',
     async run(files) {
       await seed(files, ['1_cartoon.png']);
-      const unreadable = wrapped(files, { listDirectory: () => Promise.reject(new Error('NotAllowedError')) });
+      const unreadable = wrapFiles(files, { listDirectory: () => Promise.reject(new Error('NotAllowedError')) });
       await expect(withFiles(unreadable, () => new StorageService().listCreations())).rejects.toThrow(
         'NotAllowedError',
       );
@@ -334,7 +321,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     name: 'a documents folder that cannot be made fails the save and writes nothing',
     async run(files) {
       const writes: string[] = [];
-      const locked = wrapped(files, {
+      const locked = wrapFiles(files, {
         createDirectory: () => Promise.reject(new Error('NotAllowedError')),
         writeFile: async (path) => void writes.push(path),
       });

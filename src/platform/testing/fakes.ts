@@ -5,7 +5,16 @@
 // given, so a later change of the caller's array does not rewrite history.
 // No DOM and no Node: they serve both test projects.
 
-import type { Clock, GallerySaver, PhotoPicker, PhotoRequest, PickedFile, ShareFile, ShareSheet } from '../services';
+import type {
+  Clock,
+  FileSystem,
+  GallerySaver,
+  PhotoPicker,
+  PhotoRequest,
+  PickedFile,
+  ShareFile,
+  ShareSheet,
+} from '../services';
 
 /** What a fake picker does with a request. */
 export type PickOutcome =
@@ -140,4 +149,19 @@ export class FakeClock implements Clock {
   advanceMillis(millis: number): void {
     this.micros += millis * 1000;
   }
+}
+
+/** The file system `files` with some of its operations changed. */
+export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): FileSystem {
+  return {
+    documentsPath: () => files.documentsPath(),
+    fileExists: (path) => files.fileExists(path),
+    directoryExists: (path) => files.directoryExists(path),
+    createDirectory: (path) => files.createDirectory(path),
+    listDirectory: (path) => files.listDirectory(path),
+    readFile: (path) => files.readFile(path),
+    writeFile: (path, data) => files.writeFile(path, data),
+    deleteFile: (path) => files.deleteFile(path),
+    ...changes,
+  };
 }
