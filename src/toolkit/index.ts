@@ -5,6 +5,8 @@ export { AppFrame, createNavigator } from './app_frame';
 export { cssColor } from './color';
 export { AlertDialog, showDialog } from './dialog';
 export { Icon, type IconName } from './icons';
+export { LongPressTracker, type LongPressOptions, type PointerSample } from './long_press';
+export { type LongPressBindings, type LongPressHandlers, useLongPress } from './long_press_view';
 export { Navigator, type Route, type StackChange } from './navigator_model';
 export { useScreen, useScreenState } from './navigator_view';
 export { DialogStack, MessageBar } from './overlay_models';
