@@ -38,35 +38,29 @@ async function gardenCreation(): Promise<{ cartoon: Uint8Array; lineArt: Uint8Ar
   return cartoonizePicture(photo.picture, photo.orientation);
 }
 
-/** Writes the creations into the page's OPFS, as the store names them. */
+/** Writes the creations into the page's OPFS, as the store names them. Sent as text (see `loadHome`). */
 async function seed(page: Page, cartoon: Uint8Array, lineArt: Uint8Array): Promise<void> {
-  await page.evaluate(
-    async ({ cartoon, lineArt, count }) => {
-      const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const files = [bytes(cartoon), bytes(lineArt)];
-      const root = await navigator.storage.getDirectory();
-      await root.removeEntry('documents', { recursive: true }).catch(() => {});
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      const folder = await documents.getDirectoryHandle('creations', { create: true });
-      const first = 1_700_000_000_000;
-      for (let i = 0; i < count; i++) {
-        const id = first + i * 60_000;
-        for (const [suffix, data] of [
-          ['_cartoon.png', files[0]],
-          ['_line.png', files[1]],
-        ] as const) {
-          const stream = await (await folder.getFileHandle(`${id}${suffix}`, { create: true })).createWritable();
-          await stream.write(data);
-          await stream.close();
-        }
+  const args = JSON.stringify({
+    cartoon: Buffer.from(cartoon).toString('base64'),
+    lineArt: Buffer.from(lineArt).toString('base64'),
+    count: CREATIONS,
+  });
+  await page.evaluate(`(async ({ cartoon, lineArt, count }) => {
+    const decode = (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const files = [['_cartoon.png', decode(cartoon)], ['_line.png', decode(lineArt)]];
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true }).catch(() => {});
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const folder = await documents.getDirectoryHandle('creations', { create: true });
+    for (let i = 0; i < count; i++) {
+      const id = 1700000000000 + i * 60000;
+      for (const [suffix, data] of files) {
+        const stream = await (await folder.getFileHandle(id + suffix, { create: true })).createWritable();
+        await stream.write(data);
+        await stream.close();
       }
-    },
-    {
-      cartoon: Buffer.from(cartoon).toString('base64'),
-      lineArt: Buffer.from(lineArt).toString('base64'),
-      count: CREATIONS,
-    },
-  );
+    }
+  })(${args})`);
 }
 
 /** Loads the home screen and installs the in-page probes. Sent as text: tsx would wrap named functions. */
@@ -140,22 +134,35 @@ async function memory(page: Page, session: CDPSession): Promise<Memory> {
   return { heapMb: value('JSHeapUsedSize') / 2 ** 20, nodes: value('Nodes'), picturesMb: pictureBytes / 2 ** 20 };
 }
 
-/** Flings the grid with touch scroll gestures until its end is in view. */
+/**
+ * Scrolls the grid from top to bottom with a finger: swipes of real touch
+ * events, each moving 560 px in 14 steps a frame apart and lifting at speed,
+ * so the grid flings on between swipes. Returns the seconds it took.
+ */
 async function scrollToBottom(page: Page, session: CDPSession): Promise<number> {
   const grid = page.locator('.zb-screen:not([hidden]) .zb-gallery-grid');
   const box = (await grid.boundingBox())!;
+  const position = () => grid.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight]);
+  const x = Math.round(box.x + box.width / 2);
+  const startY = Math.round(box.y + box.height * 0.85);
   const started = Date.now();
+  let stuck = 0;
   for (;;) {
-    const atEnd = await grid.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-    if (atEnd) break;
-    await session.send('Input.synthesizeScrollGesture', {
-      x: box.x + box.width / 2,
-      y: box.y + box.height * 0.8,
-      yDistance: -box.height * 0.6 * 8,
-      speed: 4000,
-      gestureSourceType: 'touch',
-      repeatCount: 1,
-    });
+    const [before, end] = await position();
+    if (before >= end - 1) break;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }] });
+    for (let step = 1; step <= 14; step++) {
+      await page.waitForTimeout(16);
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: startY - step * 40 }],
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(120);
+    const [after] = await position();
+    stuck = after > before ? 0 : stuck + 1;
+    if (stuck > 3) throw new Error(`the swipes do not scroll the grid (at ${after} of ${end})`);
   }
   return (Date.now() - started) / 1000;
 }
@@ -179,6 +186,7 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
       const time = await openGallery(page);
       if (run > 0) firstPictures.push(time);
     }
+    console.log(`first pictures: ${firstPictures.map((t) => t.toFixed(0)).join(', ')} ms; scrolling…`);
 
     // The last load stays open: measure the top, then scroll to the bottom.
     const session = await context.newCDPSession(page);
