@@ -3,7 +3,9 @@
 // and the painting's export in the real worker.
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Creation } from '../src/models/creation';
 import { WebWorkerRunner } from '../src/platform/browser/background_runner';
+import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
 import { registerService } from '../src/platform/services';
 import { encodePaintingTask } from '../src/screens/coloring_export';
 import { ColoringScreen } from '../src/screens/coloring_screen';
@@ -76,6 +78,12 @@ registerService('background', new WebWorkerRunner());
 const navigator = new Navigator(<Home />);
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} history={false} />);
 
+registerService('files', new OpfsFileSystem({ documentsFolder: 'coloring-bench' }));
+let openedCount = 0;
+/** A creation of its own for every opening, so no painting saved by an earlier one is found. */
+const benchCreation = (n: number) =>
+  new Creation(`/coloring-bench/creations/${n}_cartoon.png`, `/coloring-bench/creations/${n}_line.png`, n);
+
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
 window.coloringBench = {
@@ -83,7 +91,8 @@ window.coloringBench = {
     fills.length = 0;
     undos.length = 0;
     handled.length = 0;
-    void navigator.push(<ColoringScreen imageBytes={bytesOf(base64)} />);
+    openedCount += 1;
+    void navigator.push(<ColoringScreen imageBytes={bytesOf(base64)} creation={benchCreation(openedCount)} />);
   },
   ready: (width, height) => canvas()?.width === width && canvas()?.height === height,
   fills,

@@ -6,7 +6,9 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../image/decode';
 import { encodePng } from '../image/png';
+import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
+import { StorageService } from '../services/storage_service';
 import { FakeGallerySaver } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
@@ -63,11 +65,14 @@ function Home(): ReactElement {
 
 let services: ScreenTestPlatform;
 let drawingPng: Uint8Array;
+let creation: Creation;
 const cleanUp: Array<() => void> = [];
 
 beforeEach(async () => {
   services = installScreenPlatform();
+  localStorage.clear();
   drawingPng = await encodePng({ width: W, height: H, channels: 3, data: drawingRgb() });
+  creation = await new StorageService().saveCreation(drawingPng, drawingPng);
 });
 
 afterEach(async () => {
@@ -79,7 +84,7 @@ afterEach(async () => {
 async function openColoring(): Promise<MountedApp> {
   const app = mountApp(<Home />);
   cleanUp.push(() => app.unmount());
-  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} />);
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
   await until(() => canvasOf(app)?.width === W);
   await frames(2);
   return app;
