@@ -148,6 +148,11 @@ export class PaintingAutosave {
     return this.#enqueueSave();
   }
 
+  /** Settles when the saves and removals asked for so far have ended. */
+  whenIdle(): Promise<void> {
+    return this.#queue;
+  }
+
   /** Forgets the unsaved changes and removes the saved painting, after the save under way, if any. */
   discard(): Promise<void> {
     this.#cancelTimer();
