@@ -43,6 +43,8 @@ afterEach(async () => {
   await rm(top, { recursive: true, force: true });
 });
 
+const quotaExceeded = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
 /** A W × H painting of one grey level. */
 const painting = (level: number) => new Uint8Array(W * H * 4).fill(level);
 
@@ -178,11 +180,10 @@ describe('PaintingAutosave', () => {
     autosave.changed();
     await autosave.flush();
     let full = true;
-    const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
     registerService(
       'files',
       wrapFiles(files, {
-        writeFile: (path, bytes) => (full ? Promise.reject(quota()) : files.writeFile(path, bytes)),
+        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : files.writeFile(path, bytes)),
       }) as FileSystem,
     );
     current = painting(50);
