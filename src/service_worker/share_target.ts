@@ -20,9 +20,10 @@ export function isSharePost(request: Request): boolean {
   return request.method === 'POST' && new URL(request.url).pathname === shareTargetPath;
 }
 
+const isFile = (value: FormDataEntryValue): value is File => typeof value !== 'string';
+
 /** The shared file: the share target's field, or else the first file of the form. */
 function sharedFile(form: FormData): File | null {
-  const isFile = (value: FormDataEntryValue): value is File => typeof value !== 'string';
   return form.getAll(shareFileField).find(isFile) ?? [...form.values()].find(isFile) ?? null;
 }
 
@@ -55,7 +56,8 @@ export async function receiveShare(worker: ServiceWorkerGlobalScope, request: Re
   const scope = worker.registration.scope;
   const open = await shownWindow(worker).catch(() => null);
   if (open) {
-    open.postMessage({ type: sharedPhotoMessage, failed: !kept });
+    // A client's postMessage goes to that window alone (no target origin); nothing is transferred.
+    open.postMessage({ type: sharedPhotoMessage, failed: !kept }, []);
     return new Response(null, { status: 204 });
   }
   return Response.redirect(kept ? scope : `${scope}?${shareFailedQuery}`, 303);
