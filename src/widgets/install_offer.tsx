@@ -49,11 +49,11 @@ export function InstallOffer(): ReactElement | null {
 
   const offer = installOfferFor(installSituation(), loadInstallMemory());
 
+  // Latched during render: once remembered as shown, the rules offer it no more.
+  if (offer === 'iosHint' && hint === 'hidden') setHint('shown');
   useEffect(() => {
-    if (offer !== 'iosHint' || hint !== 'hidden') return;
-    rememberInstallEvent('iosHintShown');
-    setHint('shown');
-  }, [offer, hint]);
+    if (hint === 'shown') rememberInstallEvent('iosHintShown');
+  }, [hint]);
 
   if (hint === 'shown') {
     return (
