@@ -6,7 +6,6 @@ import {
   installOfferFor,
   type InstallOffer,
   type InstallSituation,
-  isIosSafari,
   parseInstallMemory,
   rememberInstall,
 } from './install_offer';
@@ -58,48 +57,5 @@ describe('parseInstallMemory', () => {
 
   it('a count past the limit reads as the limit', () => {
     expect(parseInstallMemory('{"dismissals":1e9}').dismissals).toBe(2);
-  });
-});
-
-describe('isIosSafari', () => {
-  it.each([
-    [
-      'iPhone Safari',
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-      5,
-      true,
-    ],
-    [
-      'iPadOS Safari (reports a Mac with touch)',
-      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
-      5,
-      true,
-    ],
-    [
-      'desktop Safari on a Mac',
-      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
-      0,
-      false,
-    ],
-    [
-      'Chrome on iPhone',
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/122.0.6261.89 Mobile/15E148 Safari/604.1',
-      5,
-      false,
-    ],
-    [
-      'Instagram in-app view on iPhone',
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 Instagram 320.0.0.0',
-      5,
-      false,
-    ],
-    [
-      'Chrome on Android',
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.0.0 Mobile Safari/537.36',
-      5,
-      false,
-    ],
-  ])('%s', (_, userAgent, touchPoints, expected) => {
-    expect(isIosSafari(userAgent, touchPoints)).toBe(expected);
   });
 });

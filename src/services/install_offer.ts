@@ -91,17 +91,3 @@ export function parseInstallMemory(text: string | null): InstallMemory {
     iosHintShown: flag('iosHintShown'),
   };
 }
-
-/**
- * iOS Safari itself, the only iOS browser whose share menu has "Agregar a
- * inicio" for every version that runs the app; other iOS browsers and in-app
- * views name themselves in the user agent. iPadOS Safari reports a Mac: it is
- * told apart by its touch screen.
- */
-export function isIosSafari(userAgent: string, maxTouchPoints: number): boolean {
-  const ios = /\b(iPhone|iPad|iPod)\b/.test(userAgent) || (/\bMacintosh\b/.test(userAgent) && maxTouchPoints > 1);
-  if (!ios || !/\bSafari\//.test(userAgent) || !/\bVersion\//.test(userAgent)) return false;
-  return !/\b(CriOS|FxiOS|EdgiOS|OPiOS|GSA|YaBrowser|DuckDuckGo|FBAN|FBAV|Instagram|Line|Snapchat|Twitter|musical_ly|TikTok)\b/i.test(
-    userAgent,
-  );
-}

@@ -9,10 +9,10 @@ import {
   type InstallEvent,
   type InstallMemory,
   type InstallSituation,
-  isIosSafari,
   parseInstallMemory,
   rememberInstall,
 } from '../../services/install_offer';
+import { isIosSafari } from '../user_agent';
 
 interface BeforeInstallPromptEvent extends Event {
   prompt(): Promise<unknown>;
