@@ -452,38 +452,40 @@ describe('ColoringScreen export', () => {
   });
 });
 
+/** The saved painting as RGBA, or null while there is none. */
+async function savedPainting(): Promise<Uint8Array | null> {
+  const path = await paintingPathFor(creation);
+  if (!(await services.files.fileExists(path))) return null;
+  // The file may go between the look and the read ("Borrar todo").
+  const bytes = await services.files.readFile(path).catch(() => null);
+  const decoded = bytes && (await decodeImage(bytes));
+  return decoded ? decoded.picture.data : null;
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
+    if (i > 300) throw new Error('Timed out waiting for the saved painting');
+    await frames(1);
+  }
+}
+
+const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
+  a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
+
+async function leave(app: MountedApp): Promise<void> {
+  await tapElement(button(app, 'Back'));
+  await until(() => app.navigator.routes.length === 1);
+}
+
+async function reopen(app: MountedApp): Promise<void> {
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+  await until(() => canvasOf(app)?.width === W);
+  await frames(2);
+}
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
 describe('ColoringScreen keeps the painting', () => {
-  /** The saved painting as RGBA, or null while there is none. */
-  async function savedPainting(): Promise<Uint8Array | null> {
-    const path = await paintingPathFor(creation);
-    if (!(await services.files.fileExists(path))) return null;
-    // The file may go between the look and the read ("Borrar todo").
-    const bytes = await services.files.readFile(path).catch(() => null);
-    const decoded = bytes && (await decodeImage(bytes));
-    return decoded ? decoded.picture.data : null;
-  }
-
-  async function eventually(check: () => Promise<boolean>): Promise<void> {
-    for (let i = 0; !(await check()); i++) {
-      if (i > 300) throw new Error('Timed out waiting for the saved painting');
-      await frames(1);
-    }
-  }
-
-  const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
-    a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
-
-  async function leave(app: MountedApp): Promise<void> {
-    await tapElement(button(app, 'Back'));
-    await until(() => app.navigator.routes.length === 1);
-  }
-
-  async function reopen(app: MountedApp): Promise<void> {
-    void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
-    await until(() => canvasOf(app)?.width === W);
-    await frames(2);
-  }
-
   it('saves the painting while the child paints, and opens it again with the colour used last', async () => {
     const app = await openColoring();
     await select(app, '#43A047');
@@ -545,7 +547,6 @@ describe('ColoringScreen keeps the painting', () => {
 
   it('goes on painting when storage is full, and saves once there is room again', async () => {
     let full = true;
-    const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     registerService(
       'files',
       wrapFiles(services.files, {
