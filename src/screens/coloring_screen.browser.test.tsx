@@ -13,6 +13,7 @@ import { FakeGallerySaver } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { paintingPathFor } from './painting_store';
+import { ResultScreen } from './result_screen';
 import {
   button,
   frames,
@@ -503,6 +504,24 @@ describe('ColoringScreen keeps the painting', () => {
     expect(undoButton(app).disabled).toBe(true);
     await tapPixel(app, RIGHT_BOTTOM);
     expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(GREEN);
+  });
+
+  it('"Pintar" on the creation\'s result screen opens its saved painting', async () => {
+    const first = await openColoring();
+    await tapPixel(first, LEFT);
+    await tapPixel(first, BOTTOM_STRIP);
+    const painting = shown(first).slice();
+    await eventually(async () => same(await savedPainting(), painting));
+    first.unmount();
+
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(<ResultScreen creation={creation} />);
+    await until(() => topSection(app)?.textContent?.includes('Pintar') === true);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => canvasOf(app)?.width === W);
+    await frames(2);
+    expect(shown(app)).toEqual(painting);
   });
 
   it('saves at once when the screen is left', async () => {
