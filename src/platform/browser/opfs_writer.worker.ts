@@ -4,21 +4,19 @@
 // version 26). Early versions of the access handle returned promises from
 // truncate, flush and close, hence the awaits.
 //
-// Protocol: page → worker `OpfsWriteRequest`; worker → page `OpfsWriteReply`
-// with the same id.
+// It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
+// 'written', or 'unsupported' where sync access handles do not exist; a
+// failure of the write itself comes back as the call's failure.
+import { serveTasks } from '../worker_protocol';
+import { defineBackgroundTask } from '../services';
 
 export interface OpfsWriteRequest {
-  readonly id: number;
   /** Folder names from the OPFS root down to the file, the file's name last. */
   readonly segments: readonly string[];
   readonly bytes: Uint8Array;
 }
 
-export type OpfsWriteReply =
-  | { readonly id: number; readonly ok: true }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
-  /** Sent once, instead of any answer, where sync access handles do not exist. */
-  | { readonly id: number; readonly ok: false; readonly unsupported: true };
+export type OpfsWriteOutcome = 'written' | 'unsupported';
 
 interface SyncAccessHandle {
   truncate(size: number): unknown;
@@ -29,32 +27,14 @@ interface SyncAccessHandle {
 
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
 
-interface WriterScope {
-  onmessage: ((event: MessageEvent<OpfsWriteRequest>) => void) | null;
-  postMessage(message: OpfsWriteReply, transfer: Transferable[]): void;
+async function writeFile({ segments, bytes }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+  const file = await fileHandle(segments);
+  if (typeof file.createSyncAccessHandle !== 'function') return 'unsupported';
+  await writeWhole(await file.createSyncAccessHandle(), bytes);
+  return 'written';
 }
 
-const scope = globalThis as unknown as WriterScope;
-
-scope.onmessage = async (event: MessageEvent<OpfsWriteRequest>) => {
-  const { id, segments, bytes } = event.data;
-  try {
-    const file = await fileHandle(segments);
-    if (typeof file.createSyncAccessHandle !== 'function') {
-      post({ id, ok: false, unsupported: true });
-      return;
-    }
-    await writeWhole(await file.createSyncAccessHandle(), bytes);
-    post({ id, ok: true });
-  } catch (failure) {
-    const { name, message } = failure instanceof Error ? failure : new Error(String(failure));
-    post({ id, ok: false, name, message });
-  }
-};
-
-function post(reply: OpfsWriteReply): void {
-  scope.postMessage(reply, []);
-}
+serveTasks([defineBackgroundTask('writeFile', writeFile)]);
 
 async function fileHandle(segments: readonly string[]): Promise<SyncFileHandle> {
   let folder = await navigator.storage.getDirectory();
