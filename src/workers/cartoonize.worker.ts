@@ -15,12 +15,15 @@ import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { compressionStreamDeflate } from './native_deflate';
 import { warmUpPhoto } from './warm_up_photo';
+import { checkedWorkingPicture } from '../platform/browser/image_decoder_planes';
 
 setUpBrowserDecoding();
 
 const host: ConversionHost = {
   deflate: compressionStreamDeflate() ?? pakoDeflate,
   colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
+  // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
+  workingPicture: checkedWorkingPicture(warmUpPhoto),
 };
 const cartoonize = cartoonizeTaskWith(host);
 
