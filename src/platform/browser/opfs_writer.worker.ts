@@ -4,15 +4,23 @@
 // version 26). Early versions of the access handle returned promises from
 // truncate, flush and close, hence the awaits.
 //
+// Whole or nothing: the bytes go to the temporary the page named, beside the
+// file, and once they are flushed the temporary moves over the file's name in
+// one step. A write cut short leaves the file as it was; a failed write
+// removes its temporary. Where handles cannot move, the file is written in
+// place.
+//
 // It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
 // 'written', or 'unsupported' where sync access handles do not exist; a
 // failure of the write itself comes back as the call's failure.
-import { serveTasks } from '../worker_protocol';
 import { defineBackgroundTask } from '../services';
+import { serveTasks } from '../worker_protocol';
 
 export interface OpfsWriteRequest {
   /** Folder names from the OPFS root down to the file, the file's name last. */
   readonly segments: readonly string[];
+  /** The name, in the same folder, of the temporary the bytes go to first. */
+  readonly temporaryName: string;
   readonly bytes: Uint8Array;
 }
 
@@ -25,21 +33,49 @@ interface SyncAccessHandle {
   close(): unknown;
 }
 
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
 
-async function writeFile({ segments, bytes }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
-  const file = await fileHandle(segments);
-  if (typeof file.createSyncAccessHandle !== 'function') return 'unsupported';
-  await writeWhole(await file.createSyncAccessHandle(), bytes);
+/** Where handles cannot move (older browsers), files are written in place. */
+const canMove = typeof (FileSystemFileHandle.prototype as SyncFileHandle).move === 'function';
+
+async function writeFile({ segments, temporaryName, bytes }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+  const folder = await folderOf(segments);
+  const name = segments[segments.length - 1];
+  await refuseFolder(folder, name);
+  const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
+  const dropTemporary = () => (canMove ? folder.removeEntry(temporaryName).catch(() => {}) : undefined);
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    await dropTemporary();
+    return 'unsupported';
+  }
+  try {
+    await writeWhole(await file.createSyncAccessHandle(), bytes);
+    if (canMove) await file.move?.(folder, name);
+  } catch (failure) {
+    await dropTemporary();
+    throw failure;
+  }
   return 'written';
 }
 
 serveTasks([defineBackgroundTask('writeFile', writeFile)]);
 
-async function fileHandle(segments: readonly string[]): Promise<SyncFileHandle> {
+async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-  return folder.getFileHandle(segments[segments.length - 1], { create: true });
+  return folder;
+}
+
+/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
+async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.getFileHandle(name);
+  } catch (failure) {
+    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
+  }
 }
 
 async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array): Promise<void> {
