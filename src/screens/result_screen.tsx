@@ -89,7 +89,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   async _goToColoring(): Promise<void> {
     const imageBytes = await platform().files.readFile(this.props.creation.linePath);
     if (!this.mounted || !this.screen.visible) return;
-    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} />);
+    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
   }
 
   /** Reads the cartoon for the puzzle; the puzzle's setup screen is not part of the app yet. */
