@@ -34,12 +34,23 @@ async function keep(worker: ServiceWorkerGlobalScope, file: File): Promise<void>
   await cache.put(key, new Response(file, { headers: { 'Content-Type': file.type || 'application/octet-stream' } }));
 }
 
-/** The app's window the child is looking at, if any. */
+/** How long a share waits for the app's window to come to the front. */
+const _frontWaitMs = 600;
+const _frontPollMs = 100;
+
+/**
+ * The app's window the child is looking at, if any. The share sheet brings an
+ * open app to the front as it sends the share, so a window that is still
+ * hidden is given a moment to show; an app that was closed has no window.
+ */
 async function shownWindow(worker: ServiceWorkerGlobalScope): Promise<WindowClient | null> {
-  const windows = await worker.clients.matchAll({ type: 'window' });
-  return (
-    windows.find((window) => window.focused) ?? windows.find((window) => window.visibilityState === 'visible') ?? null
-  );
+  for (let waited = 0; ; waited += _frontPollMs) {
+    const windows = await worker.clients.matchAll({ type: 'window' });
+    const shown =
+      windows.find((window) => window.focused) ?? windows.find((window) => window.visibilityState === 'visible');
+    if (shown || windows.length === 0 || waited >= _frontWaitMs) return shown ?? null;
+    await new Promise((resolve) => setTimeout(resolve, _frontPollMs));
+  }
 }
 
 export async function receiveShare(worker: ServiceWorkerGlobalScope, request: Request): Promise<Response> {

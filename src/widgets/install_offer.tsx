@@ -11,7 +11,6 @@ import {
   rememberInstallEvent,
 } from '../platform/browser/install_prompt';
 import { installOfferFor } from '../services/install_offer';
-import { StorageService } from '../services/storage_service';
 import { AppColors } from '../theme/app_theme';
 import { cssColor, TextButton, useScreen } from '../toolkit';
 
@@ -31,6 +30,8 @@ export function InstallOffer(): ReactElement | null {
     const lookForCreations = async () => {
       if (!screen.visible || loadInstallMemory().madeCreation) return;
       try {
+        // The store loads on demand: the first download holds only what home needs.
+        const { StorageService } = await import('../services/storage_service');
         const creations = await new StorageService().listCreations();
         if (!current || creations.length === 0) return;
         rememberInstallEvent('creationSeen');

@@ -4,7 +4,8 @@
 // gone, the shared photo opens the processing screen and then its result;
 // with the app open over a painting, two shares in a row open over the
 // painting, one after the other, and the painting is still there below; a
-// file that is no picture ends in the processing screen's error view.
+// file that is no picture ends in the processing screen's error view, as
+// does a share the service worker could not keep.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
@@ -194,6 +195,20 @@ test.describe('with the app open', () => {
     expect(await storedNames(page)).toEqual([]);
     expect(await waitingShares(page)).toBe(0);
   });
+});
+
+test('a share the service worker could not keep (storage full) opens the error view, once', async ({ page }) => {
+  await page.goto('/?share=failed');
+  const error = top(page).locator('.zb-processing-error');
+  await expect(error).toBeVisible({ timeout: 30_000 });
+  // The marker leaves the address, so a reload does not show the error again.
+  expect(new URL(page.url()).search).toBe('');
+  await error.getByRole('button', { name: 'Volver' }).tap();
+  await expect(top(page).locator('.zb-home')).toBeVisible();
+  await page.reload();
+  await expect(top(page).locator('.zb-home')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(top(page).locator('.zb-processing-error')).toHaveCount(0);
 });
 
 /** A digest of the coloring canvas's pixels: equal digests, equal paintings. */
