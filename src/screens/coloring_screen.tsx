@@ -195,7 +195,11 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   async _encodePng(): Promise<Uint8Array> {
     const model = this._model;
     if (!model) throw new Error('There is no painting to export yet');
-    return platform().background.run(encodePaintingTask, [model.width, model.height, model.pixels.slice()]);
+    // The snapshot is the worker's to keep: handed over, not copied again.
+    const snapshot = model.pixels.slice();
+    return platform().background.run(encodePaintingTask, [model.width, model.height, snapshot], {
+      transferInput: true,
+    });
   }
 
   async _save(): Promise<void> {

@@ -86,14 +86,18 @@ export async function deletePainting(creation: Creation): Promise<void> {
   }
 }
 
-/** Encodes the painting in a background worker and writes it as the saved painting of `creation`. */
+/**
+ * Encodes the painting in a background worker and writes it as the saved
+ * painting of `creation`. `pixels` is handed over to the worker (its buffer is
+ * transferred, not copied): pass a copy of your own.
+ */
 export async function savePainting(
   creation: Creation,
   width: number,
   height: number,
   pixels: Uint8Array,
 ): Promise<void> {
-  const png = await platform().background.run(encodePaintingTask, [width, height, pixels]);
+  const png = await platform().background.run(encodePaintingTask, [width, height, pixels], { transferInput: true });
   const files = platform().files;
   const path = await paintingPathFor(creation);
   const folder = path.slice(0, path.lastIndexOf('/'));
