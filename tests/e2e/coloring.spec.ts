@@ -2,7 +2,8 @@
 // through the file chooser, "Pintar" on the result, ten areas painted with
 // real touches, a two-finger pinch that zooms and paints nothing, a fill
 // while zoomed, undo, "Borrar todo" cancelled then confirmed, a save and a
-// share whose PNG files hold exactly the painting, and the back arrow.
+// share whose PNG files hold exactly the painting, and the back arrow, after
+// which "Pintar" opens the painting as it was left.
 //
 // The test keeps its own model of the painting: the stored line drawing,
 // decoded here, with every expected fill applied (4-way areas of the colours
@@ -222,13 +223,13 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   expectPaintingPng(await readFile(await sharedFile.path()), painting);
   await expect(top(page).getByRole('button', { name: 'Compartir' })).toBeEnabled();
 
-  // The back arrow: the result again, and the painting discarded.
+  // The back arrow: the result again; "Pintar" opens the painting as it was left.
   await top(page).getByRole('button', { name: 'Back' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   await expect(page.locator('.zb-screen')).toHaveCount(2);
   await top(page).getByRole('button', { name: 'Pintar' }).tap();
   await expect(canvas(page)).toBeVisible();
-  await expectCanvasToEqual(page, drawing, 'a fresh coloring book after leaving');
+  await expectCanvasToEqual(page, painting, 'the painting kept after leaving');
 
   expect(foreign(urls, baseURL!)).toEqual([]);
   expect(errors).toEqual([]);
