@@ -16,7 +16,8 @@ import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { ActionButton } from '../widgets/action_button';
-import { AppBar, cssColor, ScreenState, Tappable, TextButton, useScreenState } from '../toolkit';
+import { canPrint, printPicture } from '../platform/browser/print_picture';
+import { AppBar, cssColor, IconButton, ScreenState, Tappable, TextButton, useScreenState } from '../toolkit';
 import { ColoringScreen } from './coloring_screen';
 import { PuzzleSetupScreen } from './puzzle_setup_screen';
 
@@ -89,7 +90,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   async _goToColoring(): Promise<void> {
     const imageBytes = await platform().files.readFile(this.props.creation.linePath);
     if (!this.mounted || !this.screen.visible) return;
-    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} />);
+    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
   }
 
   /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
@@ -97,6 +98,18 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     const imageBytes = await platform().files.readFile(this.props.creation.cartoonPath);
     if (!this.mounted || !this.screen.visible) return;
     void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
+  }
+
+  /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
+  async _print(): Promise<void> {
+    const path = this.props.creation.linePath;
+    try {
+      const bytes = await platform().files.readFile(path);
+      if (!this.mounted) return;
+      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+    } catch {
+      // Nothing to print; the screen stays as it is.
+    }
   }
 
   _goHome(): void {
@@ -266,7 +279,14 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ResultScreenState(props, screen));
   return (
     <>
-      <AppBar title="¡Tu creación!" />
+      <AppBar
+        title="¡Tu creación!"
+        actions={
+          state._mode === _ViewMode.coloring && canPrint() ? (
+            <IconButton icon="print" tooltip="Imprimir" onTap={() => void state._print()} />
+          ) : undefined
+        }
+      />
       <div className="zb-result" style={_bodyStyle}>
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
         <_Picture path={state._currentPath} />
