@@ -11,6 +11,7 @@ import { type PhotoRequest, type PhotoSource, platform } from '../platform/servi
 import { AppColors } from '../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
 import { BigButton } from '../widgets/big_button';
+import { InstallOffer } from '../widgets/install_offer';
 
 const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
 
@@ -104,6 +105,7 @@ export function HomeScreen(): ReactElement {
           onTap={() => void openGallery(screen)}
         />
       </div>
+      <InstallOffer />
     </main>
   );
 }
