@@ -29,6 +29,8 @@ const FIRST_PICTURE_RUNS = 7;
 const FIRST_PICTURE_GOAL_MS = 500;
 const ALIVE_GOAL = 40;
 const LONG_FRAME_MS = 33;
+/** How long the frames of a still grid are counted, for the noise floor. */
+const IDLE_MS = 10_000;
 
 const fixture = readFileSync(new URL('../tests/fixtures/garden_photo.jpg', import.meta.url));
 
@@ -136,7 +138,7 @@ async function memory(page: Page, session: CDPSession): Promise<Memory> {
 
 /**
  * Scrolls the grid from top to bottom with a finger: swipes of real touch
- * events, each moving 560 px in 14 steps a frame apart and lifting at speed,
+ * events, each moving 600 px in 10 steps a frame apart and lifting at speed,
  * so the grid flings on between swipes. Returns the seconds it took.
  */
 async function scrollToBottom(page: Page, session: CDPSession): Promise<number> {
@@ -193,14 +195,21 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
     await session.send('Performance.enable');
     await page.waitForTimeout(500);
     const atTop = await memory(page, session);
-    await page.evaluate(() => {
-      (window as unknown as { galleryProbe: Probe }).galleryProbe.sampling = true;
-    });
+    // The machine's own noise: the same frames counted with the grid standing still.
+    const sampling = (on: boolean) =>
+      page.evaluate((on) => {
+        const state = (window as unknown as { galleryProbe: Probe }).galleryProbe;
+        state.sampling = on;
+        if (on) state.frames = [];
+      }, on);
+    await sampling(true);
+    await page.waitForTimeout(IDLE_MS);
+    await sampling(false);
+    const idleFrames = (await probe(page)).frames;
+    await sampling(true);
     const seconds = await scrollToBottom(page, session);
     await page.waitForTimeout(300);
-    await page.evaluate(() => {
-      (window as unknown as { galleryProbe: Probe }).galleryProbe.sampling = false;
-    });
+    await sampling(false);
     const scrolled = await probe(page);
     const atBottom = await memory(page, session);
     const lastDrawn = await page
@@ -226,6 +235,9 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
     );
     console.log(
       `| frames over ${LONG_FRAME_MS} ms while scrolling         | ${String(long.length).padStart(4)} of ${frames.length} | 0      |       |`,
+    );
+    console.log(
+      `| the same with the grid still (noise)      | ${String(idleFrames.filter((ms) => ms > LONG_FRAME_MS).length).padStart(4)} of ${idleFrames.length} |        |       |`,
     );
     console.log(
       `| longest frame while scrolling             | ${Math.max(...frames)

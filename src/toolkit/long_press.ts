@@ -15,17 +15,12 @@
 // - The click a browser sends after the finger of a long press lifts is not
 //   a tap: `click` refuses it. Clicks with no press before them (a keyboard,
 //   an assistive tool) go through.
-
-export interface PointerSample {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-}
+import { type PointerSample, touchSlop } from './drag_gesture';
 
 export interface LongPressOptions {
   /** How long a finger must stay still (Android's long-press time). */
   readonly delayMs?: number;
-  /** How far a finger may wander and still be pressing (about the touch slop of a phone). */
+  /** How far a finger may wander and still be pressing (the platform's touch slop). */
   readonly slopPx?: number;
 }
 
@@ -51,7 +46,7 @@ export class LongPressTracker {
   /** The click the browser derives from the last lift, when that click is not a tap. */
   #refuseClick = false;
 
-  constructor({ delayMs = 500, slopPx = 10 }: LongPressOptions = {}) {
+  constructor({ delayMs = 500, slopPx = touchSlop }: LongPressOptions = {}) {
     this.delayMs = delayMs;
     this.slopPx = slopPx;
   }
