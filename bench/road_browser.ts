@@ -1,7 +1,7 @@
 // The road from a picked photo to the result screen, as the child meets it,
 // in headless Chromium on a phone profile, against the production build
 // served by `vite preview`, with the OpenCV chain on the same photo as the
-// anchor, measured in the same run.
+// anchor, measured in the same run, between the app's runs.
 //
 // The photo is the conversion benchmark's 2000 × 1500 JPEG (quality 92,
 // bench/convert_photo.py): what the photo picker hands over. It is handed to
@@ -61,7 +61,11 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForFunction(`window.roadMarks.picture !== undefined`, undefined, { timeout: 60_000, polling: 20 });
+  await page.waitForFunction(
+    () => (window as unknown as { roadMarks: Record<string, number> }).roadMarks.picture !== undefined,
+    undefined,
+    { timeout: 60_000, polling: 20 },
+  );
   const marks = (await page.evaluate(`(() => {
     const at = {};
     for (const mark of performance.getEntriesByType('mark')) at[mark.name] = mark.startTime;
@@ -77,12 +81,10 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number
   };
 }
 
+/** The OpenCV chain on `path`: the median of three runs after a warm-up. */
 function opencvTotal(python: string, path: string): number {
   const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
-  const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .pop();
+  const line = execFileSync(python, [script, '3', path], { encoding: 'utf8' }).trim().split('\n').pop();
   return (JSON.parse(line ?? '{}') as { steps: { total: number } }).steps.total;
 }
 
@@ -97,12 +99,14 @@ await withServedBuild({ tempPrefix: 'zibbo-road-' }, ({ url: baseUrl }) =>
     const ways = { 'first after load': 0, warm: WARM_WAIT_MS } as const;
     const runs: Record<keyof typeof ways, Stages[]> = { 'first after load': [], warm: [] };
     await oneRun(page, baseUrl, photo, 0); // fills the browser's caches, as a second visit would
-    // Interleaved, so that the machine's other load falls on both alike.
+    // Interleaved, the anchor too, so that the machine's other load falls on all alike.
+    const anchors: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const way of Object.keys(ways) as (keyof typeof ways)[])
         runs[way].push(await oneRun(page, baseUrl, photo, ways[way]));
+      anchors.push(opencvTotal(python, photoPath));
     }
-    const anchor = opencvTotal(python, photoPath);
+    const anchor = median(anchors);
     await context.close();
 
     console.log(
