@@ -26,8 +26,8 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 /** Waits until the top screen has finished sliding in, so that the tiles stay where they are measured. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const top = document.querySelector('.zb-screen:not([hidden])');
-    return top !== null && top.getAnimations().length === 0;
+    const shown = document.querySelector('.zb-screen:not([hidden])');
+    return shown !== null && shown.getAnimations().length === 0;
   });
 }
 
