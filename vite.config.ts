@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 
 // index.html carries the app's Content-Security-Policy. The dev server needs
 // inline scripts and styles (React refresh, injected CSS), so it serves the
@@ -18,6 +19,7 @@ const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   plugins: [
+    assemblyScriptPlugin(),
     react(),
     devWithoutCsp(),
     VitePWA({
@@ -58,7 +60,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },

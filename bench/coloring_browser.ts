@@ -17,7 +17,7 @@
 //     as the screen does), for a 900 × 900 painting made of the garden
 //     fixture's line drawing with a few areas filled.
 //
-//   npx tsx bench/coloring_browser.ts
+//   npm run bench -- coloring_browser
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';

@@ -7,7 +7,7 @@
 //     (lower) median among its areas of at least 1 % of the picture.
 // Every fill starts from a fresh copy of the picture; copies are not timed.
 //
-//   npx tsx bench/flood_fill.ts
+//   npm run bench -- flood_fill
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -13,7 +13,7 @@
 // encodes) and the two OPFS writes. Each run starts from a fresh load of the
 // home screen. The anchor is the budget of one second.
 //
-//   npx tsx bench/road_browser.ts
+//   npm run bench -- road_browser
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright';
 import { median, pixel7Context, withChromium, withServedBuild } from './_support';
