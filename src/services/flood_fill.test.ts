@@ -353,7 +353,9 @@ describe('floodFill against the plain walk', () => {
 
 /** The conversion's line drawing of a real photo, as RGBA. */
 async function realLineDrawing(photo: string) {
-  const decoded = await decodeImage(new Uint8Array(readFileSync(new URL(`../../tests/fixtures/${photo}`, import.meta.url))));
+  const decoded = await decodeImage(
+    new Uint8Array(readFileSync(new URL(`../../tests/fixtures/${photo}`, import.meta.url))),
+  );
   if (!decoded) throw new Error('the fixture does not decode');
   const line = await decodeImage((await cartoonizePicture(decoded.picture, decoded.orientation)).lineArt);
   if (!line) throw new Error('the line drawing does not decode');
