@@ -63,7 +63,7 @@ interface BlurExports {
   ): void;
 }
 
-const kernel = await instantiateKernel<BlurExports>(blurWasm);
+const kernel = instantiateKernel<BlurExports>(blurWasm);
 /** Room the kernel may write past a buffer's end (it works in whole vectors). */
 const SLACK = 16;
 

@@ -29,7 +29,7 @@ interface ComposeExports {
   ): void;
 }
 
-const kernel = await instantiateKernel<ComposeExports>(composeWasm);
+const kernel = instantiateKernel<ComposeExports>(composeWasm);
 /** Room the kernels may read or write past a buffer's end (they work in whole vectors or words). */
 const SLACK = 48;
 

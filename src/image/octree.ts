@@ -75,7 +75,7 @@ interface OctreeExports {
   quantize(data: number, pixelCount: number, channels: number, maxColours: number, layout: number): number;
 }
 
-const kernel = await instantiateKernel<OctreeExports>(octreeWasm);
+const kernel = instantiateKernel<OctreeExports>(octreeWasm);
 const SPREAD = kernel.base;
 const PREFIX_OFFSET = SPREAD + 3 * 256 * 4;
 const LAYOUT = PREFIX_OFFSET + 8 * 4;

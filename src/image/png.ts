@@ -40,7 +40,7 @@ interface FilterExports {
   paethFilter(rows: number, rowLength: number, height: number, bpp: number, out: number): void;
 }
 
-const kernel = await instantiateKernel<FilterExports>(filterWasm);
+const kernel = instantiateKernel<FilterExports>(filterWasm);
 /** Room the kernel may read or write past a buffer's end (it works in whole vectors). */
 const SLACK = 16;
 

@@ -91,7 +91,7 @@ interface SobelExports {
   outlineMask(grey: number, width: number, height: number, padded: number, mask: number): void;
 }
 
-const kernel = await instantiateKernel<SobelExports>(sobelWasm);
+const kernel = instantiateKernel<SobelExports>(sobelWasm);
 /** Room the kernel may read or write past a buffer's end (it works in whole vectors). */
 const SLACK = 16;
 

@@ -4,15 +4,22 @@
 // kernel with the offsets, and copies the result out. Growing detaches the
 // old views of the memory, so `heap()` is fetched again after `reserve`.
 //
-// Compiled and instantiated asynchronously (top-level await in each glue
-// module): browsers refuse to compile larger modules synchronously on the
-// page's thread.
+// Compiled and instantiated synchronously, when the glue module is loaded:
+// no top-level await, which would hold up every importer (a worker would
+// miss the messages sent while its entry still waited). Chrome compiles
+// synchronously on the page's thread only modules of at most 4 KB, so every
+// kernel module stays below that (a test checks it); the largest is about
+// 2.4 KB.
 
 // The pure libraries have no DOM types; this is the little of the
 // WebAssembly API used here.
 declare const WebAssembly: {
-  instantiate(bytes: Uint8Array<ArrayBuffer>): Promise<{ instance: { exports: Record<string, unknown> } }>;
+  Module: new (bytes: Uint8Array<ArrayBuffer>) => object;
+  Instance: new (module: object, imports: object) => { exports: Record<string, unknown> };
 };
+
+/** Chrome's limit for compiling on the page's thread. */
+export const MAX_KERNEL_BYTES = 4096;
 
 interface Memory {
   readonly buffer: ArrayBuffer;
@@ -31,8 +38,8 @@ export interface WasmKernel<Exports> {
   heap(): Uint8Array;
 }
 
-export async function instantiateKernel<Exports>(bytes: Uint8Array<ArrayBuffer>): Promise<WasmKernel<Exports>> {
-  const { instance } = await WebAssembly.instantiate(bytes);
+export function instantiateKernel<Exports>(bytes: Uint8Array<ArrayBuffer>): WasmKernel<Exports> {
+  const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes), {});
   const exports = instance.exports as Exports & { memory: Memory; heapBase(): number };
   const memory = exports.memory;
   return {

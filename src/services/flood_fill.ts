@@ -55,7 +55,7 @@ interface FillExports {
   unpackSavedColours(saved: number, count: number, out: number): void;
 }
 
-const kernel = await instantiateKernel<FillExports>(fillWasm);
+const kernel = instantiateKernel<FillExports>(fillWasm);
 
 /** Where a fill of a width × height picture keeps its buffers in the module's memory. */
 function layout(width: number, height: number) {
