@@ -135,15 +135,11 @@ export function prepareFloodFill(width: number, height: number): void {
   kernel.reserve(at.end);
   const heap = kernel.heap();
   heap.fill(0, at.pixels, at.end);
-  // A white page with one pixel a little off white, filled twice: walks of
-  // two colours and of one, which run every path of the walk.
-  const page = new Uint8Array(4 * at.n);
-  for (let round = 0; round < 3; round++) {
-    page.fill(255);
-    page.fill(250, page.length - 4, page.length - 1);
-    floodFill(page, width, height, 0, 0, 200, 100, 50);
-    floodFill(page, width, height, 0, 0, 100, 200, 50);
-  }
+  // One whole-page fill of a white page with one pixel a little off white:
+  // every pass of the fill runs over the whole memory, the colours are saved.
+  const page = new Uint8Array(4 * at.n).fill(255);
+  page.fill(250, page.length - 4, page.length - 1);
+  floodFill(page, width, height, 0, 0, 200, 100, 50);
 }
 
 /** Writes the saved colours of `result` back; undo the newest result first. */
