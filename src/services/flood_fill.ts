@@ -124,14 +124,20 @@ export function floodFill(
   return { indices, previousColors };
 }
 
+/** How much of the module's memory a warm-up fill has run over. */
+let preparedEnd = 0;
+
 /**
  * Readies the fill for pictures of width × height: the module's memory is
  * reserved and touched, and the walk run until the browser has compiled it
- * for speed, so that the child's first fill is as quick as the next ones.
+ * for speed, so that the child's first fill is as quick as the next ones. Does nothing
+ * when it has been done for a picture at least as large.
  */
 export function prepareFloodFill(width: number, height: number): void {
   if (width <= 0 || height <= 0) return;
   const at = layout(width, height);
+  if (at.end <= preparedEnd) return; // done already, for a picture at least as large
+  preparedEnd = at.end;
   kernel.reserve(at.end);
   const heap = kernel.heap();
   heap.fill(0, at.pixels, at.end);
