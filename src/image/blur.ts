@@ -49,23 +49,32 @@ interface BlurExports {
     channels: number,
     ring: number,
     line: number,
-    sideWeight: number,
-    middleWeight: number,
+    below: number,
   ): void;
-  convolveThreeLines(
-    before: number,
-    middle: number,
-    after: number,
-    out: number,
-    length: number,
-    sideWeight: number,
-    middleWeight: number,
-  ): void;
+  convolveThreeLines(before: number, middle: number, after: number, out: number, length: number, below: number): void;
 }
 
 const kernel = instantiateKernel<BlurExports>(blurWasm);
 /** Room the kernel may write past a buffer's end (it works in whole vectors). */
 const SLACK = 16;
+
+/**
+ * Where before + after = 2 × middle the formula's exact value is `middle`,
+ * and the double additions land on it or just below: byte
+ * (middle << 8) | before is 1 where they land below. In the module's memory
+ * for good, ahead of the buffers.
+ */
+const BELOW = kernel.base;
+{
+  kernel.reserve(BELOW + 65536);
+  const heap = kernel.heap();
+  for (let middle = 0; middle < 256; middle++) {
+    for (let before = Math.max(0, 2 * middle - 255); before <= Math.min(255, 2 * middle); before++) {
+      heap[BELOW + ((middle << 8) | before)] = middle - convolveExact(before, middle, 2 * middle - before);
+    }
+  }
+}
+const BUFFERS = BELOW + 65536;
 
 /**
  * Blurs interleaved 8-bit pixels: `width` × `height` pixels of `channels`
@@ -77,14 +86,14 @@ export function blurChannels(src: Uint8Array, width: number, height: number, cha
   const out = new Uint8Array(src.length);
   if (size === 0) return out;
   const stride = (rowLength + 31) & ~15;
-  const srcAt = kernel.base;
+  const srcAt = BUFFERS;
   const outAt = align(srcAt + size);
   const ringAt = align(outAt + size + SLACK);
   const lineAt = ringAt + 3 * stride;
   kernel.reserve(lineAt + rowLength + 2 * channels + SLACK);
   const heap = kernel.heap();
   heap.set(src.subarray(0, size), srcAt);
-  kernel.exports.blur(srcAt, outAt, width, height, channels, ringAt, lineAt, W_SIDE, W_MIDDLE);
+  kernel.exports.blur(srcAt, outAt, width, height, channels, ringAt, lineAt, BELOW);
   out.set(heap.subarray(outAt, outAt + size));
   return out;
 }
@@ -95,13 +104,13 @@ export function blurChannels(src: Uint8Array, width: number, height: number, cha
  */
 export function convolveLines(before: Uint8Array, middle: Uint8Array, after: Uint8Array): Uint8Array {
   const length = middle.length;
-  const at = [0, 1, 2, 3].map((k) => align(kernel.base + k * (length + SLACK)));
+  const at = [0, 1, 2, 3].map((k) => align(BUFFERS + k * (length + SLACK)));
   kernel.reserve(at[3] + length + SLACK);
   const heap = kernel.heap();
   heap.set(before, at[0]);
   heap.set(middle, at[1]);
   heap.set(after, at[2]);
-  kernel.exports.convolveThreeLines(at[0], at[1], at[2], at[3], length, W_SIDE, W_MIDDLE);
+  kernel.exports.convolveThreeLines(at[0], at[1], at[2], at[3], length, BELOW);
   return heap.slice(at[3], at[3] + length);
 }
 
