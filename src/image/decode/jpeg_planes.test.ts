@@ -37,14 +37,16 @@ function upsampleBoth(plane: number[][]): number[][] {
 const fix = (x: number) => Math.floor(x * 65536 + 0.5);
 const clamp = (v: number) => Math.min(255, Math.max(0, v));
 
+/** A plane as rows of samples, `w` × `h`. */
+const rowsOf = (plane: Uint8Array, stride: number, w: number, h: number) =>
+  Array.from({ length: h }, (_, r) => Array.from(plane.subarray(r * stride, r * stride + w)));
+
 function referenceRgb(planes: YCbCrPlanes): Picture {
   const { width, height, layout } = planes;
-  const rows = (plane: Uint8Array, stride: number, w: number, h: number) =>
-    Array.from({ length: h }, (_, r) => Array.from(plane.subarray(r * stride, r * stride + w)));
   const cw = layout === 'I444' ? width : (width + 1) >> 1;
   const ch = layout === 'I420' ? (height + 1) >> 1 : height;
   const up = (plane: Uint8Array) => {
-    const p = rows(plane, planes.chromaStride, cw, ch);
+    const p = rowsOf(plane, planes.chromaStride, cw, ch);
     if (layout === 'I444') return p;
     return layout === 'I422' ? p.map(upsampleRow) : upsampleBoth(p);
   };
