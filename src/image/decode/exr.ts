@@ -39,6 +39,26 @@ interface ExrHeader {
 
 const PIZ = 4;
 
+/**
+ * Sizes the loader reads for these attribute types whatever the attribute
+ * says its size is: any other size would leave it reading the rest of the
+ * header out of step, past the end of the file.
+ */
+const FIXED_SIZES: Record<string, number> = {
+  chromaticities: 32,
+  compression: 1,
+  box2i: 16,
+  envmap: 1,
+  tiledesc: 9,
+  lineOrder: 1,
+  float: 4,
+  v2f: 8,
+  v3f: 12,
+  int: 4,
+  rational: 8,
+  timecode: 8,
+};
+
 /** Scan lines per chunk for each compression code (none, RLE, ZIPS, ZIP, PIZ, PXR24, B44, B44A, DWAA, DWAB). */
 const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 
@@ -69,6 +89,8 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
     const length = view.getUint32(at, true);
     at += 4;
     if (at + length > bytes.length) return null;
+    const fixed = FIXED_SIZES[type];
+    if (fixed !== undefined && length !== fixed) throw new Error(`Invalid EXR header: ${name} of ${length} bytes`);
     if (name === 'dataWindow' && type === 'box2i' && length === 16) {
       header.width = view.getInt32(at + 8, true) - view.getInt32(at, true) + 1;
       header.height = view.getInt32(at + 12, true) - view.getInt32(at + 4, true) + 1;
@@ -82,16 +104,26 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
     } else if (name === 'compression' && length >= 1) {
       header.compression = bytes[at];
     } else if (name === 'channels' && type === 'chlist') {
-      // Channel names, each followed by 16 bytes of layout, the list ending in an empty name.
+      // Channel names, each followed by 16 bytes of layout, the list ending in an empty name; walked as
+      // the loader walks it, which must end exactly on that last null byte.
+      const last = at + length - 1;
       let p = at;
-      while (p < at + length && bytes[p] !== 0) {
+      while (p < last) {
         let channel = '';
-        while (p < at + length && bytes[p] !== 0) channel += String.fromCharCode(bytes[p++]);
+        while (p < last && bytes[p] !== 0) channel += String.fromCharCode(bytes[p++]);
+        if (channel === '' || p + 17 > last) throw new Error('Invalid EXR header: a damaged channel list');
         if (channel === 'A') header.hasAlpha = true;
         header.channels = (header.channels ?? 0) + 1;
-        if (p + 1 + 4 <= at + length) header.bytesPerPixel = (header.bytesPerPixel ?? 0) + (view.getInt32(p + 1, true) === 1 ? 2 : 4);
+        // Pixel type (0 uint, 1 half, 2 float) and sampling: the loader loops for ever on others.
+        const pixelType = view.getInt32(p + 1, true);
+        if (pixelType < 0 || pixelType > 2) throw new Error(`Invalid EXR data: channel ${channel} has pixel type ${pixelType}`);
+        if (view.getInt32(p + 9, true) !== 1 || view.getInt32(p + 13, true) !== 1) {
+          throw new Error(`Unsupported EXR data: channel ${channel} is subsampled`);
+        }
+        header.bytesPerPixel = (header.bytesPerPixel ?? 0) + (pixelType === 1 ? 2 : 4);
         p += 1 + 16;
       }
+      if (p !== last || bytes[last] !== 0) throw new Error('Invalid EXR header: a damaged channel list');
     }
     at += length;
   }
