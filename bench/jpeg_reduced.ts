@@ -76,12 +76,24 @@ try {
       .trim()
       .split(' ')
       .map(Number);
-    const opencv: Picture = { width: cvWidth, height: cvHeight, channels: 3, data: new Uint8Array(readFileSync(rawPath)) };
+    const opencv: Picture = {
+      width: cvWidth,
+      height: cvHeight,
+      channels: 3,
+      data: new Uint8Array(readFileSync(rawPath)),
+    };
 
     start = performance.now();
-    const { data: fullData, info } = await sharp(bytes, { limitInputPixels: false }).raw().toBuffer({ resolveWithObject: true });
+    const { data: fullData, info } = await sharp(bytes, { limitInputPixels: false })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const sharpMs = performance.now() - start;
-    const full: Picture = { width: info.width, height: info.height, channels: 3, data: new Uint8Array(fullData.buffer, fullData.byteOffset, fullData.length) };
+    const full: Picture = {
+      width: info.width,
+      height: info.height,
+      channels: 3,
+      data: new Uint8Array(fullData.buffer, fullData.byteOffset, fullData.length),
+    };
 
     const target = scaledSize(WIDTH, HEIGHT);
     const fromFull = resizeNearest(full, target.width, target.height);
@@ -89,14 +101,26 @@ try {
     const vsFull = compare(fromFull, fromReduced);
     const vsOpencv = compare(opencv, reduced);
 
-    console.log(`\n${progressive ? 'Progressive' : 'Baseline'} ${WIDTH} × ${HEIGHT}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`);
-    console.log(`  ours 1/8: ${oursMs.toFixed(0)} ms (${appMs.toFixed(0)} ms through decodeImage), ${reduced.width} × ${reduced.height}`);
-    console.log(`  OpenCV 1/8 (native libjpeg-turbo): ${cvMs.toFixed(0)} ms; ours / OpenCV ${(oursMs / cvMs).toFixed(1)}`);
+    console.log(
+      `\n${progressive ? 'Progressive' : 'Baseline'} ${WIDTH} × ${HEIGHT}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`,
+    );
+    console.log(
+      `  ours 1/8: ${oursMs.toFixed(0)} ms (${appMs.toFixed(0)} ms through decodeImage), ${reduced.width} × ${reduced.height}`,
+    );
+    console.log(
+      `  OpenCV 1/8 (native libjpeg-turbo): ${cvMs.toFixed(0)} ms; ours / OpenCV ${(oursMs / cvMs).toFixed(1)}`,
+    );
     console.log(`  sharp full decode: ${sharpMs.toFixed(0)} ms, ${(full.data.length / 2 ** 20).toFixed(0)} MB of RGB`);
-    console.log(`  ours vs OpenCV 1/8: mean |Δ| ${vsOpencv.mean.toFixed(2)}, max ${vsOpencv.max}, identical pixels ${(vsOpencv.same * 100).toFixed(1)} %`);
-    console.log(`  working picture ${target.width} × ${target.height}, reduced vs full decode: mean |Δ| ${vsFull.mean.toFixed(2)}, max ${vsFull.max}, identical pixels ${(vsFull.same * 100).toFixed(1)} %`);
+    console.log(
+      `  ours vs OpenCV 1/8: mean |Δ| ${vsOpencv.mean.toFixed(2)}, max ${vsOpencv.max}, identical pixels ${(vsOpencv.same * 100).toFixed(1)} %`,
+    );
+    console.log(
+      `  working picture ${target.width} × ${target.height}, reduced vs full decode: mean |Δ| ${vsFull.mean.toFixed(2)}, max ${vsFull.max}, identical pixels ${(vsFull.same * 100).toFixed(1)} %`,
+    );
   }
-  console.log(`\nPeak memory of this process (sharp's full decode included): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+  console.log(
+    `\nPeak memory of this process (sharp's full decode included): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

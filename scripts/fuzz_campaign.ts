@@ -2,7 +2,8 @@
 //
 // The large fuzzing campaign (the fuzzing test in `npm test` is its small
 // sibling): for every format, MUTATIONS_PER_FORMAT seeded mutations (default
-// 2000) spread over that format's fixtures, each converted by the app's own
+// 2000) spread over that format's fixtures (tests/fixtures/images and
+// tests/fixtures/fuzz), each converted by the app's own
 // conversion in a child process under a memory cap and a time limit. Prints
 // a table of outcomes per format with the worst time and the worst memory,
 // and the label of every input that was not a picture or a clean refusal
@@ -24,13 +25,15 @@ const children = Number(option('--children') ?? 6);
 const saveDir = option('--save');
 const perFormat = Number(args[0] ?? 2000);
 
-const FIXTURES = fileURLToPath(new URL('../tests/fixtures/images/', import.meta.url));
 const byFormat = new Map<string, { name: string; bytes: Uint8Array }[]>();
-for (const name of readdirSync(FIXTURES).sort()) {
-  if (name.endsWith('.ts')) continue;
-  const bytes = new Uint8Array(readFileSync(join(FIXTURES, name)));
-  const format = sniffFormat(bytes) ?? 'other';
-  byFormat.set(format, [...(byFormat.get(format) ?? []), { name, bytes }]);
+for (const folder of ['images', 'fuzz']) {
+  const dir = fileURLToPath(new URL(`../tests/fixtures/${folder}/`, import.meta.url));
+  for (const name of readdirSync(dir).sort()) {
+    if (name.endsWith('.ts')) continue;
+    const bytes = new Uint8Array(readFileSync(join(dir, name)));
+    const format = sniffFormat(bytes) ?? 'other';
+    byFormat.set(format, [...(byFormat.get(format) ?? []), { name: `${folder}/${name}`, bytes }]);
+  }
 }
 
 const OUTCOMES: Outcome[] = ['picture', 'refused', 'error', 'crash', 'hang', 'oom'];
@@ -42,7 +45,8 @@ for (const [format, files] of byFormat) {
   const inputs: { label: string; bytes: Uint8Array }[] = [];
   files.forEach((file, f) => {
     const share = Math.ceil(perFormat / files.length);
-    for (const m of mutations(file.bytes, share, seed * 1000 + f)) inputs.push({ label: `${file.name} ${m.label}`, bytes: m.bytes });
+    for (const m of mutations(file.bytes, share, seed * 1000 + f))
+      inputs.push({ label: `${file.name} ${m.label}`, bytes: m.bytes });
   });
   const started = performance.now();
   const results: Result[] = await convertAll(
@@ -71,7 +75,9 @@ for (const [format, files] of byFormat) {
   console.error(`${row}  (${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
 
-console.log(`Seed ${seed}, ${perFormat} mutations per format, memory cap ${MEMORY_CAP / 2 ** 20} MB, time limit 20 s.\n`);
+console.log(
+  `Seed ${seed}, ${perFormat} mutations per format, memory cap ${MEMORY_CAP / 2 ** 20} MB, time limit 20 s.\n`,
+);
 console.log(`| format | inputs | ${OUTCOMES.join(' | ')} | worst ms | worst MB |`);
 console.log(`|---|---|${OUTCOMES.map(() => '---').join('|')}|---|---|`);
 for (const row of rows) console.log(row);

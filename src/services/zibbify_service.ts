@@ -25,7 +25,8 @@ export interface ZibbifyResult {
 /** Steps 1 to 12 on the photo's bytes: the worker's whole job. */
 async function _cartoonizeIsolate(imageBytes: Uint8Array): Promise<CartoonPngs> {
   const decoded = await decodeImage(imageBytes);
-  if (!decoded) throw new AppException(UNREADABLE_IMAGE);
+  if (!decoded)
+    throw new AppException(UNREADABLE_IMAGE, 'No decoder recognises the bytes, or the file holds no picture');
   return cartoonizePicture(decoded.picture, decoded.orientation);
 }
 

@@ -40,7 +40,11 @@ async function convert(request: ChildRequest): Promise<ChildAnswer> {
   let answer: Omit<ChildAnswer, 'ms' | 'peakBytes'>;
   try {
     const result = await zibbifyImage(request.bytes);
-    answer = { id: request.id, outcome: 'picture', message: `${result.cartoon.length} + ${result.lineArt.length} bytes` };
+    answer = {
+      id: request.id,
+      outcome: 'picture',
+      message: `${result.cartoon.length} + ${result.lineArt.length} bytes`,
+    };
   } catch (failure) {
     if (failure instanceof AppException) {
       const reason = (failure as AppException & { reason?: string }).reason;

@@ -62,7 +62,12 @@ class Child {
 
   private start(): Promise<void> {
     const child = fork(CHILD, [], {
-      execArgv: ['--import', 'tsx', '--expose-gc', `--max-old-space-size=${Math.ceil(this.options.memoryCapBytes / 2 ** 20)}`],
+      execArgv: [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        `--max-old-space-size=${Math.ceil(this.options.memoryCapBytes / 2 ** 20)}`,
+      ],
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
@@ -87,6 +92,7 @@ class Child {
     const pid = child.pid as number;
     const { memoryCapBytes, timeLimitMs } = this.options;
     const started = performance.now();
+    const elapsed = () => performance.now() - started;
     return new Promise<Result>((resolve) => {
       let peak = 0;
       const finish = (result: Result, kill: boolean) => {
@@ -97,10 +103,12 @@ class Child {
         if (kill) this.stop();
         resolve(result);
       };
-      const elapsed = () => performance.now() - started;
       const onMessage = (answer: ChildAnswer) => {
         if (answer.id !== index) return;
-        finish({ index, ...answer, outcome: answer.outcome as Outcome, peakBytes: Math.max(answer.peakBytes, peak) }, false);
+        finish(
+          { index, ...answer, outcome: answer.outcome as Outcome, peakBytes: Math.max(answer.peakBytes, peak) },
+          false,
+        );
       };
       const onExit = (code: number | null, signal: string | null) => {
         this.process = null;
@@ -114,7 +122,10 @@ class Child {
         const resident = residentBytes(pid);
         peak = Math.max(peak, resident);
         if (resident > memoryCapBytes) {
-          finish({ index, outcome: 'oom', message: `over ${memoryCapBytes} bytes`, ms: elapsed(), peakBytes: peak }, true);
+          finish(
+            { index, outcome: 'oom', message: `over ${memoryCapBytes} bytes`, ms: elapsed(), peakBytes: peak },
+            true,
+          );
         }
       }, POLL_MS);
       const timer = setTimeout(() => {

@@ -69,7 +69,13 @@ const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 8;
-  const header: Partial<ExrHeader> = { hasAlpha: false, compression: 0, channels: 0, bytesPerPixel: 0, tiled: (bytes[5] & 0x02) !== 0 };
+  const header: Partial<ExrHeader> = {
+    hasAlpha: false,
+    compression: 0,
+    channels: 0,
+    bytesPerPixel: 0,
+    tiled: (bytes[5] & 0x02) !== 0,
+  };
   const text = (): string | null => {
     let s = '';
     while (at < bytes.length && bytes[at] !== 0) {
@@ -116,7 +122,8 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
         header.channels = (header.channels ?? 0) + 1;
         // Pixel type (0 uint, 1 half, 2 float) and sampling: the loader loops for ever on others.
         const pixelType = view.getInt32(p + 1, true);
-        if (pixelType < 0 || pixelType > 2) throw new Error(`Invalid EXR data: channel ${channel} has pixel type ${pixelType}`);
+        if (pixelType < 0 || pixelType > 2)
+          throw new Error(`Invalid EXR data: channel ${channel} has pixel type ${pixelType}`);
         if (view.getInt32(p + 9, true) !== 1 || view.getInt32(p + 13, true) !== 1) {
           throw new Error(`Unsupported EXR data: channel ${channel} is subsampled`);
         }
@@ -131,19 +138,20 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
   return { ...(header as ExrHeader), tableAt: at + 1 };
 }
 
+const pizDamaged = () => new Error('Invalid EXR data: a PIZ chunk is damaged');
+
 /** The PIZ stream of a chunk: its range bitmap and Huffman header must fit the chunk's own bytes. */
 function checkPizChunk(view: DataView, at: number, end: number): void {
-  const fail = () => new Error('Invalid EXR data: a PIZ chunk is damaged');
-  if (at + 4 > end) throw fail();
+  if (at + 4 > end) throw pizDamaged();
   const minNonZero = view.getUint16(at, true);
   const maxNonZero = view.getUint16(at + 2, true);
   let p = at + 4 + (minNonZero <= maxNonZero ? maxNonZero - minNonZero + 1 : 0);
-  if (p + 4 > end) throw fail();
+  if (p + 4 > end) throw pizDamaged();
   const length = view.getUint32(p, true);
   p += 4;
-  if (p + length > end || length < 20) throw fail();
+  if (p + length > end || length < 20) throw pizDamaged();
   const nBits = view.getUint32(p + 12, true);
-  if (nBits > 8 * (length - 20)) throw fail();
+  if (nBits > 8 * (length - 20)) throw pizDamaged();
 }
 
 /** Bytes a chunk holds uncompressed: its columns × lines (clipped at the picture's edges) of every channel. */

@@ -84,24 +84,22 @@ class BitReader {
     private readonly end: number,
   ) {}
 
+  /**
+   * Tops the bit buffer up to more than 24 bits. At a marker (a restart, or
+   * the scan's end) no byte is taken: zero bits are supplied instead, as
+   * libjpeg does, so the marker stays where `restart` looks for it. A stream
+   * that reads more than a few bytes of those zeros has run out: damaged.
+   */
   private fill(): void {
     while (this.count <= 24) {
-      if (this.at >= this.end) {
-        // Past the data: libjpeg pads with zeros for a few bits at the very end.
-        if (this.count > 0) {
-          this.bits <<= 8;
-          this.count += 8;
-          this.padded += 8;
-          if (this.padded > 64) throw new Error('Premature end of JPEG file');
-          continue;
-        }
-        throw new Error('Premature end of JPEG file');
-      }
-      let byte = this.bytes[this.at++];
-      if (byte === 0xff) {
-        const next = this.bytes[this.at];
-        if (next === 0) this.at++;
-        else byte = 0xff; // a marker inside the data: read as is, the scan's length check catches it
+      let byte = 0;
+      const atMarker = this.at >= this.end || (this.bytes[this.at] === 0xff && this.bytes[this.at + 1] !== 0);
+      if (atMarker) {
+        this.padded += 8;
+        if (this.padded > 64) throw new Error('Premature end of JPEG file');
+      } else {
+        byte = this.bytes[this.at++];
+        if (byte === 0xff) this.at++; // the stuffed zero after a data byte 0xFF
       }
       this.bits = ((this.bits << 8) | byte) >>> 0;
       this.count += 8;
@@ -167,7 +165,9 @@ interface Frame {
 
 /** Whether a file with this start-of-frame marker, precision and component count can be decoded reduced. */
 export function reducibleFrame(marker: number, precision: number, components: number): boolean {
-  return (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) && precision === 8 && (components === 1 || components === 3);
+  return (
+    (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) && precision === 8 && (components === 1 || components === 3)
+  );
 }
 
 function readFrame(bytes: Uint8Array, body: number, marker: number): Frame {
@@ -214,7 +214,14 @@ interface Scan {
   low: number;
 }
 
-function decodeScan(bytes: Uint8Array, scan: Scan, frame: Frame, dataAt: number, dataEnd: number, restartInterval: number): void {
+function decodeScan(
+  bytes: Uint8Array,
+  scan: Scan,
+  frame: Frame,
+  dataAt: number,
+  dataEnd: number,
+  restartInterval: number,
+): void {
   const reader = new BitReader(bytes, dataAt, dataEnd);
   const { progressive } = frame;
   const refine = progressive && scan.high > 0;
@@ -301,7 +308,9 @@ function toRgb(frame: Frame, quant: Uint16Array[], adobeTransform: number | unde
   const out = new Uint8Array(width * height * 3);
   const sample = (p: (typeof planes)[number], x: number, y: number) =>
     p.plane[Math.floor((y * p.c.v) / frame.vMax) * p.c.blocksAcross + Math.floor((x * p.c.h) / frame.hMax)];
-  const rgb = planes.length === 3 && (adobeTransform === 0 || (frame.components[0].id === 0x52 && frame.components[1].id === 0x47));
+  const rgb =
+    planes.length === 3 &&
+    (adobeTransform === 0 || (frame.components[0].id === 0x52 && frame.components[1].id === 0x47));
   for (let y = 0, o = 0; y < height; y++) {
     for (let x = 0; x < width; x++, o += 3) {
       const luma = sample(planes[0], x, y);
@@ -352,7 +361,8 @@ export function decodeJpegReduced(bytes: Uint8Array): Picture {
         const size = wide ? 128 : 64;
         if (id > 3 || at + 1 + size > end) throw new Error('Corrupt JPEG data: bad quantisation table');
         const table = new Uint16Array(64);
-        for (let i = 0; i < 64; i++) table[i] = wide ? (bytes[at + 1 + i * 2] << 8) | bytes[at + 2 + i * 2] : bytes[at + 1 + i];
+        for (let i = 0; i < 64; i++)
+          table[i] = wide ? (bytes[at + 1 + i * 2] << 8) | bytes[at + 2 + i * 2] : bytes[at + 1 + i];
         quant[id] = table;
         at += 1 + size;
       }
@@ -370,7 +380,11 @@ export function decodeJpegReduced(bytes: Uint8Array): Picture {
       }
     } else if (marker === 0xdd && end - body >= 2) {
       restartInterval = (bytes[body] << 8) | bytes[body + 1];
-    } else if (marker === 0xee && end - body >= 12 && String.fromCharCode(...bytes.subarray(body, body + 5)) === 'Adobe') {
+    } else if (
+      marker === 0xee &&
+      end - body >= 12 &&
+      String.fromCharCode(...bytes.subarray(body, body + 5)) === 'Adobe'
+    ) {
       adobeTransform = bytes[body + 11];
     } else if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       if (frame) throw new Error('Invalid JPEG file structure: two SOF markers');

@@ -101,7 +101,8 @@ export function decodePsd(bytes: Uint8Array): { picture: Picture; orientation: n
   const colours = COLOUR_CHANNELS[mode];
   if (colours === undefined) throw new Error(`Unsupported PSD colour mode ${mode}`);
   if (![1, 8, 16, 32].includes(depth)) throw new Error(`Unsupported PSD bit depth ${depth}`);
-  if (channelCount < colours || channelCount > MAX_CHANNELS) throw new Error(`Invalid PSD channel count ${channelCount}`);
+  if (channelCount < colours || channelCount > MAX_CHANNELS)
+    throw new Error(`Invalid PSD channel count ${channelCount}`);
   const kept = Math.min(channelCount, colours + 1);
   const rowBytes = Math.ceil((width * depth) / 8);
   // The planes kept (colours and alpha, at the file's depth), then the picture.

@@ -23,18 +23,19 @@ async function expectUnreadable(bytes: Uint8Array, reason?: RegExp): Promise<voi
   expect((failure as AppException).reason).toMatch(reason ?? /./);
 }
 
-describe('the size guard weighs the bytes a decode needs against the budget', () => {
-  const reasonOf = (run: () => void) => {
-    try {
-      run();
-    } catch (failure) {
-      expect(failure).toBeInstanceOf(AppException);
-      expect((failure as Error).message).toBe(UNREADABLE_IMAGE);
-      return (failure as AppException).reason;
-    }
-    return undefined;
-  };
+/** The reason of the app's refusal `run` throws, or undefined when it throws nothing. */
+const reasonOf = (run: () => void) => {
+  try {
+    run();
+  } catch (failure) {
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as Error).message).toBe(UNREADABLE_IMAGE);
+    return (failure as AppException).reason;
+  }
+  return undefined;
+};
 
+describe('the size guard weighs the bytes a decode needs against the budget', () => {
   test.each([
     ['a 48-megapixel photo as RGBA', 8000, 6000, 8000 * 6000 * 4],
     ['a panorama', 21000, 4500, 21000 * 4500 * 4],
