@@ -1,25 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
-
-// index.html carries the app's Content-Security-Policy. The dev server needs
-// inline scripts and styles (React refresh, injected CSS), so it serves the
-// page without the policy; builds keep it.
-function devWithoutCsp(): Plugin {
-  return {
-    name: 'zibbo-dev-without-csp',
-    apply: 'serve',
-    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s, ''),
-  };
-}
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 
 const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   plugins: [
     react(),
-    devWithoutCsp(),
+    contentSecurityPolicy(),
     VitePWA({
       // A new version takes over only once every window of the old one has closed:
       // no reload under a child's work, and lazily loaded chunks always match
