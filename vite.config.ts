@@ -2,13 +2,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { thirdPartyNoticesPlugins } from './scripts/third_party_notices.ts';
 
 const port = Number(process.env.PORT ?? 4173);
+const notices = thirdPartyNoticesPlugins();
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    notices.page,
     VitePWA({
       // A new version takes over only once every window of the old one has closed:
       // no reload under a child's work, and lazily loaded chunks always match
@@ -47,7 +50,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },
