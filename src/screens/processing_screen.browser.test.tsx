@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import photoUrl from '../../tests/fixtures/garden_photo.jpg?url';
 import { registerService } from '../platform/services';
+import { nameOf, temporaryNameFor } from '../platform/whole_writes';
 import { StorageService } from '../services/storage_service';
 import { tapElement } from '../toolkit/testing';
 import { ProcessingScreen, progressMessageIndex } from './processing_screen';
@@ -15,6 +16,7 @@ import {
   frames,
   Gate,
   gatedRunner,
+  hangingConversionRunner,
   installScreenPlatform,
   mountApp,
   type ScreenTestPlatform,
@@ -118,15 +120,24 @@ describe('ProcessingScreen', () => {
     expect(topText(app)).toBe('home');
   });
 
+  it('gives up on a conversion that never answers and shows the error view', async () => {
+    registerService('background', hangingConversionRunner(300));
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={await fixtureBytes(photoUrl)} />);
+    await until(() => topText(app).includes(ERROR_TEXT), 20_000);
+    expect(await new StorageService().listCreations()).toEqual([]);
+  });
+
   it('shows the error view when the store cannot write, and leaves no creation behind', async () => {
     const photo = await fixtureBytes(photoUrl);
     const files = services.files;
-    // A full disk: the cartoon write stops half-way.
+    // A full disk: the cartoon write stops half-way, leaving half its bytes in a temporary.
     registerService(
       'files',
       wrapFiles(files, {
         async writeFile(path, data) {
-          await files.writeFile(path, data.subarray(0, data.length >> 1));
+          const temporary = `${path.slice(0, path.lastIndexOf('/'))}/${temporaryNameFor(nameOf(path), 'full')}`;
+          await files.writeFile(temporary, data.subarray(0, data.length >> 1));
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         },
       }),
@@ -136,6 +147,7 @@ describe('ProcessingScreen', () => {
     await until(() => topText(app).includes(ERROR_TEXT), 20_000);
     registerService('files', files);
     expect(await new StorageService().listCreations()).toEqual([]);
+    expect(await files.listDirectory(`${await files.documentsPath()}/creations`)).toEqual([]);
   });
 
   it('still converts and stores when the child leaves early, and then shows nothing', async () => {

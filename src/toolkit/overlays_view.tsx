@@ -1,5 +1,5 @@
-// Draws the open dialogs (each over a scrim; a tap on the scrim dismisses it
-// with no answer) and the message bar at the bottom of the screen.
+// Draws the open dialogs (each over a scrim; a tap on the scrim dismisses a
+// dismissible one with no answer) and the message bar at the bottom of the screen.
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import type { Navigator } from './navigator_model';
 
@@ -22,7 +22,7 @@ export function OverlaysView({ navigator }: { navigator: Navigator }): ReactElem
           className="zb-scrim"
           data-testid="dialog-scrim"
           onClick={(event) => {
-            if (event.target === event.currentTarget) dialog.close(undefined);
+            if (dialog.dismissible && event.target === event.currentTarget) dialog.close(undefined);
           }}
         >
           {(dialog.content as DialogBuilder)(dialog.close)}

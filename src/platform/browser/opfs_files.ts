@@ -16,11 +16,20 @@
 // asked for: a read never meets a half-written file of this app, and two
 // writes never fight over the handle's exclusive lock.
 //
+// Every write is whole or nothing (`whole_writes.ts`): the bytes fill a
+// temporary beside the file, which then moves over the file's name in one
+// step, so a tab closed mid-write leaves the old file or none, never half a
+// file. The temporaries being filled are remembered, so that clearing
+// leftovers never pulls one from under a running write.
+//
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
-import type { FileSystem, FolderEntry } from '../services';
-import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_writer.worker';
+import { workerEntries } from '../../workers/entries';
+import { type FileSystem, type FolderEntry, taskRef } from '../services';
+import { isTemporaryName, temporaryNameFor } from '../whole_writes';
+import type { OpfsWriteOutcome, OpfsWriteRequest } from './opfs_writer.worker';
+import { WorkerChannel } from './worker_channel';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
 export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
@@ -33,11 +42,20 @@ export interface OpfsOptions {
   readonly startWriter?: (() => Worker) | null;
 }
 
-const startOpfsWriter = () => new Worker(new URL('./opfs_writer.worker.ts', import.meta.url), { type: 'module' });
+const writeFileTask = taskRef<OpfsWriteRequest, OpfsWriteOutcome>('writeFile');
 
 type DirectoryWithEntries = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
+
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/** Where handles cannot move (older browsers), files are written in place. */
+const canMove = () =>
+  typeof FileSystemFileHandle === 'function' &&
+  typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === 'function';
 
 /** True where the browser has an Origin Private File System. */
 export function hasOpfs(): boolean {
@@ -50,12 +68,14 @@ export class OpfsFileSystem implements FileSystem {
   private readonly startWriter: (() => Worker) | null;
   private writer: WorkerWriter | null | undefined;
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The temporaries being filled right now, as root-relative keys. */
+  private readonly writing = new Set<string>();
   private root: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(options: OpfsOptions = {}) {
     this.documentsFolder = options.documentsFolder ?? 'documents';
     this.writeMode = options.writeMode ?? 'auto';
-    this.startWriter = options.startWriter === undefined ? startOpfsWriter : options.startWriter;
+    this.startWriter = options.startWriter === undefined ? workerEntries.writeFile : options.startWriter;
     if (!hasOpfs()) throw new Error('This browser has no Origin Private File System');
   }
 
@@ -108,7 +128,27 @@ export class OpfsFileSystem implements FileSystem {
     const segments = fileSegmentsOf(path);
     // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
     const copy = bytes.slice();
-    return this.inTurn(segments, () => this.write(segments, copy));
+    return this.inTurn(segments, async () => {
+      const [folders, name] = splitLast(segments);
+      const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
+      const key = [...folders, temporaryName].join('/');
+      this.writing.add(key);
+      try {
+        await this.write(segments, temporaryName, copy);
+      } finally {
+        this.writing.delete(key);
+      }
+    });
+  }
+
+  async discardTemporary(path: string): Promise<void> {
+    const [folders, name] = splitLast(fileSegmentsOf(path));
+    if (!isTemporaryName(name as string)) throw new TypeError(`Not a temporary: "${path}"`);
+    if (this.writing.has([...folders, name].join('/'))) return;
+    await absentAsFalse(async () => {
+      await (await this.folder(folders)).removeEntry(name as string);
+      return true;
+    });
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -122,17 +162,17 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<void> {
     if (this.writeMode !== 'writable') {
       const writer = this.currentWriter();
-      const outcome = writer ? await writer.write(segments, bytes) : 'unavailable';
+      const outcome = writer ? await writer.write(segments, temporaryName, bytes) : 'unavailable';
       if (outcome === 'done') return;
       if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
       if (this.writeMode === 'worker') {
         throw new Error('Files cannot be written through a worker in this browser');
       }
     }
-    await this.writeOnThisThread(segments, bytes);
+    await this.writeOnThisThread(segments, temporaryName, bytes);
   }
 
   private currentWriter(): WorkerWriter | null {
@@ -146,16 +186,27 @@ export class OpfsFileSystem implements FileSystem {
     return this.writer;
   }
 
-  private async writeOnThisThread(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async writeOnThisThread(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<void> {
     const [folders, name] = splitLast(segments);
-    const file = await (await this.folder(folders)).getFileHandle(name as string, { create: true });
-    if (typeof file.createWritable !== 'function') throw new Error('This browser cannot write files here');
-    const stream = await file.createWritable();
+    const folder = await this.folder(folders);
+    await refuseFolder(folder, name as string);
+    const moving = canMove();
+    const file: MovableFileHandle = await folder.getFileHandle(moving ? temporaryName : (name as string), {
+      create: true,
+    });
     try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
-      await stream.close();
+      if (typeof file.createWritable !== 'function') throw new Error('This browser cannot write files here');
+      const stream = await file.createWritable();
+      try {
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (failure) {
+        await stream.abort().catch(() => {});
+        throw failure;
+      }
+      if (moving) await file.move?.(folder, name as string);
     } catch (failure) {
-      await stream.abort().catch(() => {});
+      if (moving) await folder.removeEntry(temporaryName).catch(() => {});
       throw failure;
     }
   }
@@ -190,54 +241,26 @@ export class OpfsFileSystem implements FileSystem {
 
 type WriteOutcome = 'done' | 'unsupported' | 'unavailable';
 
-/** The page's side of the writer worker: one request per write, answered by id. */
+/** The page's side of the writer worker: one call per write. */
 class WorkerWriter {
-  private readonly pending = new Map<number, { resolve(outcome: WriteOutcome): void; reject(failure: Error): void }>();
-  private nextId = 1;
-  private broken = false;
+  private readonly channel: WorkerChannel;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsWriteReply>) => this.answer(event.data);
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.breakDown();
-    };
-    worker.onmessageerror = () => this.breakDown();
+  constructor(worker: Worker) {
+    this.channel = new WorkerChannel(worker, 'writeFile');
   }
 
-  write(segments: string[], bytes: Uint8Array): Promise<WriteOutcome> {
-    if (this.broken) return Promise.resolve('unavailable');
-    const id = this.nextId++;
-    return new Promise<WriteOutcome>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: OpfsWriteRequest = { id, segments, bytes };
+  async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
+    if (this.channel.broken) return 'unavailable';
+    const request: OpfsWriteRequest = { segments, temporaryName, bytes };
+    try {
       // Copied, not transferred: should the worker fail to load, the bytes are written another way.
-      this.worker.postMessage(request, []);
-    });
+      return (await this.channel.call(writeFileTask, request)) === 'written' ? 'done' : 'unsupported';
+    } catch (failure) {
+      // The worker could not load or died: the write is done another way.
+      if (this.channel.broken) return 'unavailable';
+      throw failure;
+    }
   }
-
-  private answer(reply: OpfsWriteReply): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve('done');
-    else if ('unsupported' in reply) waiting.resolve('unsupported');
-    else waiting.reject(namedError(reply.name, reply.message));
-  }
-
-  /** The worker could not load or died: the waiting writes are done another way. */
-  private breakDown(): void {
-    this.broken = true;
-    this.worker.terminate();
-    for (const waiting of this.pending.values()) waiting.resolve('unavailable');
-    this.pending.clear();
-  }
-}
-
-function namedError(name: string, message: string): Error {
-  const failure = new Error(message);
-  failure.name = name;
-  return failure;
 }
 
 /** The folder names of an absolute path; "." and ".." have no place in the app's paths. */
@@ -258,6 +281,15 @@ function fileSegmentsOf(path: string): string[] {
 
 function splitLast(segments: string[]): [string[], string | undefined] {
   return [segments.slice(0, -1), segments[segments.length - 1]];
+}
+
+/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
+async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.getFileHandle(name);
+  } catch (failure) {
+    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
+  }
 }
 
 /** Runs a look-up; a missing entry, or one of the other kind, means false. */

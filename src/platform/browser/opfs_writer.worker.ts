@@ -4,21 +4,27 @@
 // version 26). Early versions of the access handle returned promises from
 // truncate, flush and close, hence the awaits.
 //
-// Protocol: page → worker `OpfsWriteRequest`; worker → page `OpfsWriteReply`
-// with the same id.
+// Whole or nothing: the bytes go to the temporary the page named, beside the
+// file, and once they are flushed the temporary moves over the file's name in
+// one step. A write cut short leaves the file as it was; a failed write
+// removes its temporary. Where handles cannot move, the file is written in
+// place.
+//
+// It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
+// 'written', or 'unsupported' where sync access handles do not exist; a
+// failure of the write itself comes back as the call's failure.
+import { defineBackgroundTask } from '../services';
+import { serveTasks } from '../worker_protocol';
 
 export interface OpfsWriteRequest {
-  readonly id: number;
   /** Folder names from the OPFS root down to the file, the file's name last. */
   readonly segments: readonly string[];
+  /** The name, in the same folder, of the temporary the bytes go to first. */
+  readonly temporaryName: string;
   readonly bytes: Uint8Array;
 }
 
-export type OpfsWriteReply =
-  | { readonly id: number; readonly ok: true }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
-  /** Sent once, instead of any answer, where sync access handles do not exist. */
-  | { readonly id: number; readonly ok: false; readonly unsupported: true };
+export type OpfsWriteOutcome = 'written' | 'unsupported';
 
 interface SyncAccessHandle {
   truncate(size: number): unknown;
@@ -27,39 +33,49 @@ interface SyncAccessHandle {
   close(): unknown;
 }
 
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
-
-interface WriterScope {
-  onmessage: ((event: MessageEvent<OpfsWriteRequest>) => void) | null;
-  postMessage(message: OpfsWriteReply, transfer: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WriterScope;
-
-scope.onmessage = async (event: MessageEvent<OpfsWriteRequest>) => {
-  const { id, segments, bytes } = event.data;
-  try {
-    const file = await fileHandle(segments);
-    if (typeof file.createSyncAccessHandle !== 'function') {
-      post({ id, ok: false, unsupported: true });
-      return;
-    }
-    await writeWhole(await file.createSyncAccessHandle(), bytes);
-    post({ id, ok: true });
-  } catch (failure) {
-    const { name, message } = failure instanceof Error ? failure : new Error(String(failure));
-    post({ id, ok: false, name, message });
-  }
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
-function post(reply: OpfsWriteReply): void {
-  scope.postMessage(reply, []);
+/** Where handles cannot move (older browsers), files are written in place. */
+const canMove = typeof (FileSystemFileHandle.prototype as SyncFileHandle).move === 'function';
+
+async function writeFile({ segments, temporaryName, bytes }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+  const folder = await folderOf(segments);
+  const name = segments[segments.length - 1];
+  await refuseFolder(folder, name);
+  const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
+  const dropTemporary = () => (canMove ? folder.removeEntry(temporaryName).catch(() => {}) : undefined);
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    await dropTemporary();
+    return 'unsupported';
+  }
+  try {
+    await writeWhole(await file.createSyncAccessHandle(), bytes);
+    if (canMove) await file.move?.(folder, name);
+  } catch (failure) {
+    await dropTemporary();
+    throw failure;
+  }
+  return 'written';
 }
 
-async function fileHandle(segments: readonly string[]): Promise<SyncFileHandle> {
+serveTasks([defineBackgroundTask('writeFile', writeFile)]);
+
+async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-  return folder.getFileHandle(segments[segments.length - 1], { create: true });
+  return folder;
+}
+
+/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
+async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.getFileHandle(name);
+  } catch (failure) {
+    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
+  }
 }
 
 async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array): Promise<void> {
