@@ -33,6 +33,12 @@ async function cellPhoto(progressive: boolean): Promise<Uint8Array> {
   return new Uint8Array(jpeg);
 }
 
+/** Width and height from a PNG file's IHDR. */
+const pngSize = (png: Uint8Array) => [
+  png[16] * 2 ** 24 + (png[17] << 16) + (png[18] << 8) + png[19],
+  (png[22] << 8) | png[23],
+];
+
 describe('a JPEG too large for the decode budget is decoded at an eighth of its size', () => {
   test.each([
     ['baseline', false],
@@ -60,12 +66,8 @@ describe('a JPEG too large for the decode budget is decoded at an eighth of its 
   test('the conversion of a 200-megapixel photo gives 900 × 675 pictures', { timeout: 60_000 }, async () => {
     registerService('background', inThreadRunner);
     const result = await zibbifyImage(await cellPhoto(false));
-    const size = (png: Uint8Array) => [
-      png[16] * 2 ** 24 + (png[17] << 16) + (png[18] << 8) + png[19],
-      (png[22] << 8) | png[23],
-    ];
-    expect(size(result.cartoon)).toEqual([900, 675]);
-    expect(size(result.lineArt)).toEqual([900, 675]);
+    expect(pngSize(result.cartoon)).toEqual([900, 675]);
+    expect(pngSize(result.lineArt)).toEqual([900, 675]);
   });
 
   test('restart markers are followed: a file with them decodes to the same pixels as its twin without', () => {
