@@ -22,6 +22,7 @@
 // tall photo is made narrower than the requested width rather than cropped
 // or squashed.
 
+import { MAX_JPEG_SCANS, countScans } from '../image/decode/jpeg_markers';
 import { fitsDecodeBudget } from '../image/decode/size_guard';
 
 export interface PhotoSize {
@@ -61,6 +62,15 @@ function browserBytesPerPixel(head: Uint8Array): number {
 /** Whether decoding the photo whose file starts with `head`, of upright size `size`, would exceed the decode budget. */
 export function exceedsDecodeBudget(head: Uint8Array, size: PhotoSize): boolean {
   return !fitsDecodeBudget(size.width * size.height * browserBytesPerPixel(head));
+}
+
+/**
+ * Whether the whole file `bytes` is a JPEG of more scans than any encoder
+ * writes: the conversion refuses it, and a browser's decoder would spend
+ * minutes on it, so the picker must not decode it either.
+ */
+export function hasTooManyScans(bytes: Uint8Array): boolean {
+  return startsWith(bytes, 0, [0xff, 0xd8]) && countScans(bytes) > MAX_JPEG_SCANS;
 }
 
 /**

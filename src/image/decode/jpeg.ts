@@ -17,7 +17,7 @@
 import type { Picture } from '../picture';
 import { failureMessage, fromInterleaved, picture } from './layout';
 import { MAX_WORKING_SIDE } from '../resize';
-import { countScans } from './jpeg_markers';
+import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
 import { REDUCED_SCALE, decodeJpegReduced, reducibleFrame } from './jpeg_reduced';
 import { DECODE_BUDGET_BYTES, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
 import { exifTiffBlock, readOrientation } from './tiff_ifd';
@@ -33,14 +33,6 @@ export interface JpegHeader {
   precision: number;
   sampling: { h: number; v: number }[];
 }
-
-/**
- * Scans a progressive file may have. Encoders write 2 to 20 (libjpeg's
- * default script has 10); each scan is a pass over the whole picture, so a
- * file repeating a scan thousands of times keeps the codec busy for minutes
- * while adding nothing.
- */
-export const MAX_JPEG_SCANS = 100;
 
 function isFrameMarker(marker: number): boolean {
   // SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC).

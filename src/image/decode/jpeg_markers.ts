@@ -5,6 +5,14 @@
 // pictures (an EXIF thumbnail is a whole JPEG inside APP1) sit inside their
 // segment's body and are skipped with it.
 
+/**
+ * Scans a progressive file may have. Encoders write 2 to 20 (libjpeg's
+ * default script has 10); each scan is a pass over the whole picture, so a
+ * file repeating a scan thousands of times keeps the codec busy for minutes
+ * while adding nothing.
+ */
+export const MAX_JPEG_SCANS = 100;
+
 export interface JpegSegment {
   marker: number;
   /** First byte of the body (after the 2-byte length), or of nothing for markers without one. */

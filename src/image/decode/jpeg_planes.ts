@@ -23,8 +23,8 @@
 // filtering) is left to the full decoder: `workingPictureFromJpeg` answers null.
 import type { Picture } from '../picture';
 import { MAX_WORKING_SIDE, scaledSize } from '../resize';
-import { MAX_JPEG_SCANS, hasEndMarker, scanJpegHeader } from './jpeg';
-import { countScans } from './jpeg_markers';
+import { hasEndMarker, scanJpegHeader } from './jpeg';
+import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
 import { sniffFormat } from './sniff';
 
 export type ChromaLayout = 'I420' | 'I422' | 'I444';
