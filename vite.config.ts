@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { thirdPartyNoticesPlugins } from './scripts/third_party_notices.ts';
 import { shareFileField, shareTargetPath } from './src/services/shared_photo_queue.ts';
@@ -10,6 +11,7 @@ const notices = thirdPartyNoticesPlugins();
 
 export default defineConfig({
   plugins: [
+    assemblyScriptPlugin(),
     react(),
     contentSecurityPolicy(),
     notices.page,
@@ -59,7 +61,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [notices.worker()] },
+  worker: { format: 'es', plugins: () => [assemblyScriptPlugin(), notices.worker()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },

@@ -5,20 +5,13 @@
 //
 // The screens reached from here are loaded on demand, so the first download
 // holds only what this screen needs.
-import type { ComponentType, CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { failureText } from '../models/app_exception';
 import { type PhotoRequest, type PhotoSource, platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
 import { BigButton } from '../widgets/big_button';
 import { InstallOffer } from '../widgets/install_offer';
-
-interface GalleryScreenModule {
-  GalleryScreen: ComponentType;
-}
-
-// The gallery joins the build in its own time; until then its button does nothing.
-const galleryModules = import.meta.glob<GalleryScreenModule>('./gallery_screen.tsx');
 
 const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
 
@@ -41,10 +34,9 @@ async function _pickImage(screen: ScreenHandle, source: PhotoSource): Promise<vo
 }
 
 async function openGallery(screen: ScreenHandle): Promise<void> {
-  const load = galleryModules['./gallery_screen.tsx'];
-  if (!load) return;
-  const { GalleryScreen } = await load();
-  if (!screen.mounted) return;
+  const { GalleryScreen } = await import('./gallery_screen');
+  // A second tap while the gallery loads opens one gallery, not two.
+  if (!screen.visible) return;
   void screen.navigator.push(<GalleryScreen />);
 }
 
