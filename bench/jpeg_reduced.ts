@@ -4,9 +4,11 @@
 // decode; and how far the conversion's working picture (900 pixels on the
 // long side) made from it lies from the one made from the full decode.
 //
-// The photo is the garden test photo scaled to 16 320 × 12 240 with a cubic
-// filter (smooth like a real photo's upscaled detail) and saved at quality
-// 90, baseline and progressive; it is made in a temporary folder, never kept.
+// The photos, made in a temporary folder and never kept: the garden test
+// photo scaled to 16 320 × 12 240 with a cubic filter (smooth, like a real
+// photo's upscaled detail) at quality 90, baseline and progressive; and
+// Gaussian noise of the same size at quality 92, whose file (about 100 MB)
+// is as hard to decode as the most detailed 200-megapixel photo.
 //
 //   npx tsx bench/jpeg_reduced.ts
 import { execFileSync } from 'node:child_process';
@@ -55,12 +57,25 @@ function compare(a: Picture, b: Picture): { mean: number; max: number; same: num
 const python = opencvPython();
 try {
   const garden = new URL('../tests/fixtures/garden_photo.jpg', import.meta.url);
-  for (const progressive of [false, true]) {
-    const path = join(work, `photo_${progressive ? 'progressive' : 'baseline'}.jpg`);
-    await sharp(readFileSync(garden))
-      .resize(WIDTH, HEIGHT, { kernel: 'cubic', fit: 'fill' })
-      .jpeg({ quality: 90, progressive })
-      .toFile(path);
+  const cases = [
+    { name: 'Baseline garden', progressive: false, noise: false },
+    { name: 'Progressive garden', progressive: true, noise: false },
+    { name: 'Baseline noise', progressive: false, noise: true },
+  ];
+  for (const { name, progressive, noise } of cases) {
+    const path = join(work, 'photo.jpg');
+    const source = noise
+      ? sharp({
+          create: {
+            width: WIDTH,
+            height: HEIGHT,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
+        })
+      : sharp(readFileSync(garden)).resize(WIDTH, HEIGHT, { kernel: 'cubic', fit: 'fill' });
+    await source.jpeg({ quality: noise ? 92 : 90, progressive }).toFile(path);
     const bytes = new Uint8Array(readFileSync(path));
 
     let start = performance.now();
@@ -101,9 +116,7 @@ try {
     const vsFull = compare(fromFull, fromReduced);
     const vsOpencv = compare(opencv, reduced);
 
-    console.log(
-      `\n${progressive ? 'Progressive' : 'Baseline'} ${WIDTH} × ${HEIGHT}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`,
-    );
+    console.log(`\n${name} ${WIDTH} × ${HEIGHT}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`);
     console.log(
       `  ours 1/8: ${oursMs.toFixed(0)} ms (${appMs.toFixed(0)} ms through decodeImage), ${reduced.width} × ${reduced.height}`,
     );
