@@ -11,7 +11,7 @@
 // to the size it is shown at (`createImageBitmap` with a resize), and the
 // picture is let go as soon as its card leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { StorageService } from '../services/storage_service';
@@ -81,6 +81,10 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       this._listing = listing;
     });
   }
+
+  /** The card handlers, made once so that cards are not redrawn for new ones. */
+  readonly _onOpen = (creation: Creation) => void this._open(creation);
+  readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
 
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
@@ -162,6 +166,8 @@ function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
     paddingStart: _margin,
     paddingEnd: _margin,
     gap: _gap,
+    // Scrolling redraws in React's own time, not synchronously inside each scroll event.
+    useFlushSync: false,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
 
@@ -201,7 +207,8 @@ interface _CardProps {
   readonly onLongPress: (creation: Creation) => void;
 }
 
-function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+/** Redrawn only when its own inputs change, not at every scroll step of the grid. */
+const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
   return (
     <button
@@ -216,7 +223,7 @@ function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): Re
       </span>
     </button>
   );
-}
+});
 
 /**
  * The cartoon at `path`, covering its area. Decoded off the main thread at
@@ -305,11 +312,7 @@ export function GalleryScreen(): ReactElement {
       ) : listing.status === 'failed' || listing.creations.length === 0 ? (
         <_EmptyView />
       ) : (
-        <_Grid
-          creations={listing.creations}
-          onOpen={(creation) => void state._open(creation)}
-          onLongPress={(creation) => void state._confirmDelete(creation)}
-        />
+        <_Grid creations={listing.creations} onOpen={state._onOpen} onLongPress={state._onLongPress} />
       )}
     </>
   );
