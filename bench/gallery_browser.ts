@@ -208,10 +208,10 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
     const atTop = await memory(page, session);
     // The machine's own noise: the same frames counted with the grid standing still.
     const sampling = (on: boolean) =>
-      page.evaluate((on) => {
+      page.evaluate((start) => {
         const state = (window as unknown as { galleryProbe: Probe }).galleryProbe;
-        state.sampling = on;
-        if (on) state.frames = [];
+        state.sampling = start;
+        if (start) state.frames = [];
       }, on);
     await sampling(true);
     await page.waitForTimeout(IDLE_MS);

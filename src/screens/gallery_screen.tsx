@@ -50,6 +50,8 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   /** The current listing; set before the first drawing and replaced by every reload. */
   _future!: Promise<Creation[]>;
   _listing: _Listing = { status: 'waiting' };
+  /** The grid's scroll position, so that a reload does not send the child back to the top. */
+  readonly _scroll = { top: 0 };
 
   constructor(props: Record<string, never>, screen: ScreenHandle) {
     super(props, screen);
@@ -138,9 +140,11 @@ interface _GridProps {
   readonly creations: readonly Creation[];
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
+  /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
+  readonly scroll: { top: number };
 }
 
-function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -168,11 +172,25 @@ function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
     gap: _gap,
     // Scrolling redraws in React's own time, not synchronously inside each scroll event.
     useFlushSync: false,
+    initialOffset: () => scroll.top,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  // Back from a creation, or after a deletion, the grid opens where the child left it.
+  const measured = width > 0;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element && measured) element.scrollTop = scroll.top;
+  }, [scroll, measured]);
 
   return (
-    <div ref={scrollRef} className="zb-gallery-grid" style={_scrollStyle}>
+    <div
+      ref={scrollRef}
+      className="zb-gallery-grid"
+      style={_scrollStyle}
+      onScroll={(event) => {
+        scroll.top = event.currentTarget.scrollTop;
+      }}
+    >
       {width > 0 && (
         <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
@@ -312,7 +330,12 @@ export function GalleryScreen(): ReactElement {
       ) : listing.status === 'failed' || listing.creations.length === 0 ? (
         <_EmptyView />
       ) : (
-        <_Grid creations={listing.creations} onOpen={state._onOpen} onLongPress={state._onLongPress} />
+        <_Grid
+          creations={listing.creations}
+          onOpen={state._onOpen}
+          onLongPress={state._onLongPress}
+          scroll={state._scroll}
+        />
       )}
     </>
   );
