@@ -370,7 +370,7 @@ describe('GalleryScreen', () => {
     grid.scrollTop = grid.scrollHeight;
     await until(() => cards().some((card) => card.querySelector('.zb-gallery-date')!.textContent === '1/1/2024'));
     expect(cards().length).toBeLessThan(30);
-    expect(early.isConnected).toBe(false);
-    expect([early.width, early.height]).toEqual([0, 0]);
+    // Released as its card goes (the clean-up runs just after the frame that removed it).
+    await until(() => !early.isConnected && early.width === 0 && early.height === 0);
   });
 });
