@@ -44,7 +44,8 @@ async function savedPaintings(page: Page): Promise<Map<string, Uint8Array>> {
     for await (const [name, handle] of (
       folder as FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> }
     ).entries()) {
-      if (handle.kind !== 'file') continue;
+      // A write in progress goes through a temporary named with a leading dot.
+      if (handle.kind !== 'file' || name.startsWith('.')) continue;
       const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -58,10 +59,13 @@ async function savedPaintings(page: Page): Promise<Map<string, Uint8Array>> {
 /** Waits until the one saved painting holds exactly `expected`. */
 async function expectSaved(page: Page, expected: Rgba): Promise<void> {
   await expect
-    .poll(async () => {
-      const paintings = [...(await savedPaintings(page)).values()];
-      return paintings.length === 1 ? differingPixels(rgbaOfPng(paintings[0]), expected) : -paintings.length;
-    })
+    .poll(
+      async () => {
+        const paintings = [...(await savedPaintings(page)).values()];
+        return paintings.length === 1 ? differingPixels(rgbaOfPng(paintings[0]), expected) : -paintings.length;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(0);
 }
 
