@@ -18,7 +18,7 @@
 // `Emulation.setCPUThrottlingRate`). Goals: no frame interval over 20 ms
 // unthrottled; at most 1 % over 33 ms throttled.
 //
-//   npx tsx bench/puzzle_browser.ts
+//   npm run bench -- puzzle_browser
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
