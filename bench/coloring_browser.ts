@@ -28,6 +28,7 @@
 //   npm run bench -- coloring_browser
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import type { CDPSession, Page } from 'playwright';
 import type { InlineConfig } from 'vite';
 import { encodePng } from '../src/image/png';
@@ -198,8 +199,8 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
 async function main(): Promise<void> {
   const config: InlineConfig = {
     configFile: false,
-    plugins: [react()],
-    worker: { format: 'es' },
+    plugins: [assemblyScriptPlugin(), react()],
+    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
     logLevel: 'error',
     build: { rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
   };
