@@ -155,8 +155,7 @@ export function thirdPartyNoticesPlugins(): { page: Plugin; worker: () => Plugin
       ...collect,
       name: 'zibbo-third-party-notices',
       configResolved(config) {
-        // An absolute output folder (the benchmarks build into a temporary one) stays as it is.
-        outDir = resolve(config.root, config.build.outDir);
+        outDir = resolve(config.root, config.build.outDir); // an absolute outDir (a benchmark's temporary build) stays as it is
       },
       closeBundle: {
         order: 'post',
