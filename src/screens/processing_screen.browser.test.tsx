@@ -101,7 +101,7 @@ describe('ProcessingScreen', () => {
     expect(Math.max(...sizes[0])).toBe(800);
 
     await until(() => topText(app).includes('¡Tu creación!'));
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     expect(topText(app)).toBe('home');
   });

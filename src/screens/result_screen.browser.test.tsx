@@ -280,7 +280,7 @@ describe('ResultScreen', () => {
     const app = await openResult();
     await tapElement(button(app, 'Guardar'));
     await until(() => gallery.saveCalls === 1);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     gallery.gate.open();
     await until(() => gallery.saves.length === 1);
@@ -300,14 +300,14 @@ describe('ResultScreen', () => {
   });
 
   describe('after a conversion, back and "Volver al inicio" both lead home', () => {
-    for (const way of ['Back', 'Volver al inicio']) {
+    for (const way of ['Atrás', 'Volver al inicio']) {
       it(way, async () => {
         const photo = await fixtureBytes(photoUrl);
         const app = mountApp(<Home />);
         cleanUp.push(() => app.unmount());
         void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
         await until(() => topType(app) === ResultScreen, 20_000);
-        await until(() => topText(app).includes(way === 'Back' ? '¡Tu creación!' : way));
+        await until(() => topText(app).includes(way === 'Atrás' ? '¡Tu creación!' : way));
         await tapElement(button(app, way));
         await until(() => app.navigator.routes.length === 1);
         expect(topText(app)).toBe('home');
@@ -321,7 +321,7 @@ describe('ResultScreen', () => {
     void app.navigator.push(<Gallery />);
     void app.navigator.push(<ResultScreen creation={creation} />);
     await until(() => shownPath(app) !== null);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => topType(app) === Gallery);
     expect(topText(app)).toBe('gallery');
 

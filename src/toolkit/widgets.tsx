@@ -110,7 +110,7 @@ export function AppBar({ title, actions, showBack }: AppBarProps): ReactElement 
   return (
     <header className="zb-app-bar">
       <div className="zb-app-bar-leading">
-        {back && <IconButton icon="arrow_back" tooltip="Back" onTap={() => screen.navigator.popScreen(screen)} />}
+        {back && <IconButton icon="arrow_back" tooltip="Atrás" onTap={() => screen.navigator.popScreen(screen)} />}
       </div>
       <h1 className="zb-app-bar-title">{title}</h1>
       <div className="zb-app-bar-actions">{actions}</div>
