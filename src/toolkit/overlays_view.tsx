@@ -93,17 +93,21 @@ function useMessagePlacement(messageId: number | null): CSSProperties | undefine
   useLayoutEffect(() => {
     if (messageId === null) return;
     const place = () => {
-      const area = document.querySelector('.zb-screen:not([hidden]) [data-message-area]');
-      if (!area) {
+      const screen = document.querySelector('.zb-screen:not([hidden])');
+      const area = screen?.querySelector('[data-message-area]');
+      if (!screen || !area) {
         setPlacement(undefined);
         return;
       }
+      // Measured against the screen, which fills the window: a screen still
+      // sliding in moves both boxes alike.
       const box = area.getBoundingClientRect();
+      const screenBox = screen.getBoundingClientRect();
       setPlacement({
         left: box.left,
         right: 'auto',
         width: box.width,
-        bottom: Math.max(0, window.innerHeight - box.bottom),
+        bottom: Math.max(0, screenBox.bottom - box.bottom),
         paddingBottom: 12,
       });
     };

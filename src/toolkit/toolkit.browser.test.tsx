@@ -260,6 +260,7 @@ describe('the message bar', () => {
     app = mountApp(<PictureAndButtons />);
     app.navigator.messages.show('¡Guardado en tu galería! 🎉');
     await until(() => document.querySelector('[role="status"]') !== null);
+    await until(() => document.getAnimations().length === 0);
     const bar = document.querySelector('[role="status"]')!.getBoundingClientRect();
     const actions = document.querySelector('[data-actions]')!.getBoundingClientRect();
     expect(bar.bottom).toBeLessThanOrEqual(actions.top);
