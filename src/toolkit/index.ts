@@ -10,4 +10,5 @@ export { useScreen, useScreenState } from './navigator_view';
 export { DialogStack, MessageBar } from './overlay_models';
 export { ScreenHandle } from './screen_handle';
 export { ScreenState } from './screen_state';
-export { AppBar, FilledButton, IconButton, Spinner, Tappable, TextButton } from './widgets';
+export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './widgets';
+export { TapGuard } from './tap_guard';

@@ -1,7 +1,8 @@
 // The toolkit's small widgets: a tappable surface with a ripple clipped to its
 // corners, the app bar, icon buttons (their accessible name is the tooltip),
-// filled and text buttons, and the circular progress spinner.
-import { useRef, type CSSProperties, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+// filled and text buttons, the circular progress spinner, and one-line text
+// that shrinks to fit.
+import { useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import { Icon, type IconName } from './icons';
 import { useScreen } from './navigator_view';
 
@@ -185,5 +186,60 @@ export function Spinner({
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
       />
     </svg>
+  );
+}
+
+export interface FitTextProps {
+  /** The text, on one line. */
+  children: string;
+  /** Font size in CSS pixels where the text fits. */
+  size: number;
+  /** The smallest share of `size` the text may shrink to. */
+  minScale?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * One line of text that shrinks its font, never clips, when its place is too
+ * narrow for it (a small phone, a long label). Where it fits it keeps `size`.
+ * It must be allowed to shrink below its content width (a flex or grid child
+ * with `min-width: 0`, which it sets itself).
+ */
+export function FitText({ children, size, minScale = 0.6, className, style }: FitTextProps): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      element.style.fontSize = `${size}px`;
+      const available = element.clientWidth;
+      const needed = element.scrollWidth;
+      if (available <= 0 || needed <= available) return;
+      // A hair under the ratio, so rounding never leaves the last letter a pixel too wide.
+      const scale = Math.max(minScale, (available / needed) * 0.98);
+      element.style.fontSize = `${Math.floor(size * scale * 2) / 2}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    if (element.parentElement) observer.observe(element.parentElement);
+    let live = true;
+    // The typeface may arrive after the first layout, with other widths.
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [children, size, minScale]);
+  return (
+    <span
+      ref={ref}
+      className={`zb-fit-text${className ? ` ${className}` : ''}`}
+      style={{ ...style, fontSize: undefined }}
+    >
+      {children}
+    </span>
   );
 }
