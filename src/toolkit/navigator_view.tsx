@@ -2,15 +2,7 @@
 // visible, the ones below hidden and inert but mounted, so they keep their
 // state. Screens reach their place on the stack through `useScreen()` and
 // bind their state object with `useScreenState()`.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Navigator } from './navigator_model';
 import { OverlaysView } from './overlays_view';
 import type { ScreenHandle } from './screen_handle';

@@ -31,14 +31,61 @@ const tapAt = (at: number, id = 1, length = 40): Step[] => [
 describe('tap guard', () => {
   it.each<[string, Step[], boolean[]]>([
     ['a tap with no transition', tapAt(0), [true]],
-    ['two quick taps: the first starts a transition, the second lands in it', [...tapAt(0), { at: 41, block: true }, ...tapAt(120)], [true, false]],
+    [
+      'two quick taps: the first starts a transition, the second lands in it',
+      [...tapAt(0), { at: 41, block: true }, ...tapAt(120)],
+      [true, false],
+    ],
     ['a tap just after the transition', [{ at: 0, block: true }, ...tapAt(310)], [true]],
-    ['a press inside the transition released after it', [{ at: 0, block: true }, { at: 250, down: 1 }, { at: 350, up: 1 }, { at: 351, click: true }], [false]],
-    ['a press before the transition released inside it', [{ at: 0, down: 1 }, { at: 10, block: true }, { at: 60, up: 1 }, { at: 61, click: true }], [false]],
-    ['a click without a press (a key) inside the transition', [{ at: 0, block: true }, { at: 100, click: true }], [false]],
-    ['a key click well after a refused tap', [{ at: 0, block: true }, ...tapAt(100), { at: 2000, click: true }], [false, true]],
-    ['a second transition stretches the spell', [{ at: 0, block: true }, { at: 200, block: true }, ...tapAt(400), ...tapAt(600)], [false, true]],
-    ['a refused finger does not spoil another finger pressed later', [{ at: 0, block: true }, { at: 100, down: 1 }, { at: 400, down: 2 }, { at: 420, up: 2 }, { at: 421, click: true }], [true]],
+    [
+      'a press inside the transition released after it',
+      [
+        { at: 0, block: true },
+        { at: 250, down: 1 },
+        { at: 350, up: 1 },
+        { at: 351, click: true },
+      ],
+      [false],
+    ],
+    [
+      'a press before the transition released inside it',
+      [
+        { at: 0, down: 1 },
+        { at: 10, block: true },
+        { at: 60, up: 1 },
+        { at: 61, click: true },
+      ],
+      [false],
+    ],
+    [
+      'a click without a press (a key) inside the transition',
+      [
+        { at: 0, block: true },
+        { at: 100, click: true },
+      ],
+      [false],
+    ],
+    [
+      'a key click well after a refused tap',
+      [{ at: 0, block: true }, ...tapAt(100), { at: 2000, click: true }],
+      [false, true],
+    ],
+    [
+      'a second transition stretches the spell',
+      [{ at: 0, block: true }, { at: 200, block: true }, ...tapAt(400), ...tapAt(600)],
+      [false, true],
+    ],
+    [
+      'a refused finger does not spoil another finger pressed later',
+      [
+        { at: 0, block: true },
+        { at: 100, down: 1 },
+        { at: 400, down: 2 },
+        { at: 420, up: 2 },
+        { at: 421, click: true },
+      ],
+      [true],
+    ],
   ])('%s', (_case, steps, expected) => {
     expect(play(steps)).toEqual(expected);
   });

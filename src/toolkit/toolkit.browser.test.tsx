@@ -256,7 +256,7 @@ function PictureAndButtons(): ReactElement {
 }
 
 describe('the message bar', () => {
-  it('sits at the bottom of the screen\'s message area, above its action buttons', async () => {
+  it("sits at the bottom of the screen's message area, above its action buttons", async () => {
     app = mountApp(<PictureAndButtons />);
     app.navigator.messages.show('¡Guardado en tu galería! 🎉');
     await until(() => document.querySelector('[role="status"]') !== null);

@@ -2,7 +2,14 @@
 // corners, the app bar, icon buttons (their accessible name is the tooltip),
 // filled and text buttons, the circular progress spinner, and one-line text
 // that shrinks to fit.
-import { useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Icon, type IconName } from './icons';
 import { useScreen } from './navigator_view';
 
@@ -16,6 +23,8 @@ export interface TappableProps {
   children?: ReactNode;
   /** Colour of the ripple ink. */
   rippleColor?: string;
+  /** For a toggle: whether it is the one selected (told to assistive technology). */
+  pressed?: boolean;
 }
 
 /** A button surface with the touch ripple, clipped to its rounded corners. */
@@ -28,6 +37,7 @@ export function Tappable({
   label,
   children,
   rippleColor = 'rgba(255, 255, 255, 0.35)',
+  pressed,
 }: TappableProps): ReactElement {
   const ref = useRef<HTMLButtonElement>(null);
   const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
@@ -52,6 +62,7 @@ export function Tappable({
       style={{ ...style, borderRadius: radius }}
       disabled={disabled}
       aria-label={label}
+      aria-pressed={pressed}
       onPointerDown={startRipple}
       onClick={() => {
         if (!disabled) onTap?.();
@@ -124,20 +135,31 @@ export interface ButtonProps {
   disabled?: boolean;
   children: ReactNode;
   style?: CSSProperties;
+  className?: string;
 }
 
-export function FilledButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+/**
+ * A pill filled with the primary colour. It is a finger's 48 high: the pill
+ * drawn is 40, inside a transparent band above and below that still takes taps.
+ */
+export function FilledButton({ onTap, disabled, children, style, className }: ButtonProps): ReactElement {
   return (
-    <Tappable className="zb-filled-button" radius={20} onTap={onTap} disabled={disabled} style={style}>
+    <Tappable
+      className={`zb-filled-button${className ? ` ${className}` : ''}`}
+      radius={24}
+      onTap={onTap}
+      disabled={disabled}
+      style={style}
+    >
       {children}
     </Tappable>
   );
 }
 
-export function TextButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+export function TextButton({ onTap, disabled, children, style, className }: ButtonProps): ReactElement {
   return (
     <Tappable
-      className="zb-text-button"
+      className={`zb-text-button${className ? ` ${className}` : ''}`}
       radius={20}
       onTap={onTap}
       disabled={disabled}
