@@ -15,7 +15,7 @@ import '../styles.css';
 vi.mock('./processing_screen', async () => {
   const { useEffect, useState } = await import('react');
   const { useScreen } = await import('../toolkit');
-  function ProcessingScreen({ imageBytes }: { imageBytes: Uint8Array | Promise<Uint8Array> }) {
+  function StandIn({ imageBytes }: { imageBytes: Uint8Array | Promise<Uint8Array> }) {
     const screen = useScreen();
     const [text, setText] = useState('processing');
     useEffect(() => {
@@ -26,7 +26,7 @@ vi.mock('./processing_screen', async () => {
     }, [imageBytes, screen]);
     return text;
   }
-  return { ProcessingScreen };
+  return { ProcessingScreen: StandIn };
 });
 
 interface Deferred<T> {

@@ -115,6 +115,8 @@ class HeldGallery extends FakeGallerySaver {
   }
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('ResultScreen', () => {
   it('opens on the cartoon, scaled to fit its area', async () => {
     const app = await openResult();
@@ -334,7 +336,6 @@ describe('ResultScreen', () => {
   });
 
   describe('a burst of taps', () => {
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     it.each([
       ['Guardar', 90],
       ['Guardar', 200],

@@ -91,13 +91,13 @@ describe('tap guard', () => {
   });
 });
 
-describe('the navigator starts a spell', () => {
-  const clockedNavigator = () => {
-    let now = 1000;
-    const navigator = new Navigator('home', { now: () => now });
-    return { navigator, advance: (ms: number) => (now += ms), now: () => now };
-  };
+function clockedNavigator() {
+  let now = 1000;
+  const navigator = new Navigator('home', { now: () => now });
+  return { navigator, advance: (ms: number) => (now += ms), now: () => now };
+}
 
+describe('the navigator starts a spell', () => {
   it.each<[string, (navigator: Navigator) => unknown]>([
     ['on push', (n) => n.push('next')],
     ['on pop', (n) => n.pop()],

@@ -233,6 +233,8 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // Written here rather than rendered, so a new text is always measured anew.
+    element.textContent = children;
     const fit = () => {
       element.style.fontSize = `${size}px`;
       const available = element.clientWidth;
@@ -260,8 +262,6 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
       ref={ref}
       className={`zb-fit-text${className ? ` ${className}` : ''}`}
       style={{ ...style, fontSize: undefined }}
-    >
-      {children}
-    </span>
+    />
   );
 }
