@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { shareFileField, shareTargetPath } from './src/services/shared_photo_queue.ts';
 
 // index.html carries the app's Content-Security-Policy. The dev server needs
 // inline scripts and styles (React refresh, injected CSS), so it serves the
@@ -26,6 +27,10 @@ export default defineConfig({
       // the page that asks for them. main.tsx registers through `virtual:pwa-register`.
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (precache and offline as Workbox builds them, plus the share target).
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
       manifest: {
         name: 'Zibbo',
@@ -41,6 +46,13 @@ export default defineConfig({
         theme_color: '#7c4dff',
         background_color: '#fff7ec',
         categories: ['kids', 'entertainment', 'photo'],
+        // The phone's share sheet offers Zibbo for one photo; the service worker receives it.
+        share_target: {
+          action: shareTargetPath,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: shareFileField, accept: ['image/*'] }] },
+        },
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -48,13 +60,10 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // Everything the build emits, so the app opens offline after the first visit.
         globPatterns: ['**/*.{js,css,html,woff2,woff,svg,png,webmanifest,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
       },
     }),
   ],

@@ -3,10 +3,15 @@
 // and the painting's export in the real worker.
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Creation } from '../src/models/creation';
 import { WebWorkerRunner } from '../src/platform/browser/background_runner';
-import { registerService } from '../src/platform/services';
+import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
+import { platform, registerService } from '../src/platform/services';
 import { encodePaintingTask } from '../src/screens/coloring_export';
 import { ColoringScreen } from '../src/screens/coloring_screen';
+import { PaintingAutosave, paintingPathFor } from '../src/screens/painting_store';
+import { ResultScreen } from '../src/screens/result_screen';
+import { StorageService } from '../src/services/storage_service';
 import { addPostFrameCallback, AppFrame, Navigator } from '../src/toolkit';
 
 export interface ColoringBench {
@@ -24,6 +29,29 @@ export interface ColoringBench {
   redAt(x: number, y: number): number;
   /** Median milliseconds of `runs` exports of the RGBA painting in the worker, each from the call to the PNG. */
   encode(base64: string, width: number, height: number, runs: number): Promise<{ median: number; bytes: number }>;
+  /**
+   * `runs` autosaves of the RGBA painting (base64) as the screen makes them,
+   * each timed from the call to the file written, while a heartbeat of
+   * message-channel tasks runs: its longest gap is the longest main-thread
+   * task during the save. Also the same heartbeat without a save (the floor).
+   */
+  autosave(base64: string, width: number, height: number, runs: number): Promise<AutosaveFigures>;
+  /** Stores a creation of the line drawing (PNG, base64), with a saved painting (PNG, base64) or none; its number. */
+  seed(lineBase64: string, paintingBase64: string | null): Promise<number>;
+  /** Opens the result screen of seeded creation `n` over the home screen (closing any other). */
+  openResult(n: number): void;
+  /** Milliseconds from each tap on "Pintar" to the end of the frame that first shows the coloring canvas. */
+  readonly pintar: number[];
+}
+
+export interface AutosaveFigures {
+  /** Per run: the longest heartbeat gap during the save, ms. */
+  readonly longest: number[];
+  /** Per run: call → painting written, ms. */
+  readonly total: number[];
+  /** Per run: the longest heartbeat gap with nothing else going on, ms. */
+  readonly floor: number[];
+  readonly bytes: number;
 }
 
 declare global {
@@ -76,6 +104,54 @@ registerService('background', new WebWorkerRunner());
 const navigator = new Navigator(<Home />);
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} history={false} />);
 
+registerService('files', new OpfsFileSystem({ documentsFolder: 'coloring-bench' }));
+let openedCount = 0;
+/** A creation of its own for every opening, so no painting saved by an earlier one is found. */
+const benchCreation = (n: number) =>
+  new Creation(`/coloring-bench/creations/${n}_cartoon.png`, `/coloring-bench/creations/${n}_line.png`, n);
+
+const pintar: number[] = [];
+// Armed in the capture phase at the tap on "Pintar"; the frame after the canvas is put in place shows the picture.
+document.addEventListener(
+  'click',
+  (event) => {
+    const target = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!target?.textContent?.includes('Pintar') || target.closest('.zb-coloring')) return;
+    const tappedAt = event.timeStamp;
+    const observer = new MutationObserver(() => {
+      if (!canvas() || canvas()!.width === 0) return;
+      observer.disconnect();
+      addPostFrameCallback(() => pintar.push(performance.now() - tappedAt));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  },
+  true,
+);
+
+const seeded: Creation[] = [];
+
+/** Runs message-channel tasks back to back until stopped; the longest gap between two is the longest other task. */
+function heartbeat(): { stop(): number } {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  return {
+    stop() {
+      running = false;
+      channel.port1.close();
+      return longest;
+    },
+  };
+}
+
 const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 
 window.coloringBench = {
@@ -83,7 +159,8 @@ window.coloringBench = {
     fills.length = 0;
     undos.length = 0;
     handled.length = 0;
-    void navigator.push(<ColoringScreen imageBytes={bytesOf(base64)} />);
+    openedCount += 1;
+    void navigator.push(<ColoringScreen imageBytes={bytesOf(base64)} creation={benchCreation(openedCount)} />);
   },
   ready: (width, height) => canvas()?.width === width && canvas()?.height === height,
   fills,
@@ -104,4 +181,41 @@ window.coloringBench = {
     times.sort((a, b) => a - b);
     return { median: times[times.length >> 1], bytes: size };
   },
+  async autosave(base64, width, height, runs) {
+    const pixels = bytesOf(base64);
+    const creation = benchCreation(-1);
+    const longest: number[] = [];
+    const total: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const autosave = new PaintingAutosave(creation, () => ({ pixels, width, height }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const beat = heartbeat();
+      const startAt = performance.now();
+      autosave.changed();
+      await autosave.flush();
+      total.push(performance.now() - startAt);
+      longest.push(beat.stop());
+      const idle = heartbeat();
+      await new Promise((resolve) => setTimeout(resolve, total[total.length - 1]));
+      floor.push(idle.stop());
+    }
+    const saved = await platform().files.readFile(await paintingPathFor(creation));
+    return { longest, total, floor, bytes: saved.length };
+  },
+  async seed(lineBase64, paintingBase64) {
+    const creation = await new StorageService().saveCreation(bytesOf(lineBase64), bytesOf(lineBase64));
+    if (paintingBase64) {
+      const path = await paintingPathFor(creation);
+      await platform().files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+      await platform().files.writeFile(path, bytesOf(paintingBase64));
+    }
+    seeded.push(creation);
+    return seeded.length - 1;
+  },
+  openResult(n) {
+    navigator.popToFirst();
+    void navigator.push(<ResultScreen creation={seeded[n]} />);
+  },
+  pintar,
 };

@@ -15,7 +15,15 @@
 //     (fill, canvas update, redraw request), the part that is ours;
 //   - the painting's PNG export in the real worker (a fresh worker per call,
 //     as the screen does), for a 900 × 900 painting made of the garden
-//     fixture's line drawing with a few areas filled.
+//     fixture's line drawing with a few areas filled;
+//   - the autosave of that painting as the coloring screen makes it (copy
+//     of the pixels, encoding in the worker, the write through the file
+//     system's writer worker): the longest main-thread task while it runs,
+//     seen as the longest gap of a heartbeat of message-channel tasks, beside
+//     the same heartbeat's longest gap with nothing going on; the goal is 8 ms;
+//   - "Pintar" on the result screen of a 900 × 900 creation to the end of the
+//     frame that first shows the coloring canvas, without and with a saved
+//     painting (which is decoded instead of the bare drawing).
 //
 //   npx tsx bench/coloring_browser.ts
 import { join } from 'node:path';
@@ -29,6 +37,8 @@ import { gardenLineDrawing, type LineDrawing, median, root, withChromium, withSe
 const RUNS = 30;
 const WARMUP = 5;
 const ENCODE_RUNS = 7;
+const AUTOSAVE_RUNS = 9;
+const PINTAR_RUNS = 9;
 const FRAME_MS = 16;
 
 /** A time in frames of 16 ms. */
@@ -145,6 +155,46 @@ async function fillAndUndo(
   };
 }
 
+/** The garden drawing on a 900 × 900 white page, as the creation's line PNG (RGB). */
+async function squareLinePng({ width, height, rgba }: LineDrawing): Promise<Uint8Array> {
+  const side = 900;
+  const rgb = new Uint8Array(side * side * 3).fill(255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      rgb.set(rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 3), (y * side + x) * 3);
+  }
+  return encodePng({ width: side, height: side, channels: 3, data: rgb });
+}
+
+/** "Pintar" → first frame of the coloring canvas, for a creation without and with a saved painting. */
+async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) {
+  const line = Buffer.from(await squareLinePng(garden)).toString('base64');
+  const saved = Buffer.from(await encodePng({ width: 900, height: 900, channels: 4, data: painting(garden) })).toString(
+    'base64',
+  );
+  const bare = await page.evaluate((base64) => window.coloringBench.seed(base64, null), line);
+  const painted = await page.evaluate(([a, b]) => window.coloringBench.seed(a, b), [line, saved]);
+  const times = { bare: [] as number[], saved: [] as number[] };
+  for (let i = 0; i < 1 + PINTAR_RUNS; i++) {
+    for (const [n, into] of [
+      [bare, times.bare],
+      [painted, times.saved],
+    ] as const) {
+      await page.evaluate((k) => window.coloringBench.openResult(k), n);
+      const button = page.locator('.zb-screen:not([hidden]) button', { hasText: 'Pintar' });
+      await button.waitFor();
+      const count = await page.evaluate(() => window.coloringBench.pintar.length);
+      const at = await centreOf(page, '.zb-screen:not([hidden]) button:has-text("Pintar")');
+      await touchAt(session, 'touchStart', at.x, at.y);
+      await touchAt(session, 'touchEnd', at.x, at.y);
+      await page.waitForFunction((c) => window.coloringBench.pintar.length > c, count, { timeout: 60_000 });
+      // The first round warms the code up.
+      if (i > 0) into.push(await page.evaluate(() => window.coloringBench.pintar.at(-1)!));
+    }
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   const config: InlineConfig = {
     configFile: false,
@@ -192,6 +242,12 @@ async function main(): Promise<void> {
         { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
       );
 
+      const autosave = await page.evaluate(
+        (args: { base64: string; runs: number }) => window.coloringBench.autosave(args.base64, 900, 900, args.runs),
+        { base64: Buffer.from(painting(garden)).toString('base64'), runs: AUTOSAVE_RUNS },
+      );
+      const pintar = await openPintar(page, session, garden);
+
       const rows = [
         ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
         ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
@@ -203,6 +259,19 @@ async function main(): Promise<void> {
         ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
         ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
         [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
+        [
+          'autosave 900×900: longest main-thread task (goal ≤ 8 ms)',
+          median(autosave.longest).toFixed(1),
+          `worst ${Math.max(...autosave.longest).toFixed(1)}`,
+        ],
+        ['  the same heartbeat with nothing going on', median(autosave.floor).toFixed(1), ''],
+        [
+          `  call → painting written (${(autosave.bytes / 1024).toFixed(0)} KiB)`,
+          median(autosave.total).toFixed(1),
+          '',
+        ],
+        ['"Pintar" → drawing shown, no saved painting (900×900)', median(pintar.bare).toFixed(1), ''],
+        ['"Pintar" → saved painting shown (900×900)', median(pintar.saved).toFixed(1), ''],
       ];
       const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
       for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));

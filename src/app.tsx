@@ -1,7 +1,8 @@
 // The root of the app: one window titled "Zibbo", the theme, and one
 // navigation stack whose first screen is the home screen.
-import { type ReactElement, useLayoutEffect, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useState } from 'react';
 import { HomeScreen } from './screens/home_screen';
+import { startSharedPhotoIntake } from './shared_photos';
 import { buildAppTheme } from './theme/app_theme';
 import { applyTheme } from './theme/theme_css';
 import { AppFrame, createNavigator } from './toolkit';
@@ -16,5 +17,7 @@ export function ZibboApp(): ReactElement {
     document.documentElement.lang = 'es';
     applyTheme(buildAppTheme());
   }, []);
+  // Photos shared from other apps open over whatever shows.
+  useEffect(() => startSharedPhotoIntake(navigator), [navigator]);
   return <AppFrame navigator={navigator} />;
 }

@@ -3,10 +3,14 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { ZibboApp } from './app';
+import { installPrompt } from './platform/browser/install_prompt';
 import { registerBrowserPlatform, requestPersistentStorage } from './platform/browser/register';
 import './styles.css';
 
 registerBrowserPlatform();
+
+// Caught before anything else: the browser offers installation once, early.
+installPrompt.capture();
 
 // Creations live in the origin's storage; without this a browser may evict a child's work.
 void requestPersistentStorage();

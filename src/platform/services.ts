@@ -57,9 +57,19 @@ export interface FileSystem {
   /** Entries directly in the folder, in the platform's order. */
   listDirectory(path: string): Promise<FolderEntry[]>;
   readFile(path: string): Promise<Uint8Array>;
-  /** Creates the file or replaces its whole contents. */
+  /**
+   * Creates the file or replaces its whole contents, whole or not at all: a
+   * write cut short leaves the earlier contents (or no file) and at most a
+   * temporary beside it (see `whole_writes.ts`).
+   */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /**
+   * Removes the temporary at `path` that a write cut short left behind. A
+   * temporary that a write of this file system is still filling is left
+   * alone, and one already gone is fine.
+   */
+  discardTemporary(path: string): Promise<void>;
 }
 
 export interface GallerySaver {

@@ -6,10 +6,13 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../image/decode';
 import { encodePng } from '../image/png';
+import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
+import { StorageService } from '../services/storage_service';
 import { FakeGallerySaver } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
+import { paintingPathFor } from './painting_store';
 import {
   button,
   frames,
@@ -20,6 +23,7 @@ import {
   type ScreenTestPlatform,
   topSection,
   until,
+  wrapFiles,
 } from './screen_test_support';
 
 // The drawing: 60 × 40, white, with a 2-wide outline down columns 29–30, a
@@ -63,11 +67,14 @@ function Home(): ReactElement {
 
 let services: ScreenTestPlatform;
 let drawingPng: Uint8Array;
+let creation: Creation;
 const cleanUp: Array<() => void> = [];
 
 beforeEach(async () => {
   services = installScreenPlatform();
+  localStorage.clear();
   drawingPng = await encodePng({ width: W, height: H, channels: 3, data: drawingRgb() });
+  creation = await new StorageService().saveCreation(drawingPng, drawingPng);
 });
 
 afterEach(async () => {
@@ -79,7 +86,7 @@ afterEach(async () => {
 async function openColoring(): Promise<MountedApp> {
   const app = mountApp(<Home />);
   cleanUp.push(() => app.unmount());
-  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} />);
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
   await until(() => canvasOf(app)?.width === W);
   await frames(2);
   return app;
@@ -421,7 +428,7 @@ describe('ColoringScreen export', () => {
     registerService('background', gatedRunner(gate));
     await tapElement(button(app, 'Guardar'));
     await until(() => button(app, 'Guardar').disabled);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     gate.open();
     await until(() => services.gallery.saves.length === 1);
@@ -442,5 +449,121 @@ describe('ColoringScreen export', () => {
     expect('path' in shared.files[0]).toBe(false);
     const decoded = await decodeImage((shared.files[0] as { bytes: Uint8Array }).bytes);
     expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
+  });
+});
+
+describe('ColoringScreen keeps the painting', () => {
+  /** The saved painting as RGBA, or null while there is none. */
+  async function savedPainting(): Promise<Uint8Array | null> {
+    const path = await paintingPathFor(creation);
+    if (!(await services.files.fileExists(path))) return null;
+    // The file may go between the look and the read ("Borrar todo").
+    const bytes = await services.files.readFile(path).catch(() => null);
+    const decoded = bytes && (await decodeImage(bytes));
+    return decoded ? decoded.picture.data : null;
+  }
+
+  async function eventually(check: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; !(await check()); i++) {
+      if (i > 300) throw new Error('Timed out waiting for the saved painting');
+      await frames(1);
+    }
+  }
+
+  const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
+    a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
+
+  async function leave(app: MountedApp): Promise<void> {
+    await tapElement(button(app, 'Atrás'));
+    await until(() => app.navigator.routes.length === 1);
+  }
+
+  async function reopen(app: MountedApp): Promise<void> {
+    void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+    await until(() => canvasOf(app)?.width === W);
+    await frames(2);
+  }
+
+  it('saves the painting while the child paints, and opens it again with the colour used last', async () => {
+    const app = await openColoring();
+    await select(app, '#43A047');
+    await tapPixel(app, LEFT);
+    await tapPixel(app, RIGHT_STRIP);
+    const painting = shown(app).slice();
+    // Saved without leaving: the autosave follows the painting.
+    await eventually(async () => same(await savedPainting(), painting));
+    await leave(app);
+
+    await reopen(app);
+    expect(shown(app)).toEqual(painting);
+    expect(swatch(app, '#43A047').getAttribute('aria-pressed')).toBe('true');
+    // The history did not come along: there is nothing to take back, and painting goes on.
+    expect(undoButton(app).disabled).toBe(true);
+    await tapPixel(app, RIGHT_BOTTOM);
+    expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(GREEN);
+  });
+
+  it('saves at once when the screen is left', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await eventually(async () => (await savedPainting()) !== null);
+    await tapPixel(app, RIGHT_TOP);
+    const painting = shown(app).slice();
+    await leave(app);
+    await eventually(async () => same(await savedPainting(), painting));
+  });
+
+  it('removes the saved painting with "Borrar todo"; the drawing opens next time', async () => {
+    const app = await openColoring();
+    const drawing = shown(app).slice();
+    await tapPixel(app, LEFT);
+    await eventually(async () => (await savedPainting()) !== null);
+    await tapElement(button(app, 'Borrar todo'));
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    await tapElement(
+      [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Sí, borrar')!,
+    );
+    await until(() => rgbAt(app, LEFT).join() === WHITE.join());
+    await eventually(async () => (await savedPainting()) === null);
+    await leave(app);
+    await reopen(app);
+    expect(shown(app)).toEqual(drawing);
+  });
+
+  it.each([
+    { name: 'of another size', bytes: () => encodePng({ width: H, height: W, channels: 3, data: drawingRgb() }) },
+    { name: 'that cannot be decoded', bytes: async () => Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10, 0, 0) },
+  ])('opens the drawing over a saved painting $name, and removes that file', async ({ bytes }) => {
+    const path = await paintingPathFor(creation);
+    await services.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await services.files.writeFile(path, await bytes());
+    const app = await openColoring();
+    expect(rgbAt(app, LEFT)).toEqual(WHITE);
+    expect(app.navigator.messages.current).toBeNull();
+    expect(await services.files.fileExists(path)).toBe(false);
+  });
+
+  it('goes on painting when storage is full, and saves once there is room again', async () => {
+    let full = true;
+    const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    registerService(
+      'files',
+      wrapFiles(services.files, {
+        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : services.files.writeFile(path, bytes)),
+      }),
+    );
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await frames(30);
+    await tapPixel(app, RIGHT_TOP);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(RED);
+    expect(app.navigator.messages.current).toBeNull();
+    expect(await savedPainting()).toBeNull();
+    const painting = shown(app).slice();
+
+    full = false;
+    await leave(app);
+    await eventually(async () => same(await savedPainting(), painting));
   });
 });

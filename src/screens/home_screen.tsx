@@ -11,6 +11,7 @@ import { type PhotoRequest, type PhotoSource, platform } from '../platform/servi
 import { AppColors } from '../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
 import { BigButton } from '../widgets/big_button';
+import { InstallOffer } from '../widgets/install_offer';
 import './home_screen.css';
 
 interface GalleryScreenModule {
@@ -116,6 +117,7 @@ export function HomeScreen(): ReactElement {
           onTap={() => void openGallery(screen)}
         />
       </div>
+      <InstallOffer />
     </main>
   );
 }

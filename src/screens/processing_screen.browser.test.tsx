@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import photoUrl from '../../tests/fixtures/garden_photo.jpg?url';
 import { registerService } from '../platform/services';
+import { nameOf, temporaryNameFor } from '../platform/whole_writes';
 import { StorageService } from '../services/storage_service';
 import { tapElement } from '../toolkit/testing';
 import { ProcessingScreen, progressMessageIndex } from './processing_screen';
@@ -121,12 +122,13 @@ describe('ProcessingScreen', () => {
   it('shows the error view when the store cannot write, and leaves no creation behind', async () => {
     const photo = await fixtureBytes(photoUrl);
     const files = services.files;
-    // A full disk: the cartoon write stops half-way.
+    // A full disk: the cartoon write stops half-way, leaving half its bytes in a temporary.
     registerService(
       'files',
       wrapFiles(files, {
         async writeFile(path, data) {
-          await files.writeFile(path, data.subarray(0, data.length >> 1));
+          const temporary = `${path.slice(0, path.lastIndexOf('/'))}/${temporaryNameFor(nameOf(path), 'full')}`;
+          await files.writeFile(temporary, data.subarray(0, data.length >> 1));
           throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         },
       }),
@@ -136,6 +138,7 @@ describe('ProcessingScreen', () => {
     await until(() => topText(app).includes(ERROR_TEXT), 20_000);
     registerService('files', files);
     expect(await new StorageService().listCreations()).toEqual([]);
+    expect(await files.listDirectory(`${await files.documentsPath()}/creations`)).toEqual([]);
   });
 
   it('still converts and stores when the child leaves early, and then shows nothing', async () => {

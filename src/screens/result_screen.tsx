@@ -22,11 +22,13 @@ import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { ActionButton } from '../widgets/action_button';
+import { canPrint, printPicture } from '../platform/browser/print_picture';
 import {
   AppBar,
   cssColor,
   FitText,
   holdBusySince,
+  IconButton,
   ScreenState,
   Tappable,
   TextButton,
@@ -127,13 +129,25 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   async _goToColoring(): Promise<void> {
     const imageBytes = await platform().files.readFile(this.props.creation.linePath);
     if (!this.mounted || !this.screen.visible) return;
-    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} />);
+    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
   }
 
   /** Reads the cartoon for the puzzle; the puzzle's setup screen is not part of the app yet. */
   async _goToPuzzle(): Promise<void> {
     await platform().files.readFile(this.props.creation.cartoonPath);
     // Here the puzzle's setup screen will be pushed with those bytes, while this screen is still on top.
+  }
+
+  /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
+  async _print(): Promise<void> {
+    const path = this.props.creation.linePath;
+    try {
+      const bytes = await platform().files.readFile(path);
+      if (!this.mounted) return;
+      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+    } catch {
+      // Nothing to print; the screen stays as it is.
+    }
   }
 
   _goHome(): void {
@@ -307,7 +321,14 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ResultScreenState(props, screen));
   return (
     <>
-      <AppBar title="¡Tu creación!" />
+      <AppBar
+        title="¡Tu creación!"
+        actions={
+          state._mode === _ViewMode.coloring && canPrint() ? (
+            <IconButton icon="print" tooltip="Imprimir" onTap={() => void state._print()} />
+          ) : undefined
+        }
+      />
       <div className="zb-result">
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
         <_Picture

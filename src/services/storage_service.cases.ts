@@ -5,7 +5,8 @@ import { expect } from 'vitest';
 import { Creation } from '../models/creation';
 import { type FileSystem, type FolderEntry, platform, registerService } from '../platform/services';
 import { wrapFiles } from '../platform/testing/fakes';
-import { StorageService } from './storage_service';
+import { nameOf, temporaryNameFor } from '../platform/whole_writes';
+import { paintingPathFor, StorageService } from './storage_service';
 
 export interface StoreCase {
   readonly name: string;
@@ -48,12 +49,17 @@ async function withFiles<T>(files: FileSystem, body: () => Promise<T>): Promise<
   }
 }
 
-/** A write that stops half-way, as when the storage fills up: half the bytes land, then it fails. */
+/**
+ * A write that stops half-way, as when the storage fills up or the tab dies:
+ * what a whole-or-nothing write leaves then, half the bytes in a temporary
+ * beside the file, and a failure.
+ */
 function failingHalfWay(files: FileSystem, suffix: string): FileSystem {
   return wrapFiles(files, {
     async writeFile(path, data) {
       if (!path.endsWith(suffix)) return files.writeFile(path, data);
-      await files.writeFile(path, data.subarray(0, data.length >> 1));
+      const temporary = `${path.slice(0, path.lastIndexOf('/'))}/${temporaryNameFor(nameOf(path), 'cut')}`;
+      await files.writeFile(temporary, data.subarray(0, data.length >> 1));
       throw new Error('QuotaExceededError');
     },
   });
@@ -293,13 +299,64 @@ export const STORE_CASES: readonly StoreCase[] = [
     },
   },
   {
-    name: 'a cartoon write that fails half-way fails the save and leaves no creation behind',
+    name: 'a cartoon write cut short fails the save, lists nothing, and the listing clears its temporary',
     async run(files) {
       const full = failingHalfWay(files, '_cartoon.png');
       const save = withFiles(full, () => new StorageService().saveCreation(bytes(1, 2, 3, 4), bytes(5, 6)));
       await expect(save).rejects.toThrow('QuotaExceededError');
+      const dir = await creationsDir(files);
+      expect((await files.listDirectory(dir)).map((entry) => nameOf(entry.path))).toHaveLength(1);
       expect(await new StorageService().listCreations()).toEqual([]);
-      expect(await files.listDirectory(await creationsDir(files))).toEqual([]);
+      expect(await files.listDirectory(dir)).toEqual([]);
+    },
+  },
+  {
+    name: 'temporaries never list; a listing removes them and leaves every other name alone',
+    async run(files) {
+      const kept = ['1_cartoon.png', '1_line.png', '.part', 'x.part', '.hidden.png', 'notes.txt'];
+      const temporaries = [
+        temporaryNameFor('2_cartoon.png', 'a1'),
+        temporaryNameFor('1_line.png', 'b2'),
+        temporaryNameFor('3_cartoon.png', 'c3'),
+      ];
+      const dir = await seed(files, [...kept, ...temporaries]);
+      await files.createDirectory(`${dir}/${temporaryNameFor('4_cartoon.png', 'd4')}`);
+      const list = await new StorageService().listCreations();
+      expect(list.map((c) => c.createdAtMs)).toEqual([1]);
+      expect(names(await files.listDirectory(dir))).toEqual([...kept, temporaryNameFor('4_cartoon.png', 'd4')].sort());
+      expect(await files.readFile(`${dir}/1_line.png`)).toEqual(bytes(1, 2, 3));
+    },
+  },
+  {
+    name: 'a listing whose clean-up fails still lists',
+    async run(files) {
+      const dir = await seed(files, ['1_cartoon.png', temporaryNameFor('2_cartoon.png', 'x')]);
+      const stuck = wrapFiles(files, {
+        discardTemporary: () => Promise.reject(new Error('NoModificationAllowedError')),
+      });
+      const list = await withFiles(stuck, () => new StorageService().listCreations());
+      expect(list.map((c) => c.cartoonPath)).toEqual([`${dir}/1_cartoon.png`]);
+    },
+  },
+  {
+    name: 'a creation keeps its painting under paintings/, named by its id, and deleting it removes the painting',
+    async run(files) {
+      const docs = await files.documentsPath();
+      const dir = await seed(files, ['1700000000000_cartoon.png', '1700000000000_line.png', '-5_cartoon.png']);
+      const store = new StorageService();
+      const [recent, old] = await store.listCreations();
+      expect(await paintingPathFor(recent)).toBe(`${docs}/paintings/1700000000000.png`);
+      expect(await paintingPathFor(old)).toBe(`${docs}/paintings/-5.png`);
+      await files.createDirectory(`${docs}/paintings`);
+      await files.writeFile(`${docs}/paintings/1700000000000.png`, bytes(7));
+      await files.writeFile(`${docs}/paintings/-5.png`, bytes(8));
+      await store.deleteCreation(recent);
+      expect(names(await files.listDirectory(`${docs}/paintings`))).toEqual(['-5.png']);
+      expect(names(await files.listDirectory(dir))).toEqual(['-5_cartoon.png']);
+      // No painting, no line file: nothing to remove, no failure.
+      await files.deleteFile(`${docs}/paintings/-5.png`);
+      await store.deleteCreation(old);
+      expect(await store.listCreations()).toEqual([]);
     },
   },
   {
@@ -315,6 +372,7 @@ export const STORE_CASES: readonly StoreCase[] = [
       expect(rest).toEqual([]);
       expect(await files.readFile(creation.cartoonPath)).toEqual(cartoon);
       expect(await files.fileExists(creation.linePath)).toBe(false);
+      expect(names(await files.listDirectory(await creationsDir(files)))).toEqual(['77_cartoon.png']);
     },
   },
   {

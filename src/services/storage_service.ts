@@ -10,15 +10,20 @@
 // instance, and every operation goes to the platform's file system at the
 // moment it runs.
 //
-// Writes are whole-file and happen cartoon first, line second. A write that
-// fails part-way could leave a truncated file behind; the store removes the
-// file it was writing (as far as the file system still lets it) before it
-// passes the failure on, so a broken cartoon never lists as a creation and a
-// broken line file reads as a missing one. A cartoon that was written whole
-// stays when the line write fails: that creation lists with its line missing.
+// Writes happen cartoon first, line second, and each is whole or nothing
+// (the file system writes a temporary beside the file and moves it into
+// place), so a save cut short — the tab closed, the storage full — never
+// leaves half a cartoon that would list as a broken creation. A cartoon that
+// was written whole stays when the line write fails: that creation lists
+// with its line missing. The temporaries a cut-short write leaves behind are
+// removed by the next listing; they never list themselves.
+//
+// A painting of a creation lives at <documents>/paintings/<id>.png and goes
+// when its creation is deleted.
 import { AppException } from '../models/app_exception';
 import { Creation } from '../models/creation';
 import { platform } from '../platform/services';
+import { isTemporaryName, nameOf } from '../platform/whole_writes';
 
 const CARTOON_SUFFIX = '_cartoon.png';
 const LINE_SUFFIX = '_line.png';
@@ -41,8 +46,8 @@ export class StorageService {
     const idText = String(id);
     const cartoonPath = `${dir}/${idText}${CARTOON_SUFFIX}`;
     const linePath = `${dir}/${idText}${LINE_SUFFIX}`;
-    await writeWholeOrNothing(cartoonPath, cartoon);
-    await writeWholeOrNothing(linePath, lineArt);
+    await platform().files.writeFile(cartoonPath, cartoon);
+    await platform().files.writeFile(linePath, lineArt);
     return new Creation(cartoonPath, linePath, parseId(idText));
   }
 
@@ -54,9 +59,14 @@ export class StorageService {
     const entries = await files.listDirectory(dir);
     const ids: string[] = [];
     const seen = new Set<string>();
+    const leftovers: string[] = [];
     for (const entry of entries) {
       if (entry.kind === 'directory') continue;
-      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      const name = nameOf(entry.path);
+      if (isTemporaryName(name)) {
+        leftovers.push(entry.path);
+        continue;
+      }
       if (name.length < CARTOON_SUFFIX.length || !name.endsWith(CARTOON_SUFFIX)) continue;
       const id = name.slice(0, name.length - CARTOON_SUFFIX.length);
       if (seen.has(id)) continue;
@@ -66,14 +76,18 @@ export class StorageService {
     const creations = ids.map(
       (id) => new Creation(`${dir}/${id}${CARTOON_SUFFIX}`, `${dir}/${id}${LINE_SUFFIX}`, parseId(id)),
     );
+    // Leftovers of writes cut short; one that cannot be removed now is tried again next time.
+    await Promise.all(leftovers.map((path) => files.discardTemporary(path).catch(() => {})));
     return creations.sort((a, b) => b.createdAtMs - a.createdAtMs);
   }
 
-  /** Removes both files of a creation; files already gone are fine. The folder stays. */
+  /** Removes both files of a creation, then its painting; files already gone are fine. The folder stays. */
   async deleteCreation(creation: Creation): Promise<void> {
     const files = platform().files;
     if (await files.fileExists(creation.cartoonPath)) await files.deleteFile(creation.cartoonPath);
     if (await files.fileExists(creation.linePath)) await files.deleteFile(creation.linePath);
+    const painting = await paintingPathFor(creation);
+    if (await files.fileExists(painting)) await files.deleteFile(painting);
   }
 
   /** The creations folder, made with its missing parents when it is not there yet. */
@@ -106,17 +120,9 @@ export function parseId(id: string): number {
   return Number(value);
 }
 
-/** Writes the whole file, or on failure removes what may have been written, then fails. */
-async function writeWholeOrNothing(path: string, bytes: Uint8Array): Promise<void> {
-  const files = platform().files;
-  try {
-    await files.writeFile(path, bytes);
-  } catch (failure) {
-    try {
-      if (await files.fileExists(path)) await files.deleteFile(path);
-    } catch {
-      // The write's own failure is the one worth reporting.
-    }
-    throw failure;
-  }
+/** Where the painting of `creation` is kept: <documents>/paintings/<id>.png. */
+export async function paintingPathFor(creation: Creation): Promise<string> {
+  const name = nameOf(creation.cartoonPath);
+  const id = name.endsWith(CARTOON_SUFFIX) ? name.slice(0, name.length - CARTOON_SUFFIX.length) : name;
+  return `${await platform().files.documentsPath()}/paintings/${id}.png`;
 }

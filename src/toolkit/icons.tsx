@@ -2,12 +2,14 @@
 import type { ReactElement } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
+import print from '@material-symbols/svg-400/rounded/print.svg?raw';
 import restartAlt from '@material-symbols/svg-400/rounded/restart_alt.svg?raw';
 import undo from '@material-symbols/svg-400/rounded/undo.svg?raw';
 
 const icons = {
   arrow_back: arrowBack,
   arrow_forward: arrowForward,
+  print,
   restart_alt: restartAlt,
   undo,
 } as const;

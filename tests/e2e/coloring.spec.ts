@@ -526,7 +526,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await expect(top(page).getByRole('button', { name: 'Compartir' })).toBeEnabled();
 
   // The back arrow: the result again, and the painting discarded.
-  await top(page).getByRole('button', { name: 'Back' }).tap();
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   await expect(page.locator('.zb-screen')).toHaveCount(2);
   await top(page).getByRole('button', { name: 'Pintar' }).tap();

@@ -124,3 +124,60 @@ describe('OpfsFileSystem', () => {
     expect(failure.message).not.toBe('');
   });
 });
+
+const cutWriter = () => new Worker(new URL('./test_cut_writer.worker.ts', import.meta.url), { type: 'module' });
+const namesIn = async (fs: OpfsFileSystem, dir: string) =>
+  (await fs.listDirectory(dir)).map((entry) => entry.path.slice(dir.length + 1)).sort();
+
+describe('whole-or-nothing writes', () => {
+  it.each(['worker', 'writable'] as const)('leaves only the file behind, whole (%s)', async (mode) => {
+    const fs = files(mode);
+    const docs = await fs.documentsPath();
+    const big = new Uint8Array(3_000_000).map((_, i) => i % 251);
+    await Promise.all([fs.writeFile(`${docs}/a.png`, big), fs.writeFile(`${docs}/b.png`, bytes(1))]);
+    await fs.writeFile(`${docs}/a.png`, big.subarray(7));
+    expect(await namesIn(fs, docs)).toEqual(['a.png', 'b.png']);
+    const read = await fs.readFile(`${docs}/a.png`);
+    expect(read.length).toBe(big.length - 7);
+    expect(read.every((value, i) => value === big[i + 7])).toBe(true);
+  });
+
+  it('a writer that stops part-way leaves the old file whole, and only a temporary beside it', async () => {
+    const before = files('worker');
+    const docs = await before.documentsPath();
+    const path = `${docs}/1_cartoon.png`;
+    await before.writeFile(path, bytes(1, 2, 3));
+    await before.writeFile(`${docs}/2_cartoon.png`, bytes(4));
+
+    const cut = new OpfsFileSystem({ documentsFolder: docs.slice(1), writeMode: 'worker', startWriter: cutWriter });
+    void cut.writeFile(path, new Uint8Array(100_000).fill(9));
+    void cut.writeFile(`${docs}/3_cartoon.png`, new Uint8Array(100_000).fill(9));
+    let names: string[] = [];
+    await until(async () => {
+      names = await namesIn(before, docs);
+      return names.length === 4;
+    });
+    const temporaries = names.filter((name) => name.endsWith('.part'));
+    expect(temporaries).toHaveLength(2);
+    expect(names.filter((name) => !name.endsWith('.part'))).toEqual(['1_cartoon.png', '2_cartoon.png']);
+    expect([...(await before.readFile(path))]).toEqual([1, 2, 3]);
+
+    // The file system whose writes are still under way keeps their temporaries; any other clears them.
+    for (const name of temporaries) await cut.discardTemporary(`${docs}/${name}`);
+    expect(await namesIn(before, docs)).toEqual(names);
+    for (const name of temporaries) await before.discardTemporary(`${docs}/${name}`);
+    await before.discardTemporary(`${docs}/${temporaries[0]}`); // already gone: fine
+    expect(await namesIn(before, docs)).toEqual(['1_cartoon.png', '2_cartoon.png']);
+    await expect(before.discardTemporary(path)).rejects.toThrow(TypeError);
+    expect([...(await before.readFile(path))]).toEqual([1, 2, 3]);
+  });
+});
+
+/** Resolves once the asynchronous `predicate` holds (fails after 5 s). */
+async function until(predicate: () => Promise<boolean>): Promise<void> {
+  const start = performance.now();
+  while (!(await predicate())) {
+    if (performance.now() - start > 5000) throw new Error('Timed out waiting for a condition');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -16,10 +16,17 @@
 // asked for: a read never meets a half-written file of this app, and two
 // writes never fight over the handle's exclusive lock.
 //
+// Every write is whole or nothing (`whole_writes.ts`): the bytes fill a
+// temporary beside the file, which then moves over the file's name in one
+// step, so a tab closed mid-write leaves the old file or none, never half a
+// file. The temporaries being filled are remembered, so that clearing
+// leftovers never pulls one from under a running write.
+//
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
 import type { FileSystem, FolderEntry } from '../services';
+import { isTemporaryName, temporaryNameFor } from '../whole_writes';
 import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_writer.worker';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
@@ -39,6 +46,15 @@ type DirectoryWithEntries = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/** Where handles cannot move (older browsers), files are written in place. */
+const canMove = () =>
+  typeof FileSystemFileHandle === 'function' &&
+  typeof (FileSystemFileHandle.prototype as MovableFileHandle).move === 'function';
+
 /** True where the browser has an Origin Private File System. */
 export function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -50,6 +66,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly startWriter: (() => Worker) | null;
   private writer: WorkerWriter | null | undefined;
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The temporaries being filled right now, as root-relative keys. */
+  private readonly writing = new Set<string>();
   private root: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(options: OpfsOptions = {}) {
@@ -108,7 +126,27 @@ export class OpfsFileSystem implements FileSystem {
     const segments = fileSegmentsOf(path);
     // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
     const copy = bytes.slice();
-    return this.inTurn(segments, () => this.write(segments, copy));
+    return this.inTurn(segments, async () => {
+      const [folders, name] = splitLast(segments);
+      const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
+      const key = [...folders, temporaryName].join('/');
+      this.writing.add(key);
+      try {
+        await this.write(segments, temporaryName, copy);
+      } finally {
+        this.writing.delete(key);
+      }
+    });
+  }
+
+  async discardTemporary(path: string): Promise<void> {
+    const [folders, name] = splitLast(fileSegmentsOf(path));
+    if (!isTemporaryName(name as string)) throw new TypeError(`Not a temporary: "${path}"`);
+    if (this.writing.has([...folders, name].join('/'))) return;
+    await absentAsFalse(async () => {
+      await (await this.folder(folders)).removeEntry(name as string);
+      return true;
+    });
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -122,17 +160,17 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<void> {
     if (this.writeMode !== 'writable') {
       const writer = this.currentWriter();
-      const outcome = writer ? await writer.write(segments, bytes) : 'unavailable';
+      const outcome = writer ? await writer.write(segments, temporaryName, bytes) : 'unavailable';
       if (outcome === 'done') return;
       if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
       if (this.writeMode === 'worker') {
         throw new Error('Files cannot be written through a worker in this browser');
       }
     }
-    await this.writeOnThisThread(segments, bytes);
+    await this.writeOnThisThread(segments, temporaryName, bytes);
   }
 
   private currentWriter(): WorkerWriter | null {
@@ -146,16 +184,27 @@ export class OpfsFileSystem implements FileSystem {
     return this.writer;
   }
 
-  private async writeOnThisThread(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async writeOnThisThread(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<void> {
     const [folders, name] = splitLast(segments);
-    const file = await (await this.folder(folders)).getFileHandle(name as string, { create: true });
-    if (typeof file.createWritable !== 'function') throw new Error('This browser cannot write files here');
-    const stream = await file.createWritable();
+    const folder = await this.folder(folders);
+    await refuseFolder(folder, name as string);
+    const moving = canMove();
+    const file: MovableFileHandle = await folder.getFileHandle(moving ? temporaryName : (name as string), {
+      create: true,
+    });
     try {
-      await stream.write(bytes as Uint8Array<ArrayBuffer>);
-      await stream.close();
+      if (typeof file.createWritable !== 'function') throw new Error('This browser cannot write files here');
+      const stream = await file.createWritable();
+      try {
+        await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        await stream.close();
+      } catch (failure) {
+        await stream.abort().catch(() => {});
+        throw failure;
+      }
+      if (moving) await file.move?.(folder, name as string);
     } catch (failure) {
-      await stream.abort().catch(() => {});
+      if (moving) await folder.removeEntry(temporaryName).catch(() => {});
       throw failure;
     }
   }
@@ -205,12 +254,12 @@ class WorkerWriter {
     worker.onmessageerror = () => this.breakDown();
   }
 
-  write(segments: string[], bytes: Uint8Array): Promise<WriteOutcome> {
+  write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
     if (this.broken) return Promise.resolve('unavailable');
     const id = this.nextId++;
     return new Promise<WriteOutcome>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: OpfsWriteRequest = { id, segments, bytes };
+      const request: OpfsWriteRequest = { id, segments, temporaryName, bytes };
       // Copied, not transferred: should the worker fail to load, the bytes are written another way.
       this.worker.postMessage(request, []);
     });
@@ -258,6 +307,15 @@ function fileSegmentsOf(path: string): string[] {
 
 function splitLast(segments: string[]): [string[], string | undefined] {
   return [segments.slice(0, -1), segments[segments.length - 1]];
+}
+
+/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
+async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.getFileHandle(name);
+  } catch (failure) {
+    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
+  }
 }
 
 /** Runs a look-up; a missing entry, or one of the other kind, means false. */

@@ -4,6 +4,12 @@
 // version 26). Early versions of the access handle returned promises from
 // truncate, flush and close, hence the awaits.
 //
+// Whole or nothing: the bytes go to the temporary the page named, beside the
+// file, and once they are flushed the temporary moves over the file's name in
+// one step. A write cut short leaves the file as it was; a failed write
+// removes its temporary. Where handles cannot move, the file is written in
+// place.
+//
 // Protocol: page → worker `OpfsWriteRequest`; worker → page `OpfsWriteReply`
 // with the same id.
 
@@ -11,6 +17,8 @@ export interface OpfsWriteRequest {
   readonly id: number;
   /** Folder names from the OPFS root down to the file, the file's name last. */
   readonly segments: readonly string[];
+  /** The name, in the same folder, of the temporary the bytes go to first. */
+  readonly temporaryName: string;
   readonly bytes: Uint8Array;
 }
 
@@ -27,7 +35,10 @@ interface SyncAccessHandle {
   close(): unknown;
 }
 
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccessHandle> };
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+  move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
 
 interface WriterScope {
   onmessage: ((event: MessageEvent<OpfsWriteRequest>) => void) | null;
@@ -36,15 +47,29 @@ interface WriterScope {
 
 const scope = globalThis as unknown as WriterScope;
 
+/** Where handles cannot move (older browsers), files are written in place. */
+const canMove = typeof (FileSystemFileHandle.prototype as SyncFileHandle).move === 'function';
+
 scope.onmessage = async (event: MessageEvent<OpfsWriteRequest>) => {
-  const { id, segments, bytes } = event.data;
+  const { id, segments, temporaryName, bytes } = event.data;
   try {
-    const file = await fileHandle(segments);
+    const folder = await folderOf(segments);
+    const name = segments[segments.length - 1];
+    await refuseFolder(folder, name);
+    const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
+    const dropTemporary = () => (canMove ? folder.removeEntry(temporaryName).catch(() => {}) : undefined);
     if (typeof file.createSyncAccessHandle !== 'function') {
+      await dropTemporary();
       post({ id, ok: false, unsupported: true });
       return;
     }
-    await writeWhole(await file.createSyncAccessHandle(), bytes);
+    try {
+      await writeWhole(await file.createSyncAccessHandle(), bytes);
+      if (canMove) await file.move?.(folder, name);
+    } catch (failure) {
+      await dropTemporary();
+      throw failure;
+    }
     post({ id, ok: true });
   } catch (failure) {
     const { name, message } = failure instanceof Error ? failure : new Error(String(failure));
@@ -56,10 +81,19 @@ function post(reply: OpfsWriteReply): void {
   scope.postMessage(reply, []);
 }
 
-async function fileHandle(segments: readonly string[]): Promise<SyncFileHandle> {
+async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-  return folder.getFileHandle(segments[segments.length - 1], { create: true });
+  return folder;
+}
+
+/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
+async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.getFileHandle(name);
+  } catch (failure) {
+    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
+  }
 }
 
 async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array): Promise<void> {

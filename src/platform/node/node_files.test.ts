@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../services';
+import { temporaryNameFor } from '../whole_writes';
 import { NodeFileSystem } from './node_files';
 import { registerNodePlatform } from './register';
 
@@ -69,6 +70,35 @@ describe('NodeFileSystem', () => {
     ['deleting a folder as a file', () => fs.deleteFile(docs)],
   ])('rejects %s', async (_, operation) => {
     await expect(operation()).rejects.toThrow();
+  });
+});
+
+const names = async (folder: string) =>
+  (await fs.listDirectory(folder)).map((e) => e.path.slice(folder.length + 1)).sort();
+
+describe('whole-or-nothing writes', () => {
+  it('writes through a temporary that is gone once the file is in place', async () => {
+    const big = new Uint8Array(2_000_000).map((_, i) => i % 253);
+    await Promise.all([fs.writeFile(`${docs}/a.png`, big), fs.writeFile(`${docs}/a.png`, big.subarray(1))]);
+    expect(await names(docs)).toEqual(['a.png']);
+    expect((await fs.readFile(`${docs}/a.png`)).length).toBeGreaterThanOrEqual(big.length - 1);
+  });
+
+  it('a write that fails leaves what was there and no temporary', async () => {
+    await fs.createDirectory(`${docs}/taken`);
+    await expect(fs.writeFile(`${docs}/taken`, new Uint8Array([1]))).rejects.toThrow();
+    expect(await names(docs)).toEqual(['taken']);
+    expect(await fs.directoryExists(`${docs}/taken`)).toBe(true);
+  });
+
+  it('discards a leftover temporary, tolerates one already gone, and refuses any other name', async () => {
+    const leftover = `${docs}/${temporaryNameFor('1_cartoon.png', 'x')}`;
+    await fs.writeFile(leftover, new Uint8Array([1, 2]));
+    await fs.writeFile(`${docs}/1_cartoon.png`, new Uint8Array([3]));
+    await fs.discardTemporary(leftover);
+    await fs.discardTemporary(leftover);
+    await expect(fs.discardTemporary(`${docs}/1_cartoon.png`)).rejects.toThrow(TypeError);
+    expect(await names(docs)).toEqual(['1_cartoon.png']);
   });
 });
 

@@ -2,12 +2,20 @@
 // benchmarks and scripts. Paths are text joined with "/", as the app builds
 // them; the documents folder is the absolute path of the folder given.
 // Listing follows symbolic links, as the app's store expects.
-import { mkdir, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+//
+// A write fills a temporary beside the file and renames it over the file's
+// name (`whole_writes.ts`): a rename within one folder is atomic, so the file
+// is always either its old self or wholly new.
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FileSystem, FolderEntry } from '../services';
+import { isTemporaryName, nameOf, temporaryNameFor } from '../whole_writes';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
+  /** The temporaries this file system is filling right now. */
+  private readonly writing = new Set<string>();
 
   constructor(documentsDir: string) {
     this.root = resolve(documentsDir);
@@ -48,11 +56,27 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await writeFile(path, bytes);
+    const temporary = `${path.slice(0, path.length - nameOf(path).length)}${temporaryNameFor(nameOf(path), randomUUID())}`;
+    this.writing.add(temporary);
+    try {
+      await writeFile(temporary, bytes, { flush: true });
+      await rename(temporary, path);
+    } catch (failure) {
+      await unlink(temporary).catch(() => {});
+      throw failure;
+    } finally {
+      this.writing.delete(temporary);
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
     await unlink(path);
+  }
+
+  async discardTemporary(path: string): Promise<void> {
+    if (!isTemporaryName(nameOf(path))) throw new TypeError(`Not a temporary: "${path}"`);
+    if (this.writing.has(path)) return;
+    await rm(path, { force: true });
   }
 
   /** Removes the whole documents folder (test clean-up). */

@@ -170,6 +170,7 @@ export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): File
     readFile: (path) => files.readFile(path),
     writeFile: (path, data) => files.writeFile(path, data),
     deleteFile: (path) => files.deleteFile(path),
+    discardTemporary: (path) => files.discardTemporary(path),
     ...changes,
   };
 }

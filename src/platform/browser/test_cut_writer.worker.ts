@@ -1,0 +1,23 @@
+// Writer worker for tests that stops part-way, as a tab killed mid-write
+// does: it fills the page's temporary with the first half of the bytes,
+// flushes, and never answers, so the write never ends.
+import type { OpfsWriteRequest } from './opfs_writer.worker';
+
+interface SyncHandle {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  flush(): unknown;
+  close(): unknown;
+}
+
+(globalThis as unknown as { onmessage: (event: MessageEvent<OpfsWriteRequest>) => void }).onmessage = async (event) => {
+  const { segments, temporaryName, bytes } = event.data;
+  let folder = await navigator.storage.getDirectory();
+  for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+  const file = (await folder.getFileHandle(temporaryName, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  handle.write(bytes.subarray(0, bytes.length >> 1), { at: 0 });
+  await handle.flush();
+  await handle.close();
+};

@@ -1,0 +1,130 @@
+// Printing the coloring page from the result screen, with Chromium's print
+// media: the printed page holds the line drawing alone, as large as fits,
+// on one page turned to suit the picture. Headless Chromium opens no print
+// dialog, so the page stays set up for printing while the test looks at it.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { encode } from 'fast-png';
+import { expect, type Page, test } from '@playwright/test';
+
+const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
+const printButton = (page: Page) => top(page).getByRole('button', { name: 'Imprimir' });
+
+/** A tall picture: coloured bands and a dark frame, 240 × 400. */
+function tallPicture(): Buffer {
+  const width = 240;
+  const height = 400;
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const frame = x < 12 || y < 12 || x >= width - 12 || y >= height - 12;
+      const band = Math.floor(y / 80) % 3;
+      const rgb = frame ? [20, 20, 20] : band === 0 ? [230, 60, 50] : band === 1 ? [40, 160, 230] : [250, 210, 60];
+      data.set(rgb, (y * width + x) * 3);
+    }
+  }
+  return Buffer.from(encode({ width, height, data, channels: 3, depth: 8 }));
+}
+
+const pictures = [
+  {
+    name: 'a wide photo prints landscape',
+    file: async () => ({
+      name: 'jardin.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await readFile(fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url))),
+    }),
+    landscape: true,
+  },
+  {
+    name: 'a tall picture prints portrait',
+    file: async () => ({ name: 'alto.png', mimeType: 'image/png', buffer: tallPicture() }),
+    landscape: false,
+  },
+];
+
+for (const picture of pictures) {
+  test(`"Imprimir" prints the line drawing alone: ${picture.name}`, async ({ page }) => {
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
+    await (await chooser).setFiles(await picture.file());
+    await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+
+    // Only the line drawing is printed: the button shows in that view alone.
+    await expect(printButton(page)).toHaveCount(0);
+    await top(page).getByRole('button', { name: '✏️ Para colorear' }).tap();
+    const shown = top(page).locator('.zb-result-picture img');
+    await expect(shown).toHaveAttribute('data-path', /_line\.png$/);
+    const line = await shown.evaluate((img: HTMLImageElement) => ({
+      width: img.naturalWidth,
+      height: img.naturalHeight,
+    }));
+    expect(line.width > line.height).toBe(picture.landscape);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { printsAsked: number };
+      w.printsAsked = 0;
+      addEventListener('beforeprint', () => w.printsAsked++);
+    });
+    await printButton(page).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printsAsked: number }).printsAsked)).toBe(1);
+
+    await page.emulateMedia({ media: 'print' });
+    const printed = await page.evaluate(() => {
+      const sheet = document.querySelector('.zb-print-sheet')!;
+      const image = sheet.querySelector('img')!;
+      // Everything drawn on the page is the sheet, its picture, or their ancestors.
+      const drawn = [...document.body.querySelectorAll('*')].filter(
+        (element) => element.getClientRects().length > 0 && !sheet.contains(element),
+      );
+      const box = image.getBoundingClientRect();
+      return {
+        drawn: drawn.map((element) => element.tagName),
+        natural: { width: image.naturalWidth, height: image.naturalHeight },
+        box: { left: box.left, top: box.top, width: box.width, height: box.height },
+        fit: getComputedStyle(image).objectFit,
+        page: { width: innerWidth, height: innerHeight },
+      };
+    });
+    expect(printed.drawn).toEqual([]);
+    expect(printed.natural).toEqual(line);
+    // The picture's box is the whole printable area; the picture fits inside it, its shape kept.
+    expect(printed.box).toEqual({ left: 0, top: 0, width: printed.page.width, height: printed.page.height });
+    expect(printed.fit).toBe('contain');
+
+    // Paginated for real: one page, turned to suit the picture, with an image and no text on it.
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+    expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
+    const [, , , mediaWidth, mediaHeight] = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/
+      .exec(pdf)!
+      .map(Number);
+    expect(mediaWidth! > mediaHeight!).toBe(picture.landscape);
+    expect(pdf).toMatch(/\/Subtype\s*\/Image/);
+    expect(pdf).not.toMatch(/\/Font\b/);
+
+    // After printing the page is itself again.
+    await page.emulateMedia({ media: 'screen' });
+    await page.evaluate(() => dispatchEvent(new Event('afterprint')));
+    await expect(page.locator('.zb-print-sheet')).toHaveCount(0);
+    await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
+  });
+}
+
+test.describe('in an app’s built-in web view, where print does nothing', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/122.0.0.0 Mobile Safari/537.36',
+  });
+
+  test('"Imprimir" is not offered', async ({ page }) => {
+    await page.goto('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
+    await (await chooser).setFiles(await pictures[1]!.file());
+    await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+    await top(page).getByRole('button', { name: '✏️ Para colorear' }).tap();
+    await expect(top(page).locator('.zb-result-picture img')).toHaveAttribute('data-path', /_line\.png$/);
+    await expect(printButton(page)).toHaveCount(0);
+  });
+});
