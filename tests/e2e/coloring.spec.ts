@@ -26,7 +26,7 @@ const yellow = 0xfffdd835;
 
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 const canvas = (page: Page) => top(page).locator('canvas.zb-coloring-canvas');
-const swatch = (page: Page, color: number) => top(page).getByRole('button', { name: hex(color), exact: true });
+const swatch = (page: Page, color: number) => top(page).locator(`.zb-swatch[data-color="${hex(color)}"]`);
 const undoButton = (page: Page) => top(page).getByRole('button', { name: 'Deshacer' });
 const clearButton = (page: Page) => top(page).getByRole('button', { name: 'Borrar todo' });
 const clearDialog = (page: Page) => page.getByRole('dialog', { name: '¿Borrar todo lo pintado?' });
