@@ -44,7 +44,7 @@ import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
 import { encodePng } from '../src/image/png';
 import { decodePngPixels } from '../src/image/testing/png_reader';
-import { pakoDeflate, useDeflate } from '../src/image/zlib';
+import { pakoDeflate, type ZlibDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
 import { benchOut, benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
 
@@ -54,24 +54,26 @@ const RUNS = 7;
 
 type Steps = Record<string, number>;
 
-async function oursOnce(bytes: Uint8Array): Promise<Steps> {
+async function oursOnce(bytes: Uint8Array, deflate: ZlibDeflate = nodeDeflate): Promise<Steps> {
   const steps: Steps = {};
   const start = performance.now();
   const decoded = await decodeImage(bytes);
   if (!decoded) throw new Error('the photo did not decode');
   let last = performance.now();
   steps.decode = last - start;
-  await cartoonizePicture(decoded.picture, decoded.orientation, (step) => {
-    const now = performance.now();
-    steps[step] = now - last;
-    last = now;
+  await cartoonizePicture(decoded.picture, decoded.orientation, {
+    deflate,
+    observe: (step) => {
+      const now = performance.now();
+      steps[step] = now - last;
+      last = now;
+    },
   });
   steps.total = last - start;
   return steps;
 }
 
 async function oursNode(bytes: Uint8Array): Promise<Steps> {
-  useDeflate(nodeDeflate);
   await oursOnce(bytes);
   const runs: Steps[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oursOnce(bytes));
@@ -81,7 +83,7 @@ async function oursNode(bytes: Uint8Array): Promise<Steps> {
   // Each PNG alone, on the pictures of one run.
   const decoded = await decodeImage(bytes);
   if (!decoded) throw new Error('the photo did not decode');
-  const pngs = await cartoonizePicture(decoded.picture, decoded.orientation);
+  const pngs = await cartoonizePicture(decoded.picture, decoded.orientation, { deflate: nodeDeflate });
   for (const [key, png] of [
     ['png cartoon alone', pngs.cartoon],
     ['png line alone', pngs.lineArt],
@@ -96,25 +98,22 @@ async function oursNode(bytes: Uint8Array): Promise<Steps> {
     medians[key] = median(times);
   }
 
-  useDeflate(pakoDeflate);
-  await oursOnce(bytes);
+  await oursOnce(bytes, pakoDeflate);
   const pako: number[] = [];
-  for (let i = 0; i < RUNS; i++) pako.push((await oursOnce(bytes)).total);
+  for (let i = 0; i < RUNS; i++) pako.push((await oursOnce(bytes, pakoDeflate)).total);
   medians['total with pako'] = median(pako);
-  useDeflate(nodeDeflate);
   return medians;
 }
 
 // -------------------------------------------------------------- peak memory
 
 async function peakMemoryChild(path: string): Promise<void> {
-  useDeflate(nodeDeflate);
   const bytes = new Uint8Array(readFileSync(path));
   const before = process.resourceUsage().maxRSS * 1024;
   const decoded = await decodeImage(bytes);
   if (!decoded) throw new Error('the photo did not decode');
   const rgba = decoded.picture.width * decoded.picture.height * 4;
-  await cartoonizePicture(decoded.picture, decoded.orientation);
+  await cartoonizePicture(decoded.picture, decoded.orientation, { deflate: nodeDeflate });
   const after = process.resourceUsage().maxRSS * 1024;
   console.log(JSON.stringify({ peak: after - before, rgba }));
 }

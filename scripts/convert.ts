@@ -10,18 +10,15 @@
 // bytes, which are the browser's.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { useDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { inThreadRunner, registerService } from '../src/platform/services';
-import { zibbifyImage } from '../src/services/zibbify_service';
+import { cartoonizeTaskWith } from '../src/services/zibbify_service';
 
 async function main(args: string[]): Promise<void> {
   const pako = args.includes('--pako');
   const [input, outDir] = args.filter((a) => a !== '--pako');
   if (!input || !outDir) throw new Error('Usage: npm run convert -- INPUT OUTDIR [--pako]');
-  registerService('background', inThreadRunner);
-  if (!pako) useDeflate(nodeDeflate);
-  const result = await zibbifyImage(new Uint8Array(await readFile(input)));
+  const convert = cartoonizeTaskWith(pako ? {} : { deflate: nodeDeflate });
+  const result = await convert.run(new Uint8Array(await readFile(input)));
   const name = basename(input, extname(input));
   await mkdir(outDir, { recursive: true });
   await writeFile(join(outDir, `${name}_cartoon.png`), result.cartoon);

@@ -34,7 +34,7 @@ import type { Picture } from './picture';
 import { encodePng } from './png';
 import { MAX_WORKING_SIDE, orientAndScale } from './resize';
 import { outlineMaskOfGrey } from './sobel';
-import { deflateInForce } from './zlib';
+import { pakoDeflate, type ZlibDeflate } from './zlib';
 
 export const CARTOON_COLOURS = 48;
 
@@ -84,24 +84,36 @@ const inThisThread: ColourBranch = {
   elsewhere: false,
   run: (rgb, width, height) => cartoonColours(rgb, width, height),
 };
-let colourBranch: ColourBranch = inThisThread;
 
-/** Installs where steps 9 to 11 run (a worker entry does this at start). */
-export function useColourBranch(branch: ColourBranch): void {
-  colourBranch = branch;
+/** What the host brings to a conversion; each has a portable default. */
+export interface CartoonizeOptions {
+  /** The zlib of both PNG files: pako unless the host has a native one with the same stream. */
+  readonly deflate?: ZlibDeflate;
+  /** Where steps 9 to 11 run: this thread unless the host has another. */
+  readonly colours?: ColourBranch;
+  readonly observe?: StepObserver;
 }
 
 /** Runs steps 2 to 12 on a decoded picture with its EXIF orientation. */
 export async function cartoonizePicture(
   picture: Picture,
   orientation: number,
-  observe: StepObserver = () => {},
+  options: CartoonizeOptions = {},
 ): Promise<CartoonPngs> {
-  const deflate = deflateInForce();
-  const branch = colourBranch;
   const working = orientAndScale(picture, orientation, MAX_WORKING_SIDE, false);
+  options.observe?.('orient+scale');
+  return cartoonizeWorking(working, options);
+}
+
+/**
+ * Runs steps 4 to 12 on the working picture: upright, at most 900 pixels a
+ * side, red, green and blue (a decoder that samples while decoding makes it
+ * directly).
+ */
+export async function cartoonizeWorking(working: Picture, options: CartoonizeOptions = {}): Promise<CartoonPngs> {
+  if (working.channels !== 3) throw new TypeError('The working picture has red, green and blue only');
+  const { deflate = pakoDeflate, colours: branch = inThisThread, observe = () => {} } = options;
   const { width, height } = working;
-  observe('orient+scale');
   const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height)) : null;
   colours?.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
   const grey = greyPlane(working);

@@ -13,7 +13,7 @@
 // compressed together, so that an asynchronous native deflate (Node's thread
 // pool) can run them in parallel.
 import type { Picture } from './picture';
-import { deflateInForce, type ZlibDeflate } from './zlib';
+import { pakoDeflate, type ZlibDeflate } from './zlib';
 
 export const PNG_SIGNATURE = Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10);
 export const PAETH = 4;
@@ -180,7 +180,7 @@ export function assemblePng(width: number, height: number, channels: number, zli
 /** Encodes several pictures, compressing them at once; results in the same order. */
 export async function encodePngs(
   pictures: readonly Picture[],
-  deflate: ZlibDeflate = deflateInForce(),
+  deflate: ZlibDeflate = pakoDeflate,
 ): Promise<Uint8Array[]> {
   for (const p of pictures) colourType(p.channels);
   const streams = await Promise.all(pictures.map((p) => deflate(paethFilter(p))));
@@ -188,7 +188,7 @@ export async function encodePngs(
 }
 
 /** Encodes one picture as a PNG file. */
-export async function encodePng(picture: Picture, deflate: ZlibDeflate = deflateInForce()): Promise<Uint8Array> {
+export async function encodePng(picture: Picture, deflate: ZlibDeflate = pakoDeflate): Promise<Uint8Array> {
   const [png] = await encodePngs([picture], deflate);
   return png;
 }

@@ -3,11 +3,11 @@
 //
 // pako, a port of zlib, is the portable default: it runs the same in Node,
 // in a browser worker and on every phone, and gives the same bytes on all of
-// them. A host may install a native zlib with the same stream parameters
-// (Node's zlib, the browser's CompressionStream) through `useDeflate`; those
-// are several times faster, and their bytes are fixed per platform, though
-// not necessarily equal to pako's — the pixels a decoder gets back are the
-// same. This module stays free of any host API: the host brings its own.
+// them. A host may bring a native zlib with the same stream parameters
+// (Node's zlib, the browser's CompressionStream) as an option of the
+// encoders; those are several times faster, and their bytes are fixed per
+// platform, though not necessarily equal to pako's — the pixels a decoder
+// gets back are the same. This module stays free of any host API.
 import { deflate } from 'pako';
 
 export const ZLIB_LEVEL = 6;
@@ -26,15 +26,3 @@ export const pakoDeflate: ZlibDeflate = (raw) =>
     memLevel: ZLIB_MEMORY_LEVEL,
     strategy: ZLIB_STRATEGY,
   });
-
-let inForce: ZlibDeflate = pakoDeflate;
-
-/** Installs the deflate this thread's PNG encoding uses (a worker entry or a Node script does this at start). */
-export function useDeflate(implementation: ZlibDeflate): void {
-  inForce = implementation;
-}
-
-/** The deflate in force: pako unless the host installed another. */
-export function deflateInForce(): ZlibDeflate {
-  return inForce;
-}

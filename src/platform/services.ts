@@ -98,17 +98,48 @@ export interface ShareSheet {
 }
 
 /**
+ * The app's background tasks. `workers/entries.ts` maps each name to the
+ * worker entry that serves it, and the compiler holds the two in step: a
+ * task here without an entry there, or the other way round, does not build.
+ */
+export type TaskName = 'cartoonize' | 'cartoonColours' | 'encodePainting' | 'writeFile';
+
+/**
  * A job a background worker can run: a pure function of a copy of its input.
  * `name` ties the job to the worker entry that serves it.
  */
-export interface BackgroundTask<I, O> {
-  readonly name: string;
+export interface BackgroundTask<I, O, N extends string = TaskName> extends TaskRef<I, O, N> {
   readonly run: (input: I) => O | Promise<O>;
 }
 
-export interface BackgroundRunner {
+/**
+ * A task as the calling side knows it: its name, input and output, without
+ * its code (for a task whose code only its worker should load).
+ */
+export interface TaskRef<I, O, N extends string = TaskName> {
+  readonly name: N;
+  /** Types only: never set. */
+  readonly signature?: (input: I) => O;
+}
+
+/** The calling side's handle on a task served by a worker. */
+export function taskRef<I, O, N extends string = TaskName>(name: N): TaskRef<I, O, N> {
+  return { name };
+}
+
+export interface RunOptions {
+  /**
+   * Ends the job, and its worker, when it has not answered within this many
+   * milliseconds: the call then fails with a `TimeoutError`.
+   */
+  readonly deadlineMs?: number;
+  /** The input's buffers are handed over instead of copied; the caller must not use them again. */
+  readonly transferInput?: boolean;
+}
+
+export interface BackgroundRunner<N extends string = TaskName> {
   /** Runs the task on a copy of `input`; rejects with the task's own failure message. */
-  run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O>;
+  run<I, O>(task: BackgroundTask<I, O, N>, input: I, options?: RunOptions): Promise<O>;
 }
 
 export interface Clock {
@@ -160,12 +191,15 @@ export function registerService<K extends keyof Platform>(key: K, implementation
 }
 
 /** Defines a background job. Keep the function pure: it runs in a worker. */
-export function defineBackgroundTask<I, O>(name: string, run: (input: I) => O | Promise<O>): BackgroundTask<I, O> {
+export function defineBackgroundTask<I, O, N extends string = TaskName>(
+  name: N,
+  run: (input: I) => O | Promise<O>,
+): BackgroundTask<I, O, N> {
   return { name, run };
 }
 
-/** Runs a task in this thread: what Node and worker hosts do. */
-export const inThreadRunner: BackgroundRunner = {
+/** Runs a task in this thread: what Node and worker hosts do. No watchdog: this thread is the one it would stop. */
+export const inThreadRunner: BackgroundRunner<string> = {
   async run(task, input) {
     return task.run(input);
   },

@@ -6,7 +6,8 @@
 // every row, zlib level 6. This module has no DOM and no React: the worker
 // imports it, and Node tests and benchmarks call the very function it runs.
 import { encodePng } from '../image/png';
-import { defineBackgroundTask } from '../platform/services';
+import { pakoDeflate, type ZlibDeflate } from '../image/zlib';
+import { type BackgroundTask, defineBackgroundTask } from '../platform/services';
 
 /** What the worker receives: width, height, and 4 × width × height bytes of RGBA. */
 export type PaintingExportInput = readonly [width: number, height: number, bytes: Uint8Array];
@@ -16,7 +17,7 @@ function isPixelCount(value: unknown): value is number {
 }
 
 /** Encodes the painting; anything but [positive integer, positive integer, exactly 4 × w × h bytes] fails. */
-async function _encodePngIsolate(input: unknown): Promise<Uint8Array> {
+async function _encodePngIsolate(input: unknown, deflate: ZlibDeflate = pakoDeflate): Promise<Uint8Array> {
   if (!Array.isArray(input) || input.length !== 3) {
     throw new TypeError('The painting export expects [width, height, bytes]');
   }
@@ -28,11 +29,13 @@ async function _encodePngIsolate(input: unknown): Promise<Uint8Array> {
   if (bytes.length !== width * height * 4) {
     throw new RangeError(`The painting export expects ${width * height * 4} bytes of RGBA, not ${bytes.length}`);
   }
-  return encodePng({ width, height, channels: 4, data: bytes });
+  return encodePng({ width, height, channels: 4, data: bytes }, deflate);
 }
 
-/** The export as a background task; the worker entry `paint_export.worker.ts` serves it. */
-export const encodePaintingTask = defineBackgroundTask<PaintingExportInput, Uint8Array>(
-  'encodePainting',
-  _encodePngIsolate,
-);
+/** The export as a background task compressing with `deflate`; the worker entry serves it with the browser's zlib. */
+export function encodePaintingTaskWith(deflate: ZlibDeflate): BackgroundTask<PaintingExportInput, Uint8Array> {
+  return defineBackgroundTask('encodePainting', (input: PaintingExportInput) => _encodePngIsolate(input, deflate));
+}
+
+/** The export with pako, the portable zlib: what Node runs. */
+export const encodePaintingTask = encodePaintingTaskWith(pakoDeflate);

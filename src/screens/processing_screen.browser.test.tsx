@@ -16,6 +16,7 @@ import {
   frames,
   Gate,
   gatedRunner,
+  hangingConversionRunner,
   installScreenPlatform,
   mountApp,
   type ScreenTestPlatform,
@@ -117,6 +118,14 @@ describe('ProcessingScreen', () => {
     await tapElement(button(app, 'Volver'));
     await until(() => app.navigator.routes.length === 1);
     expect(topText(app)).toBe('home');
+  });
+
+  it('gives up on a conversion that never answers and shows the error view', async () => {
+    registerService('background', hangingConversionRunner(300));
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={await fixtureBytes(photoUrl)} />);
+    await until(() => topText(app).includes(ERROR_TEXT), 20_000);
+    expect(await new StorageService().listCreations()).toEqual([]);
   });
 
   it('shows the error view when the store cannot write, and leaves no creation behind', async () => {

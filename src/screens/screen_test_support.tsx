@@ -4,6 +4,7 @@
 // it go, and a frame clock the test moves by hand.
 import type { ReactElement } from 'react';
 import { WebWorkerRunner } from '../platform/browser/background_runner';
+import { workerEntries } from '../workers/entries';
 import { OpfsFileSystem } from '../platform/browser/opfs_files';
 import { type BackgroundRunner, type Platform, platform, registerService } from '../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
@@ -60,11 +61,24 @@ export class Gate {
 export function gatedRunner(gate: Gate): BackgroundRunner {
   const real = new WebWorkerRunner();
   return {
-    async run(task, input) {
+    async run(task, input, options) {
       await gate.opened;
-      return real.run(task, input);
+      return real.run(task, input, options);
     },
   };
+}
+
+/**
+ * The real runner, with a conversion worker whose job never ends, and every
+ * call's watchdog shortened to `deadlineMs`.
+ */
+export function hangingConversionRunner(deadlineMs: number): BackgroundRunner {
+  const real = new WebWorkerRunner({
+    ...workerEntries,
+    cartoonize: () =>
+      new Worker(new URL('../platform/browser/test_hang.worker.ts', import.meta.url), { type: 'module' }),
+  });
+  return { run: (task, input, options) => real.run(task, input, { ...options, deadlineMs }) };
 }
 
 /** Loads a fixture file served by the test server. */

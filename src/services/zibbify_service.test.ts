@@ -6,9 +6,7 @@ import { decodeImage } from '../image/decode';
 import type { Picture } from '../image/picture';
 import { scaledSize } from '../image/resize';
 import { colourCounts, decodePngPixels, pngChunks, pngHeader } from '../image/testing/png_reader';
-import { useDeflate } from '../image/zlib';
 import { AppException } from '../models/app_exception';
-import { nodeDeflate } from '../platform/node/node_deflate';
 import { type BackgroundRunner, inThreadRunner, registerService } from '../platform/services';
 import { pixelDigests } from './testing/pixel_digests';
 import { zibbifyImage } from './zibbify_service';
@@ -18,7 +16,6 @@ const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXT
 
 beforeEach(() => {
   registerService('background', inThreadRunner);
-  useDeflate(nodeDeflate);
 });
 
 function flat(width: number, height: number, rgb: number[], channels: 3 | 4 = 3): Picture {

@@ -2,22 +2,33 @@
 // WebAssembly files, the browser's decoder for HEIC and AVIF), compresses the
 // PNG files with the browser's native zlib (the same stream as pako), hands
 // the cartoon's colours (steps 9 to 11) to a helper worker that runs while
-// this one makes the line drawing, and serves the conversion task to the
-// page's background runner.
-import { useColourBranch } from '../image/cartoonize';
-import { useDeflate } from '../image/zlib';
+// this one makes the line drawing, and serves the conversion task.
+//
+// Its warm-up, run in idle time before the worker is needed, converts a tiny
+// bundled photo once: that loads the decoder's WebAssembly and the helper,
+// and runs every step's code before the child's photo arrives.
+import { pakoDeflate } from '../image/zlib';
 import { setUpBrowserDecoding } from '../platform/browser/decode_setup';
-import { serveBackgroundTask } from '../platform/worker_host';
-import { cartoonizeTask } from '../services/zibbify_service';
+import { serveTasks } from '../platform/worker_protocol';
+import { type ConversionHost, cartoonizeTaskWith } from '../services/zibbify_service';
 import { helperColourBranch } from './colour_branch';
+import { startColourHelper } from './colour_helper_entry';
 import { compressionStreamDeflate } from './native_deflate';
-
-const startHelper = () => new Worker(new URL('./cartoon_colours.worker.ts', import.meta.url), { type: 'module' });
+import { warmUpPhoto } from './warm_up_photo';
+import { checkedWorkingPicture } from '../platform/browser/image_decoder_planes';
 
 setUpBrowserDecoding();
 
-const native = compressionStreamDeflate();
-if (native) useDeflate(native);
-if (typeof Worker === 'function') useColourBranch(helperColourBranch(startHelper));
+const host: ConversionHost = {
+  deflate: compressionStreamDeflate() ?? pakoDeflate,
+  colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
+  // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
+  workingPicture: checkedWorkingPicture(warmUpPhoto),
+};
+const cartoonize = cartoonizeTaskWith(host);
 
-serveBackgroundTask(cartoonizeTask);
+serveTasks([cartoonize], {
+  async warmUp() {
+    await cartoonize.run(warmUpPhoto());
+  },
+});

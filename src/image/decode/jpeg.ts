@@ -98,7 +98,7 @@ function scanForLateExif(bytes: Uint8Array, from: number): number {
 }
 
 /** True when the file ends with (or contains, before trailing data) an end-of-image marker. */
-function hasEndMarker(bytes: Uint8Array): boolean {
+export function hasEndMarker(bytes: Uint8Array): boolean {
   for (let i = bytes.length - 1; i > 0; i--) {
     if (bytes[i] === 0xd9 && bytes[i - 1] === 0xff) return true;
   }

@@ -2,14 +2,35 @@ import { describe, expect, it } from 'vitest';
 import { AppException, failureText } from '../../models/app_exception';
 import { defineBackgroundTask } from '../services';
 import { WebWorkerRunner, type WorkerEntries } from './background_runner';
-import { brokenTask, type EchoOutput, testTask } from './test_tasks';
+import { brokenTask, type EchoOutput, type TestTaskName, testTask, type WorkerIdentity } from './test_tasks';
 
-const entries: WorkerEntries = {
+const entries: WorkerEntries<TestTaskName> = {
   testTask: () => new Worker(new URL('./test_tasks.worker.ts', import.meta.url), { type: 'module' }),
   brokenTask: () => new Worker(new URL('./test_broken.worker.ts', import.meta.url), { type: 'module' }),
   missingTask: () => new Worker(new URL('./no_such_entry.worker.ts', import.meta.url), { type: 'module' }),
 };
-const runner = new WebWorkerRunner(entries);
+const runner = new WebWorkerRunner<TestTaskName>(entries);
+
+/** True once the Web Lock `name` can be taken: whoever held it is gone. */
+async function lockFreed(name: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), 5000);
+  try {
+    return await navigator.locks.request(name, { signal: controller.signal }, async () => true);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function lockTaken(name: string): Promise<void> {
+  for (;;) {
+    const { held = [] } = await navigator.locks.query();
+    if (held.some((lock) => lock.name === name)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('WebWorkerRunner', () => {
   it('runs the task on a copy of the input and hands back its result', async () => {
@@ -27,6 +48,13 @@ describe('WebWorkerRunner', () => {
     ]);
     // Views of one buffer stay views of one buffer.
     expect(views[0].buffer).toBe(output.doubled.buffer);
+  });
+
+  it('hands the input over instead of copying it when asked to', async () => {
+    const input = new Uint8Array([1, 2, 3]);
+    const output = (await runner.run(testTask, { mode: 'echo', bytes: input }, { transferInput: true })) as EchoOutput;
+    expect(input.length).toBe(0); // detached: the worker has it now
+    expect(output.doubled.length).toBe(6);
   });
 
   it.each([
@@ -58,19 +86,51 @@ describe('WebWorkerRunner', () => {
   });
 
   it('rejects a task no worker serves, and an input that cannot be copied', async () => {
-    await expect(
-      runner.run(
-        defineBackgroundTask('unknown', (n: number) => n),
-        1,
-      ),
-    ).rejects.toThrow('unknown');
+    const unknown = defineBackgroundTask('unknown', (n: number) => n) as never;
+    await expect(runner.run(unknown, 1)).rejects.toThrow('unknown');
     const uncloneable = { mode: 'echo', bytes: new Uint8Array(1), extra: () => 0 } as never;
     await expect(runner.run(testTask, uncloneable)).rejects.toThrow(Error);
   });
 
-  it('still works after failures: each call gets a fresh worker', async () => {
+  it('ends a job that does not answer within its deadline, and terminates its worker', async () => {
+    const lock = `spin-${crypto.randomUUID()}`;
+    const call = runner.run(testTask, { mode: 'spin', lock }, { deadlineMs: 300 });
+    await lockTaken(lock);
+    const failure = await call.catch((e) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.name).toBe('TimeoutError');
+    // The spinning worker held the lock and never yields: the lock is free only because the worker is gone.
+    expect(await lockFreed(lock)).toBe(true);
+  });
+
+  it('gives each call a worker of its own, even after failures', async () => {
     await runner.run(testTask, { mode: 'fail', message: 'x' }).catch(() => {});
-    const output = (await runner.run(testTask, { mode: 'echo', bytes: new Uint8Array(1) })) as EchoOutput;
-    expect([...output.doubled]).toEqual([0, 1]);
+    const first = (await runner.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+    const second = (await runner.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+    expect(first.worker).not.toBe(second.worker);
+    expect(first.warmedBefore).toBe(false); // no warm-up asked for
+  });
+
+  it('keeps the next worker started and warmed ahead of each call', async () => {
+    const idle: Array<() => void> = [];
+    const warm = new WebWorkerRunner<TestTaskName>(entries, {
+      keepWarm: ['testTask'],
+      whenIdle: (job) => idle.push(job),
+    });
+    try {
+      expect(idle).toHaveLength(1); // the first spare waits for an idle moment
+      idle.shift()?.();
+      const first = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(first.warmedBefore).toBe(true);
+      expect(idle).toHaveLength(1); // the next spare, after the call
+      idle.shift()?.();
+      const second = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(second).toEqual({ worker: expect.not.stringMatching(first.worker), warmedBefore: true });
+      // With no idle moment yet, a call starts a worker of its own.
+      const third = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(third.warmedBefore).toBe(false);
+    } finally {
+      warm.end();
+    }
   });
 });

@@ -1,101 +1,120 @@
-// Background tasks in module Web Workers, one fresh worker per call.
+// Background tasks in module Web Workers, one worker per call, ended as soon
+// as the call has settled.
 //
 // The input is posted as a structured clone, so the caller keeps its own
-// buffers untouched; the result comes back transferred from the worker
-// (see `worker_host`). A failure inside the task arrives with its own
-// message and name, and an `AppException` is rebuilt as one, so the screens
-// show the same text they would for an in-thread failure.
+// buffers untouched (unless it hands them over with `transferInput`); the
+// result comes back transferred. A failure inside the task arrives with its
+// own message and name, and an `AppException` is rebuilt as one; a worker
+// that crashes, is killed or cannot load rejects the call (see
+// `worker_channel.ts`).
 //
-// A call must end, whatever the worker does. Load failures and uncaught
-// errors raise `error` on the Worker object, an undecodable reply raises
-// `messageerror`. A worker that closes itself or is killed for its memory
-// raises nothing at all: for those the worker holds a Web Lock while it
-// lives, and the runner waits for that lock; being granted it means the
-// worker is gone. Where Web Locks are missing only the events are watched.
-// The worker is terminated once the call has settled.
+// Ready before it is needed: for the tasks named in `keepWarm`, the worker of
+// the next call is started ahead, in an idle moment, and asked to warm up
+// (load its code and WebAssembly, run its job once on a tiny input), so the
+// child's photo never pays for a cold start. Each call still takes a worker
+// of its own, which ends after answering; the next spare is made in the next
+// idle moment after that.
+//
+// A watchdog: with `deadlineMs`, a call that has not answered in time is
+// ended, its worker terminated, and the call fails with a `TimeoutError`.
+// No abandoned job keeps a core busy past its bound.
 
-import { AppException } from '../../models/app_exception';
 import { workerEntries } from '../../workers/entries';
-import type { BackgroundReply, BackgroundRequest } from '../worker_host';
-import type { BackgroundRunner, BackgroundTask } from '../services';
+import type { BackgroundRunner, BackgroundTask, RunOptions, TaskName } from '../services';
+import { asError } from '../worker_protocol';
+import { WorkerChannel } from './worker_channel';
 
-export type WorkerEntries = Readonly<Record<string, () => Worker>>;
+/** The worker entry of each task: a function that starts the module worker serving it. */
+export type WorkerEntries<N extends string = TaskName> = { readonly [K in N]: () => Worker };
 
-export class WebWorkerRunner implements BackgroundRunner {
-  /** `entries` maps a task name to a function that starts its worker. */
-  constructor(private readonly entries: WorkerEntries = workerEntries) {}
+export interface RunnerOptions<N extends string> {
+  /** Tasks whose next worker is started and warmed ahead of the call. */
+  readonly keepWarm?: readonly N[];
+  /** Runs a job in an idle moment of the page. */
+  readonly whenIdle?: (job: () => void) => void;
+}
 
-  run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
-    const start = Object.hasOwn(this.entries, task.name) ? this.entries[task.name] : undefined;
-    if (start === undefined) return Promise.reject(new Error(`No background worker serves the task "${task.name}"`));
-    return new Promise<O>((resolve, reject) => {
-      let worker: Worker;
-      try {
-        worker = start();
-      } catch (failure) {
-        reject(failure instanceof Error ? failure : new Error(String(failure)));
-        return;
-      }
-      const watch = new AbortController();
-      let settled = false;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        watch.abort();
-        worker.terminate();
-        outcome();
-      };
-      const fail = (message: string) => settle(() => reject(new Error(message)));
+const idleMoment = (job: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 2000 });
+  else setTimeout(job, 200);
+};
 
-      const aliveLock = navigator.locks ? uniqueLockName() : undefined;
-      worker.onmessage = (event: MessageEvent<BackgroundReply<O>>) => {
-        const reply = event.data;
-        if ('alive' in reply) {
-          const stopped = () => fail(`The background task "${task.name}" stopped without an answer`);
-          if (aliveLock) watchForDeath(aliveLock, watch.signal, stopped);
-        } else if (reply.ok) {
-          settle(() => resolve(reply.value));
-        } else {
-          settle(() => reject(rebuildFailure(reply.name, reply.message)));
-        }
-      };
-      worker.onerror = (event: ErrorEvent) => {
-        // Handled here: the failure belongs to the caller, not to the page's error log.
-        event.preventDefault();
-        fail(event.message || `The background worker for "${task.name}" could not be started`);
-      };
-      worker.onmessageerror = () => fail(`The result of the background task "${task.name}" could not be read`);
+export class WebWorkerRunner<N extends string = TaskName> implements BackgroundRunner<N> {
+  private readonly spares = new Map<N, WorkerChannel>();
+  private readonly keepWarm: ReadonlySet<N>;
+  private readonly whenIdle: (job: () => void) => void;
+  private ended = false;
 
-      const request: BackgroundRequest<I> = { input, aliveLock };
-      try {
-        worker.postMessage(request, []);
-      } catch (failure) {
-        // An input that cannot be cloned (a function, a stream) fails here, synchronously.
-        settle(() => reject(failure instanceof Error ? failure : new Error(String(failure))));
-      }
+  constructor(
+    private readonly entries: WorkerEntries<N> = workerEntries as unknown as WorkerEntries<N>,
+    options: RunnerOptions<N> = {},
+  ) {
+    this.keepWarm = new Set(options.keepWarm ?? []);
+    this.whenIdle = options.whenIdle ?? idleMoment;
+    for (const name of this.keepWarm) this.prepareSoon(name);
+  }
+
+  run<I, O>(task: BackgroundTask<I, O, N>, input: I, options: RunOptions = {}): Promise<O> {
+    let channel: WorkerChannel;
+    try {
+      channel = this.takeWorker(task.name);
+    } catch (failure) {
+      return Promise.reject(asError(failure));
+    }
+    const { deadlineMs } = options;
+    const watchdog =
+      deadlineMs === undefined
+        ? undefined
+        : setTimeout(() => channel.end(timeoutError(task.name, deadlineMs)), Math.max(0, deadlineMs));
+    const call = channel.call(task, input, options.transferInput === true);
+    const settled = () => {
+      clearTimeout(watchdog);
+      channel.end();
+      if (this.keepWarm.has(task.name)) this.prepareSoon(task.name);
+    };
+    void call.then(settled, settled);
+    return call;
+  }
+
+  /** Starts and warms the next worker for `name` now, unless one is ready. */
+  prepare(name: N): void {
+    if (this.ended || this.spares.get(name)?.broken === false) return;
+    const channel = this.start(name);
+    this.spares.set(name, channel);
+    channel.warm().catch(() => {
+      // A spare that failed to warm is dropped; the call that would have used it starts its own.
+      if (this.spares.get(name) === channel) this.spares.delete(name);
+      channel.end();
     });
+  }
+
+  /** Ends the spare workers and makes no more (tests, and a page being left). */
+  end(): void {
+    this.ended = true;
+    for (const channel of this.spares.values()) channel.end();
+    this.spares.clear();
+  }
+
+  private prepareSoon(name: N): void {
+    this.whenIdle(() => this.prepare(name));
+  }
+
+  private takeWorker(name: N): WorkerChannel {
+    const spare = this.spares.get(name);
+    this.spares.delete(name);
+    if (spare && !spare.broken) return spare;
+    return this.start(name);
+  }
+
+  private start(name: N): WorkerChannel {
+    const start = Object.hasOwn(this.entries, name) ? this.entries[name] : undefined;
+    if (start === undefined) throw new Error(`No background worker serves the task "${name}"`);
+    return new WorkerChannel(start(), name);
   }
 }
 
-function watchForDeath(lock: string, signal: AbortSignal, onDeath: () => void): void {
-  navigator.locks
-    .request(lock, { signal }, async () => onDeath())
-    .catch(() => {
-      // Aborted because the call settled first: nothing to report.
-    });
-}
-
-let lockCounter = 0;
-
-function uniqueLockName(): string {
-  lockCounter += 1;
-  const random = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : String(Math.random()).slice(2);
-  return `zibbo-background-${lockCounter}-${random}`;
-}
-
-function rebuildFailure(name: string, message: string): Error {
-  if (name === 'AppException') return new AppException(message);
-  const failure = new Error(message);
-  failure.name = name;
+function timeoutError(name: string, deadlineMs: number): Error {
+  const failure = new Error(`The background task "${name}" did not answer within ${deadlineMs} ms`);
+  failure.name = 'TimeoutError';
   return failure;
 }

@@ -25,9 +25,11 @@
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
-import type { FileSystem, FolderEntry } from '../services';
+import { workerEntries } from '../../workers/entries';
+import { type FileSystem, type FolderEntry, taskRef } from '../services';
 import { isTemporaryName, temporaryNameFor } from '../whole_writes';
-import type { OpfsWriteReply, OpfsWriteRequest } from './opfs_writer.worker';
+import type { OpfsWriteOutcome, OpfsWriteRequest } from './opfs_writer.worker';
+import { WorkerChannel } from './worker_channel';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
 export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
@@ -40,7 +42,7 @@ export interface OpfsOptions {
   readonly startWriter?: (() => Worker) | null;
 }
 
-const startOpfsWriter = () => new Worker(new URL('./opfs_writer.worker.ts', import.meta.url), { type: 'module' });
+const writeFileTask = taskRef<OpfsWriteRequest, OpfsWriteOutcome>('writeFile');
 
 type DirectoryWithEntries = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -73,7 +75,7 @@ export class OpfsFileSystem implements FileSystem {
   constructor(options: OpfsOptions = {}) {
     this.documentsFolder = options.documentsFolder ?? 'documents';
     this.writeMode = options.writeMode ?? 'auto';
-    this.startWriter = options.startWriter === undefined ? startOpfsWriter : options.startWriter;
+    this.startWriter = options.startWriter === undefined ? workerEntries.writeFile : options.startWriter;
     if (!hasOpfs()) throw new Error('This browser has no Origin Private File System');
   }
 
@@ -239,54 +241,26 @@ export class OpfsFileSystem implements FileSystem {
 
 type WriteOutcome = 'done' | 'unsupported' | 'unavailable';
 
-/** The page's side of the writer worker: one request per write, answered by id. */
+/** The page's side of the writer worker: one call per write. */
 class WorkerWriter {
-  private readonly pending = new Map<number, { resolve(outcome: WriteOutcome): void; reject(failure: Error): void }>();
-  private nextId = 1;
-  private broken = false;
+  private readonly channel: WorkerChannel;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsWriteReply>) => this.answer(event.data);
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.breakDown();
-    };
-    worker.onmessageerror = () => this.breakDown();
+  constructor(worker: Worker) {
+    this.channel = new WorkerChannel(worker, 'writeFile');
   }
 
-  write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
-    if (this.broken) return Promise.resolve('unavailable');
-    const id = this.nextId++;
-    return new Promise<WriteOutcome>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const request: OpfsWriteRequest = { id, segments, temporaryName, bytes };
+  async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
+    if (this.channel.broken) return 'unavailable';
+    const request: OpfsWriteRequest = { segments, temporaryName, bytes };
+    try {
       // Copied, not transferred: should the worker fail to load, the bytes are written another way.
-      this.worker.postMessage(request, []);
-    });
+      return (await this.channel.call(writeFileTask, request)) === 'written' ? 'done' : 'unsupported';
+    } catch (failure) {
+      // The worker could not load or died: the write is done another way.
+      if (this.channel.broken) return 'unavailable';
+      throw failure;
+    }
   }
-
-  private answer(reply: OpfsWriteReply): void {
-    const waiting = this.pending.get(reply.id);
-    if (!waiting) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) waiting.resolve('done');
-    else if ('unsupported' in reply) waiting.resolve('unsupported');
-    else waiting.reject(namedError(reply.name, reply.message));
-  }
-
-  /** The worker could not load or died: the waiting writes are done another way. */
-  private breakDown(): void {
-    this.broken = true;
-    this.worker.terminate();
-    for (const waiting of this.pending.values()) waiting.resolve('unavailable');
-    this.pending.clear();
-  }
-}
-
-function namedError(name: string, message: string): Error {
-  const failure = new Error(message);
-  failure.name = name;
-  return failure;
 }
 
 /** The folder names of an absolute path; "." and ".." have no place in the app's paths. */

@@ -10,11 +10,13 @@
 // removes its temporary. Where handles cannot move, the file is written in
 // place.
 //
-// Protocol: page → worker `OpfsWriteRequest`; worker → page `OpfsWriteReply`
-// with the same id.
+// It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
+// 'written', or 'unsupported' where sync access handles do not exist; a
+// failure of the write itself comes back as the call's failure.
+import { defineBackgroundTask } from '../services';
+import { serveTasks } from '../worker_protocol';
 
 export interface OpfsWriteRequest {
-  readonly id: number;
   /** Folder names from the OPFS root down to the file, the file's name last. */
   readonly segments: readonly string[];
   /** The name, in the same folder, of the temporary the bytes go to first. */
@@ -22,11 +24,7 @@ export interface OpfsWriteRequest {
   readonly bytes: Uint8Array;
 }
 
-export type OpfsWriteReply =
-  | { readonly id: number; readonly ok: true }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string }
-  /** Sent once, instead of any answer, where sync access handles do not exist. */
-  | { readonly id: number; readonly ok: false; readonly unsupported: true };
+export type OpfsWriteOutcome = 'written' | 'unsupported';
 
 interface SyncAccessHandle {
   truncate(size: number): unknown;
@@ -40,46 +38,30 @@ type SyncFileHandle = FileSystemFileHandle & {
   move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
-interface WriterScope {
-  onmessage: ((event: MessageEvent<OpfsWriteRequest>) => void) | null;
-  postMessage(message: OpfsWriteReply, transfer: Transferable[]): void;
-}
-
-const scope = globalThis as unknown as WriterScope;
-
 /** Where handles cannot move (older browsers), files are written in place. */
 const canMove = typeof (FileSystemFileHandle.prototype as SyncFileHandle).move === 'function';
 
-scope.onmessage = async (event: MessageEvent<OpfsWriteRequest>) => {
-  const { id, segments, temporaryName, bytes } = event.data;
-  try {
-    const folder = await folderOf(segments);
-    const name = segments[segments.length - 1];
-    await refuseFolder(folder, name);
-    const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
-    const dropTemporary = () => (canMove ? folder.removeEntry(temporaryName).catch(() => {}) : undefined);
-    if (typeof file.createSyncAccessHandle !== 'function') {
-      await dropTemporary();
-      post({ id, ok: false, unsupported: true });
-      return;
-    }
-    try {
-      await writeWhole(await file.createSyncAccessHandle(), bytes);
-      if (canMove) await file.move?.(folder, name);
-    } catch (failure) {
-      await dropTemporary();
-      throw failure;
-    }
-    post({ id, ok: true });
-  } catch (failure) {
-    const { name, message } = failure instanceof Error ? failure : new Error(String(failure));
-    post({ id, ok: false, name, message });
+async function writeFile({ segments, temporaryName, bytes }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+  const folder = await folderOf(segments);
+  const name = segments[segments.length - 1];
+  await refuseFolder(folder, name);
+  const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
+  const dropTemporary = () => (canMove ? folder.removeEntry(temporaryName).catch(() => {}) : undefined);
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    await dropTemporary();
+    return 'unsupported';
   }
-};
-
-function post(reply: OpfsWriteReply): void {
-  scope.postMessage(reply, []);
+  try {
+    await writeWhole(await file.createSyncAccessHandle(), bytes);
+    if (canMove) await file.move?.(folder, name);
+  } catch (failure) {
+    await dropTemporary();
+    throw failure;
+  }
+  return 'written';
 }
+
+serveTasks([defineBackgroundTask('writeFile', writeFile)]);
 
 async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();

@@ -21,7 +21,10 @@ const registrations: ReadonlyArray<readonly [service: string, register: () => vo
   ['documents folder', () => registerService('files', new OpfsFileSystem())],
   ['gallery saver', () => registerService('gallery', new DownloadGallerySaver())],
   ['share sheet', () => registerService('share', new WebShareSheet())],
-  ['background runner', () => registerService('background', new WebWorkerRunner())],
+  [
+    'background runner',
+    () => registerService('background', new WebWorkerRunner(undefined, { keepWarm: ['cartoonize'] })),
+  ],
   ['clock', () => registerService('clock', browserClock)],
   ['random source', () => registerService('random', createCryptoRandom())],
 ];

@@ -1,5 +1,5 @@
 // Worker entry for the runner's browser tests.
-import { serveBackgroundTask } from '../worker_host';
-import { testTask } from './test_tasks';
+import { serveTasks } from '../worker_protocol';
+import { testTask, warmUpTestWorker } from './test_tasks';
 
-serveBackgroundTask(testTask);
+serveTasks([testTask], { warmUp: warmUpTestWorker });

@@ -106,7 +106,9 @@ describe('registerNodePlatform', () => {
   it('installs the folder, an in-thread runner and a clock in microseconds', async () => {
     const files = registerNodePlatform(join(base, 'registered'));
     expect(platform().files).toBe(files);
-    expect(await platform().background.run({ name: 'double', run: (n: number) => n * 2 }, 21)).toBe(42);
+    expect(await platform().background.run({ name: 'encodePainting', run: (n: number) => n * 2 } as never, 21)).toBe(
+      42,
+    );
     const micros = platform().clock.nowMicros();
     expect(Math.abs(micros / 1000 - Date.now())).toBeLessThan(1000);
     expect(Number.isInteger(micros)).toBe(true);

@@ -1,0 +1,96 @@
+// The browser's JPEG planes against our own decoder, byte for byte, on the
+// test photos and on variants of every layout (tests/fixtures/jpeg).
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decodeImage } from '../../image/decode';
+import { workingPictureFromJpeg } from '../../image/decode/jpeg_planes';
+import { orientAndScale } from '../../image/resize';
+import { warmUpPhoto } from '../../workers/warm_up_photo';
+import { setUpBrowserDecoding } from './decode_setup';
+import { checkedWorkingPicture, decodePlanesWithImageDecoder } from './image_decoder_planes';
+
+beforeAll(() => setUpBrowserDecoding());
+
+const fixtures = import.meta.glob(['../../../tests/fixtures/**/*.jpg'], {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+
+async function bytesOf(name: string): Promise<Uint8Array> {
+  const url = Object.entries(fixtures).find(([path]) => path.endsWith(`/${name}`))?.[1] as string | undefined;
+  if (!url) throw new Error(`no fixture ${name}`);
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+async function reference(bytes: Uint8Array) {
+  const decoded = await decodeImage(bytes);
+  if (!decoded) throw new Error('our decoder refused the photo');
+  return orientAndScale(decoded.picture, decoded.orientation, undefined, false);
+}
+
+describe('decodePlanesWithImageDecoder + workingPictureFromJpeg', () => {
+  it.each([
+    'garden_photo.jpg',
+    'home_photo.jpg',
+    'jpeg/s420_1801x1351.jpg',
+    'jpeg/s422_961x641.jpg',
+    'jpeg/s444_961x641.jpg',
+    'jpeg/progressive_961x641.jpg',
+    'jpeg/progressive422_1801x1351.jpg',
+    'jpeg/exif6_961x641.jpg',
+    'jpeg/s420_37x23.jpg',
+    'images/orient6_le.jpg',
+    'images/orient8_be.jpg',
+    'images/quads_baseline.jpg',
+    'images/quads_progressive.jpg',
+  ])('%s: the same working picture as our decoder', async (name) => {
+    const bytes = await bytesOf(name.replace(/^.*\//, ''));
+    const fast = await workingPictureFromJpeg(bytes, decodePlanesWithImageDecoder);
+    expect(fast).not.toBeNull();
+    const expected = await reference(bytes);
+    expect({ width: fast?.width, height: fast?.height }).toEqual({ width: expected.width, height: expected.height });
+    // Compared whole, but reported by count: a byte-for-byte diff of 2 MB is no help.
+    let differing = 0;
+    for (let i = 0; i < expected.data.length; i++) if (fast?.data[i] !== expected.data[i]) differing++;
+    expect(differing).toBe(0);
+  });
+
+  it.each([
+    ['grey', 'grey_961x641.jpg'],
+    ['4:1:1 chroma', 's411_961x641.jpg'],
+    ['CMYK', 'quads_cmyk.jpg'],
+    ['a picture 2 pixels wide', 's420_2x2.jpg'],
+    ['a picture 3 pixels wide', 's420_3x3.jpg'],
+  ])('leaves %s to our decoder', async (_, name) => {
+    expect(await workingPictureFromJpeg(await bytesOf(name), decodePlanesWithImageDecoder)).toBeNull();
+  });
+
+  it('leaves a file cut short to our decoder, and bytes that are no JPEG', async () => {
+    const bytes = await bytesOf('s422_961x641.jpg');
+    expect(await workingPictureFromJpeg(bytes.subarray(0, bytes.length >> 1), decodePlanesWithImageDecoder)).toBeNull();
+    expect(
+      await workingPictureFromJpeg(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), decodePlanesWithImageDecoder),
+    ).toBeNull();
+  });
+});
+
+describe('checkedWorkingPicture', () => {
+  it('uses the planes once they matched our decoder on the sample', async () => {
+    const bytes = await bytesOf('s420_1801x1351.jpg');
+    const working = await checkedWorkingPicture(warmUpPhoto)(bytes);
+    expect(working?.data).toEqual((await reference(bytes)).data);
+  });
+
+  it('never uses planes that disagreed with our decoder on the sample', async () => {
+    let calls = 0;
+    const offByOne = checkedWorkingPicture(warmUpPhoto, async (bytes) => {
+      calls++;
+      const planes = await decodePlanesWithImageDecoder(bytes);
+      if (planes) planes.y[0] ^= 1;
+      return planes;
+    });
+    expect(await offByOne(await bytesOf('s420_1801x1351.jpg'))).toBeNull();
+    expect(await offByOne(await bytesOf('garden_photo.jpg'))).toBeNull();
+    expect(calls).toBe(1); // checked once, then never asked again
+  });
+});
