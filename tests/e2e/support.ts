@@ -83,3 +83,12 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
   });
   return findings.filter((finding) => !(finding.rule === 'color-contrast' && knownLowContrast.includes(finding.text)));
 }
+
+/**
+ * Waits until the app takes taps again after a screen or dialog appeared
+ * (its tap guard's shield is gone). Locator taps wait for it by themselves;
+ * taps sent by coordinates (`page.touchscreen`, CDP touches) must wait here.
+ */
+export async function settledForTaps(page: Page): Promise<void> {
+  await page.locator('.zb-tap-shield').waitFor({ state: 'detached' });
+}
