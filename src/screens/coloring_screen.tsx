@@ -14,6 +14,7 @@ import { type CSSProperties, memo, type ReactElement, useCallback } from 'react'
 import { decodeImage } from '../image/decode';
 import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
+import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
 import { ColoringModel, type RowRange } from '../services/coloring_model';
 import { AppColors } from '../theme/app_theme';
@@ -57,6 +58,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
   _busy = false;
+  #printing = false;
   /** Pictures made but not yet put on the canvas, oldest first. */
   #undrawn: RowPicture[] = [];
   readonly #autosave = new PaintingAutosave(this.props.creation, () => this._model);
@@ -205,6 +207,20 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     }
   }
 
+  /** Prints the painting as it stands, alone on the page; a second tap while it is prepared does nothing. */
+  async _print(): Promise<void> {
+    if (this.#printing || !this._model) return;
+    this.#printing = true;
+    try {
+      const png = await this._encodePng();
+      if (this.mounted) await printPicture(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    } catch {
+      // Nothing to print; the painting goes on.
+    } finally {
+      this.#printing = false;
+    }
+  }
+
   /**
    * Its failures are not caught: after the spinners stop they reach the
    * page's handler of uncaught failures. Where the browser has no share sheet
@@ -282,6 +298,14 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
               onTap={() => state._undo()}
             />
             <IconButton icon="restart_alt" tooltip="Borrar todo" onTap={() => void state._reset()} />
+            {canPrint() && (
+              <IconButton
+                icon="print"
+                tooltip="Imprimir"
+                disabled={state._displayImage === null}
+                onTap={() => void state._print()}
+              />
+            )}
           </>
         }
       />

@@ -11,6 +11,7 @@ import { StorageService } from '../services/storage_service';
 import { type MountedApp, tapElement } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ProcessingScreen } from './processing_screen';
+import { PuzzleSetupScreen } from './puzzle_setup_screen';
 import { ResultScreen } from './result_screen';
 import {
   button,
@@ -163,7 +164,7 @@ describe('ResultScreen', () => {
     ]);
   });
 
-  it('"Pintar" opens the line drawing with the cartoon shown; "Rompecabezas" reads the cartoon with the line shown', async () => {
+  it('"Pintar" opens the line drawing with the cartoon shown; "Rompecabezas" opens the cartoon with the line shown', async () => {
     const reads: string[] = [];
     const files = services.files;
     registerService(
@@ -189,10 +190,12 @@ describe('ResultScreen', () => {
     await showLineDrawing(app);
     reads.length = 0;
     await tapElement(button(app, 'Rompecabezas'));
-    await until(() => reads.length === 1);
+    await until(() => topType(app) === PuzzleSetupScreen);
     expect(reads).toEqual([creation.cartoonPath]);
-    await frames(3);
-    expect(topType(app)).toBe(ResultScreen);
+    const setup = app.navigator.top.screen as ReactElement<{ imageBytes: Uint8Array }>;
+    expect(setup.props.imageBytes).toEqual(cartoonBytes);
+    app.navigator.pop();
+    await until(() => topType(app) === ResultScreen);
     expect(shownPath(app)).toBe(creation.linePath);
   });
 

@@ -36,6 +36,7 @@ import {
 } from '../toolkit';
 import './result_screen.css';
 import { ColoringScreen } from './coloring_screen';
+import { PuzzleSetupScreen } from './puzzle_setup_screen';
 
 export interface ResultScreenProps {
   /** The creation shown. */
@@ -132,10 +133,11 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
   }
 
-  /** Reads the cartoon for the puzzle; the puzzle's setup screen is not part of the app yet. */
+  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
   async _goToPuzzle(): Promise<void> {
-    await platform().files.readFile(this.props.creation.cartoonPath);
-    // Here the puzzle's setup screen will be pushed with those bytes, while this screen is still on top.
+    const imageBytes = await platform().files.readFile(this.props.creation.cartoonPath);
+    if (!this.mounted || !this.screen.visible) return;
+    void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
   }
 
   /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */

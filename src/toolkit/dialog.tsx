@@ -1,14 +1,16 @@
 // Modal dialogs that return an answer. `showDialog` resolves with the value
-// the dialog closed with, or undefined when the child tapped outside it or
-// used the back action (or Escape).
+// the dialog closed with, or undefined when the child tapped outside it (unless
+// it was opened with `dismissible: false`) or used the back action (or Escape).
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenHandle } from './screen_handle';
 
 export function showDialog<T>(
   screen: ScreenHandle,
   build: (close: (answer?: T) => void) => ReactNode,
+  options: { dismissible?: boolean } = {},
 ): Promise<T | undefined> {
-  return screen.navigator.dialogs.open<T>(build as (close: (answer?: unknown) => void) => ReactNode);
+  const content = build as (close: (answer?: unknown) => void) => ReactNode;
+  return screen.navigator.dialogs.open<T>(content, undefined, options.dismissible ?? true);
 }
 
 export interface AlertDialogProps {

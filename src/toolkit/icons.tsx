@@ -2,16 +2,24 @@
 import type { ReactElement } from 'react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward.svg?raw';
+import playArrow from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
 import print from '@material-symbols/svg-400/rounded/print.svg?raw';
 import restartAlt from '@material-symbols/svg-400/rounded/restart_alt.svg?raw';
+import shuffle from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import undo from '@material-symbols/svg-400/rounded/undo.svg?raw';
+import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
 
 const icons = {
   arrow_back: arrowBack,
   arrow_forward: arrowForward,
+  play_arrow: playArrow,
   print,
   restart_alt: restartAlt,
+  shuffle,
   undo,
+  visibility,
+  visibility_off: visibilityOff,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -8,6 +8,8 @@ export interface OpenDialog {
   /** What the view draws: a function of the close action (see dialog.tsx). */
   readonly content: unknown;
   readonly close: (answer?: unknown) => void;
+  /** Whether a tap outside the dialog closes it (the back action always does). */
+  readonly dismissible: boolean;
 }
 
 /** Modal dialogs, newest on top. A tap outside or the back action closes the top one with no answer. */
@@ -30,7 +32,7 @@ export class DialogStack {
   }
 
   /** Opens a dialog; resolves with its answer, or undefined when dismissed. */
-  open<T>(content: unknown, onChange?: (opened: boolean) => void): Promise<T | undefined> {
+  open<T>(content: unknown, onChange?: (opened: boolean) => void, dismissible = true): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.#nextId++;
       let closed = false;
@@ -42,7 +44,7 @@ export class DialogStack {
         this.#emit();
         resolve(answer as T | undefined);
       };
-      this.#dialogs = [...this.#dialogs, { id, content, close }];
+      this.#dialogs = [...this.#dialogs, { id, content, close, dismissible }];
       onChange?.(true);
       this.#emit();
     });

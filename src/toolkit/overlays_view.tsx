@@ -1,5 +1,5 @@
-// Draws the open dialogs (each over a scrim; a tap on the scrim dismisses it
-// with no answer) and the message bar.
+// Draws the open dialogs (each over a scrim; a tap on the scrim dismisses a
+// dismissible one with no answer) and the message bar.
 //
 // An open dialog takes the keyboard focus, gives it back to where it was when
 // it closes, and closes on Escape as on the back action; the navigator view
@@ -66,7 +66,7 @@ function _Scrim({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }): Reac
       data-testid="dialog-scrim"
       inert={!onTop}
       onClick={(event) => {
-        if (event.target === event.currentTarget) dialog.close(undefined);
+        if (dialog.dismissible && event.target === event.currentTarget) dialog.close(undefined);
       }}
     >
       {(dialog.content as DialogBuilder)(dialog.close)}

@@ -1,5 +1,6 @@
-// Printing the coloring page from the result screen, with Chromium's print
-// media: the printed page holds the line drawing alone, as large as fits,
+// Printing the coloring page from the result screen and the coloring book,
+// with Chromium's print media: the printed page holds the line drawing (or
+// the painting as it stands) alone, as large as fits,
 // on one page turned to suit the picture. Headless Chromium opens no print
 // dialog, so the page stays set up for printing while the test looks at it.
 import { readFile } from 'node:fs/promises';
@@ -43,6 +44,51 @@ const pictures = [
   },
 ];
 
+/**
+ * With print media, the page draws only the print sheet, whose picture has
+ * the given natural size and fills the printable area (fitted inside, shape
+ * kept); paginated, it is one page turned to suit the picture, with an image
+ * and no text.
+ */
+async function expectPrintedAlone(
+  page: Page,
+  natural: { width: number; height: number },
+  landscape: boolean,
+): Promise<void> {
+  await page.emulateMedia({ media: 'print' });
+  const printed = await page.evaluate(() => {
+    const sheet = document.querySelector('.zb-print-sheet')!;
+    const image = sheet.querySelector('img')!;
+    // Everything drawn on the page is the sheet, its picture, or their ancestors.
+    const drawn = [...document.body.querySelectorAll('*')].filter(
+      (element) => element.getClientRects().length > 0 && !sheet.contains(element),
+    );
+    const box = image.getBoundingClientRect();
+    return {
+      drawn: drawn.map((element) => element.tagName),
+      natural: { width: image.naturalWidth, height: image.naturalHeight },
+      box: { left: box.left, top: box.top, width: box.width, height: box.height },
+      fit: getComputedStyle(image).objectFit,
+      page: { width: innerWidth, height: innerHeight },
+    };
+  });
+  expect(printed.drawn).toEqual([]);
+  expect(printed.natural).toEqual(natural);
+  // The picture's box is the whole printable area; the picture fits inside it, its shape kept.
+  expect(printed.box).toEqual({ left: 0, top: 0, width: printed.page.width, height: printed.page.height });
+  expect(printed.fit).toBe('contain');
+
+  // Paginated for real: one page, turned to suit the picture, with an image and no text on it.
+  const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+  expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
+  const [, , , mediaWidth, mediaHeight] = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/
+    .exec(pdf)!
+    .map(Number);
+  expect(mediaWidth! > mediaHeight!).toBe(landscape);
+  expect(pdf).toMatch(/\/Subtype\s*\/Image/);
+  expect(pdf).not.toMatch(/\/Font\b/);
+}
+
 for (const picture of pictures) {
   test(`"Imprimir" prints the line drawing alone: ${picture.name}`, async ({ page }) => {
     await page.goto('/');
@@ -70,46 +116,61 @@ for (const picture of pictures) {
     await printButton(page).tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { printsAsked: number }).printsAsked)).toBe(1);
 
-    await page.emulateMedia({ media: 'print' });
-    const printed = await page.evaluate(() => {
-      const sheet = document.querySelector('.zb-print-sheet')!;
-      const image = sheet.querySelector('img')!;
-      // Everything drawn on the page is the sheet, its picture, or their ancestors.
-      const drawn = [...document.body.querySelectorAll('*')].filter(
-        (element) => element.getClientRects().length > 0 && !sheet.contains(element),
-      );
-      const box = image.getBoundingClientRect();
-      return {
-        drawn: drawn.map((element) => element.tagName),
-        natural: { width: image.naturalWidth, height: image.naturalHeight },
-        box: { left: box.left, top: box.top, width: box.width, height: box.height },
-        fit: getComputedStyle(image).objectFit,
-        page: { width: innerWidth, height: innerHeight },
-      };
-    });
-    expect(printed.drawn).toEqual([]);
-    expect(printed.natural).toEqual(line);
-    // The picture's box is the whole printable area; the picture fits inside it, its shape kept.
-    expect(printed.box).toEqual({ left: 0, top: 0, width: printed.page.width, height: printed.page.height });
-    expect(printed.fit).toBe('contain');
+    await expectPrintedAlone(page, line, picture.landscape);
 
-    // Paginated for real: one page, turned to suit the picture, with an image and no text on it.
-    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
-    expect(pdf.match(/\/Type\s*\/Page\b/g)).toHaveLength(1);
-    const [, , , mediaWidth, mediaHeight] = /\/MediaBox\s*\[\s*([\d.]+)\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)\s*\]/
-      .exec(pdf)!
-      .map(Number);
-    expect(mediaWidth! > mediaHeight!).toBe(picture.landscape);
-    expect(pdf).toMatch(/\/Subtype\s*\/Image/);
-    expect(pdf).not.toMatch(/\/Font\b/);
-
-    // After printing the page is itself again.
+    // After printing (the PDF was a print) the page is itself again.
     await page.emulateMedia({ media: 'screen' });
-    await page.evaluate(() => dispatchEvent(new Event('afterprint')));
     await expect(page.locator('.zb-print-sheet')).toHaveCount(0);
     await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   });
 }
+
+test('"Imprimir" in the coloring book prints the painting as it stands, alone', async ({ page }) => {
+  await page.goto('/');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
+  await (await chooser).setFiles(await pictures[1]!.file());
+  await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+  await top(page).getByRole('button', { name: 'Pintar' }).tap();
+  const canvas = top(page).locator('canvas');
+  await expect(canvas).toBeVisible({ timeout: 15_000 });
+
+  // Paint one area: the middle band, well inside its outlines.
+  const undo = top(page).getByRole('button', { name: 'Deshacer' });
+  const box = (await canvas.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await expect(undo).toBeEnabled();
+  const painting = await canvas.evaluate((element: HTMLCanvasElement) => ({
+    width: element.width,
+    height: element.height,
+    pixels: [...element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data],
+  }));
+
+  await printButton(page).tap();
+  await expect(page.locator('.zb-print-sheet img')).toHaveCount(1);
+  await expect
+    .poll(() => page.locator('.zb-print-sheet img').evaluate((img: HTMLImageElement) => img.complete))
+    .toBe(true);
+
+  // The printed picture holds exactly the painting's pixels.
+  const printedPixels = await page.locator('.zb-print-sheet img').evaluate((img: HTMLImageElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = img.naturalWidth;
+    copy.height = img.naturalHeight;
+    const context = copy.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return [...context.getImageData(0, 0, copy.width, copy.height).data];
+  });
+  expect(printedPixels.length).toBe(painting.pixels.length);
+  expect(printedPixels.filter((value, i) => value !== painting.pixels[i]).length).toBe(0);
+
+  await expectPrintedAlone(page, { width: painting.width, height: painting.height }, false);
+
+  // The coloring book is still there, painting and all, after printing (the PDF was a print).
+  await page.emulateMedia({ media: 'screen' });
+  await expect(page.locator('.zb-print-sheet')).toHaveCount(0);
+  await expect(undo).toBeEnabled();
+});
 
 test.describe('in an app’s built-in web view, where print does nothing', () => {
   test.use({

@@ -1,0 +1,41 @@
+// The toolkit's own picture handling: encoded bytes (PNG, or anything the
+// browser reads) decoded by the browser — the decoder that draws pictures on
+// screen, not the app's codec library.
+//
+// - `decodePicture` makes a drawable bitmap at the picture's natural size,
+//   first frame only; canvases draw from it without decoding again.
+// - `BytesImage` shows the bytes as an image element, sized and fitted by
+//   the caller's style (`object-fit` for cover or contain). Its object URL
+//   lives exactly as long as the element shows those bytes; a picture that
+//   cannot be decoded shows nothing.
+import { type CSSProperties, type ReactElement, useEffect, useMemo, useState } from 'react';
+
+/** Decodes `bytes` into a bitmap; rejects when the browser cannot read them. */
+export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+}
+
+export interface BytesImageProps {
+  readonly bytes: Uint8Array;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly alt?: string;
+}
+
+export function BytesImage({ bytes, className, style, alt = '' }: BytesImageProps): ReactElement | null {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  if (brokenUrl === url) return null;
+  return (
+    <img
+      src={url}
+      alt={alt}
+      className={className}
+      style={style}
+      draggable={false}
+      decoding="async"
+      onError={() => setBrokenUrl(url)}
+    />
+  );
+}
