@@ -105,7 +105,7 @@ test('result → Rompecabezas → Fácil → a drag and taps → win → Jugar d
   await expect(page.locator('.zb-screen')).toHaveCount(3);
 
   // The way back from the chooser is the result screen.
-  await top(page).getByRole('button', { name: 'Back' }).tap();
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
 
   expect(foreign(urls, baseURL!)).toEqual([]);
