@@ -5,7 +5,7 @@
 // the level chooser. The test reads the board's order from the tiles.
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { foreign, recordErrors, recordRequests } from './support';
+import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -25,6 +25,7 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
 
 /** Drags the piece of slot `from` onto slot `to` with one finger, through the browser's touch input. */
 async function drag(page: Page, from: number, to: number): Promise<void> {
+  await settledForTaps(page);
   const start = await centreOf(tiles(page).nth(from));
   const end = await centreOf(tiles(page).nth(to));
   const session = await page.context().newCDPSession(page);
@@ -37,7 +38,10 @@ async function drag(page: Page, from: number, to: number): Promise<void> {
   }
   // Over the target, the copy floats at 80 × 80 and the cell lights up.
   const copy = await page.locator('.zb-puzzle-floating').boundingBox();
-  expect(copy && [copy.width, copy.height]).toEqual([80, 80]);
+  expect(copy).not.toBeNull();
+  // To a thousandth of a pixel: the copy sits at the finger's fractional position.
+  expect(copy!.width).toBeCloseTo(80, 3);
+  expect(copy!.height).toBeCloseTo(80, 3);
   await expect(tiles(page).nth(to)).toHaveAttribute('data-frame', 'hovered');
   await send('touchEnd');
   await session.detach();
