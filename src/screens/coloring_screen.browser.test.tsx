@@ -13,6 +13,7 @@ import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { paintingPathFor } from './painting_store';
+import { ResultScreen } from './result_screen';
 import {
   button,
   frames,
@@ -493,38 +494,40 @@ describe('ColoringScreen and a burst of taps', () => {
   });
 });
 
+/** The saved painting as RGBA, or null while there is none. */
+async function savedPainting(): Promise<Uint8Array | null> {
+  const path = await paintingPathFor(creation);
+  if (!(await services.files.fileExists(path))) return null;
+  // The file may go between the look and the read ("Borrar todo").
+  const bytes = await services.files.readFile(path).catch(() => null);
+  const decoded = bytes && (await decodeImage(bytes));
+  return decoded ? decoded.picture.data : null;
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
+    if (i > 300) throw new Error('Timed out waiting for the saved painting');
+    await frames(1);
+  }
+}
+
+const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
+  a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
+
+async function leave(app: MountedApp): Promise<void> {
+  await tapElement(button(app, 'Atrás'));
+  await until(() => app.navigator.routes.length === 1);
+}
+
+async function reopen(app: MountedApp): Promise<void> {
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+  await until(() => canvasOf(app)?.width === W);
+  await frames(2);
+}
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
 describe('ColoringScreen keeps the painting', () => {
-  /** The saved painting as RGBA, or null while there is none. */
-  async function savedPainting(): Promise<Uint8Array | null> {
-    const path = await paintingPathFor(creation);
-    if (!(await services.files.fileExists(path))) return null;
-    // The file may go between the look and the read ("Borrar todo").
-    const bytes = await services.files.readFile(path).catch(() => null);
-    const decoded = bytes && (await decodeImage(bytes));
-    return decoded ? decoded.picture.data : null;
-  }
-
-  async function eventually(check: () => Promise<boolean>): Promise<void> {
-    for (let i = 0; !(await check()); i++) {
-      if (i > 300) throw new Error('Timed out waiting for the saved painting');
-      await frames(1);
-    }
-  }
-
-  const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
-    a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
-
-  async function leave(app: MountedApp): Promise<void> {
-    await tapElement(button(app, 'Atrás'));
-    await until(() => app.navigator.routes.length === 1);
-  }
-
-  async function reopen(app: MountedApp): Promise<void> {
-    void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
-    await until(() => canvasOf(app)?.width === W);
-    await frames(2);
-  }
-
   it('saves the painting while the child paints, and opens it again with the colour used last', async () => {
     const app = await openColoring();
     await select(app, '#43A047');
@@ -542,6 +545,24 @@ describe('ColoringScreen keeps the painting', () => {
     expect(undoButton(app).disabled).toBe(true);
     await tapPixel(app, RIGHT_BOTTOM);
     expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(GREEN);
+  });
+
+  it('"Pintar" on the creation\'s result screen opens its saved painting', async () => {
+    const first = await openColoring();
+    await tapPixel(first, LEFT);
+    await tapPixel(first, BOTTOM_STRIP);
+    const painting = shown(first).slice();
+    await eventually(async () => same(await savedPainting(), painting));
+    first.unmount();
+
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(<ResultScreen creation={creation} />);
+    await until(() => topSection(app)?.textContent?.includes('Pintar') === true);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => canvasOf(app)?.width === W);
+    await frames(2);
+    expect(shown(app)).toEqual(painting);
   });
 
   it('saves at once when the screen is left', async () => {
@@ -586,7 +607,6 @@ describe('ColoringScreen keeps the painting', () => {
 
   it('goes on painting when storage is full, and saves once there is room again', async () => {
     let full = true;
-    const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     registerService(
       'files',
       wrapFiles(services.files, {

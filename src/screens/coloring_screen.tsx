@@ -12,6 +12,8 @@
 // touched on the canvas, on the next frame.
 import { type CSSProperties, memo, type ReactElement, useCallback } from 'react';
 import { decodeImage } from '../image/decode';
+import { readPngLayout } from '../image/decode/png';
+import { sniffFormat } from '../image/decode/sniff';
 import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
@@ -58,6 +60,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
   _busy = false;
+  /** "Borrar todo" is decoding the drawing again. */
+  #reloading = false;
   #printing = false;
   /** Pictures made but not yet put on the canvas, oldest first. */
   #undrawn: RowPicture[] = [];
@@ -91,14 +95,26 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     void this.#autosave.flush();
   }
 
-  /** Decodes the drawing; on the way in, the painting saved for the creation takes its place. */
+  /**
+   * Decodes the drawing; on the way in, the painting saved for the creation
+   * takes its place. A PNG drawing's size is in its header: with a saved
+   * painting of that size, the drawing itself needs no decoding.
+   */
   async _load(withSavedPainting: boolean): Promise<void> {
-    const decoded = await decodeImage(this.props.imageBytes);
-    if (!decoded || decoded.picture.data.length === 0) return;
-    const { width, height } = decoded.picture;
-    const saved = withSavedPainting ? await loadPainting(this.props.creation, width, height) : null;
+    const { imageBytes, creation } = this.props;
+    const header = sniffFormat(imageBytes) === 'png' ? readPngLayout(imageBytes) : null;
+    let saved = withSavedPainting && header ? await loadPainting(creation, header.width, header.height) : null;
+    let width = header?.width ?? 0;
+    let height = header?.height ?? 0;
+    if (!saved) {
+      const decoded = await decodeImage(imageBytes);
+      if (!decoded || decoded.picture.data.length === 0) return;
+      ({ width, height } = decoded.picture);
+      if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
+      saved ??= rgbaOf(decoded.picture);
+    }
     if (!this.mounted) return;
-    this._model = new ColoringModel(saved ?? rgbaOf(decoded.picture), width, height);
+    this._model = new ColoringModel(saved, width, height);
     await this._refreshDisplay();
   }
 
@@ -127,7 +143,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _handleTapAt(position: { dx: number; dy: number }, canvasWidth: number): void {
     const model = this._model;
     if (!model) return;
-    if (this._busy) return model.forgetTouch();
+    if (this._busy || this.#reloading) return model.forgetTouch();
     const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
     this.#changed(model.touchDown(x, y, this._selectedColor));
   }
@@ -138,6 +154,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   }
 
   _undo(): void {
+    if (this.#reloading) return;
     this.#changed(this._model?.undo() ?? null);
   }
 
@@ -162,11 +179,13 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     ));
     if (answer !== true || !this.mounted) return;
     void this.#autosave.discard();
-    // Until the drawing is decoded again the old picture stays on screen, and taps on it are ignored.
-    this.setState(() => {
-      this._model = null;
-    });
-    await this._load(false);
+    // Until the drawing is decoded again the old picture stays on screen, and touches and undo do nothing.
+    this.#reloading = true;
+    try {
+      await this._load(false);
+    } finally {
+      this.#reloading = false;
+    }
   }
 
   _selectColor(color: number): void {
@@ -180,7 +199,11 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   async _encodePng(): Promise<Uint8Array> {
     const model = this._model;
     if (!model) throw new Error('There is no painting to export yet');
-    return platform().background.run(encodePaintingTask, [model.width, model.height, model.pixels.slice()]);
+    // The snapshot is the worker's to keep: handed over, not copied again.
+    const snapshot = model.pixels.slice();
+    return platform().background.run(encodePaintingTask, [model.width, model.height, snapshot], {
+      transferInput: true,
+    });
   }
 
   async _save(): Promise<void> {

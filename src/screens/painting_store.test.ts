@@ -202,6 +202,28 @@ describe('PaintingAutosave', () => {
     expect(await loadPainting(creation, W, H)).toEqual(painting(50));
   });
 
+  it('reads a painting only after the save of it under way: leaving and coming straight back loses nothing', async () => {
+    autosave.changed();
+    await autosave.flush();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    registerService('background', {
+      async run(task, input) {
+        await held;
+        return inThreadRunner.run(task, input);
+      },
+    });
+    current = painting(60);
+    autosave.changed();
+    const leaving = autosave.flush();
+    const reopened = loadPainting(creation, W, H);
+    release();
+    expect(await reopened).toEqual(painting(60));
+    await leaving;
+  });
+
   it('saves nothing while there is no painting yet', async () => {
     const empty = new PaintingAutosave(creation, () => null, timing);
     empty.changed();

@@ -16,7 +16,8 @@
 // after another in the order asked for, so a removal ("Borrar todo") is never
 // undone by a save that was already under way. A failed save (storage full)
 // changes nothing on screen and is tried again a few seconds later, or at
-// the next flush.
+// the next flush. A painting is read only after the saves of it still under
+// way (the child leaves the coloring book and comes straight back).
 //
 // DOM-free: Node tests run it over a real folder with the export run in-thread.
 import { decodeImage } from '../image/decode';
@@ -54,6 +55,8 @@ export function rgbaOf(picture: Picture): Uint8Array {
  * answer is then null. Never fails.
  */
 export async function loadPainting(creation: Creation, width: number, height: number): Promise<Uint8Array | null> {
+  // The coloring book just left may still be saving this painting: its last changes come first.
+  await _pendingWork.get(creation.cartoonPath);
   const files = platform().files;
   let path: string;
   try {
@@ -86,14 +89,18 @@ export async function deletePainting(creation: Creation): Promise<void> {
   }
 }
 
-/** Encodes the painting in a background worker and writes it as the saved painting of `creation`. */
+/**
+ * Encodes the painting in a background worker and writes it as the saved
+ * painting of `creation`. `pixels` is handed over to the worker (its buffer is
+ * transferred, not copied): pass a copy of your own.
+ */
 export async function savePainting(
   creation: Creation,
   width: number,
   height: number,
   pixels: Uint8Array,
 ): Promise<void> {
-  const png = await platform().background.run(encodePaintingTask, [width, height, pixels]);
+  const png = await platform().background.run(encodePaintingTask, [width, height, pixels], { transferInput: true });
   const files = platform().files;
   const path = await paintingPathFor(creation);
   const folder = path.slice(0, path.lastIndexOf('/'));
@@ -112,6 +119,9 @@ export interface AutosaveTiming {
   /** Wait before a failed save is tried again unasked. */
   readonly retryMs: number;
 }
+
+/** The saves and removals still under way, by creation: a painting is read only after them. */
+const _pendingWork = new Map<string, Promise<void>>();
 
 export const defaultAutosaveTiming: AutosaveTiming = { intervalMs: 1000, settleMs: 200, retryMs: 5000 };
 
@@ -202,7 +212,13 @@ export class PaintingAutosave {
 
   #enqueue(job: () => Promise<void>): Promise<void> {
     const run = this.#queue.then(job);
-    this.#queue = run.catch(() => {});
+    const queue = run.catch(() => {});
+    this.#queue = queue;
+    const key = this.creation.cartoonPath;
+    _pendingWork.set(key, queue);
+    void queue.then(() => {
+      if (_pendingWork.get(key) === queue) _pendingWork.delete(key);
+    });
     return run;
   }
 }

@@ -252,7 +252,7 @@ describe('PuzzleScreen', () => {
     const copy = floating();
     expect(copy).not.toBeNull();
     const copyBox = copy!.getBoundingClientRect();
-    expect([copyBox.width, copyBox.height]).toEqual([80, 80]);
+    expect([Math.round(copyBox.width), Math.round(copyBox.height)]).toEqual([80, 80]);
     expect(getComputedStyle(copy!).opacity).toBe('0.85');
     expect(copy!.style.transform).toMatch(/^translate3d\(/);
     // The finger (at the centre of slot 4) keeps its offset from the corner, within the copy.

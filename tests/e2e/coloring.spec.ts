@@ -2,7 +2,8 @@
 // through the file chooser, "Pintar" on the result, ten areas painted with
 // real touches, a two-finger pinch that zooms and paints nothing, a fill
 // while zoomed, undo, "Borrar todo" cancelled then confirmed, a save and a
-// share whose PNG files hold exactly the painting, and the back arrow.
+// share whose PNG files hold exactly the painting, and the back arrow, after
+// which "Pintar" opens the painting as it was left.
 //
 // The test keeps its own model of the painting: the stored line drawing,
 // decoded here, with every expected fill applied (4-way areas of the colours
@@ -13,338 +14,35 @@
 // rounding of the touch position cannot leave the area.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
 import { expect, type Page, test } from '@playwright/test';
-import { foreign, recordErrors, recordRequests } from './support';
-import { decode } from 'fast-png';
+import {
+  canvas,
+  canvasPixels,
+  clearButton,
+  clearDialog,
+  copyOf,
+  differingPixels,
+  expectCanvasToEqual,
+  expectPaintingPng,
+  fill,
+  mapAreas,
+  paint,
+  pickColor,
+  type Point,
+  rgbaOfPng,
+  storedLineDrawing,
+  swatch,
+  top,
+  undoButton,
+  View,
+} from './coloring_support';
+import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
 const red = 0xffe53935;
 const blue = 0xff1e88e5;
 const yellow = 0xfffdd835;
-
-const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
-const canvas = (page: Page) => top(page).locator('canvas.zb-coloring-canvas');
-const swatch = (page: Page, color: number) => top(page).locator(`.zb-swatch[data-color="${hex(color)}"]`);
-const undoButton = (page: Page) => top(page).getByRole('button', { name: 'Deshacer' });
-const clearButton = (page: Page) => top(page).getByRole('button', { name: 'Borrar todo' });
-const clearDialog = (page: Page) => page.getByRole('dialog', { name: '¿Borrar todo lo pintado?' });
-
-function hex(color: number): string {
-  return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
-
-/** An RGBA picture, 4 bytes a pixel, rows from the top. */
-interface Rgba {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/** The coloring canvas's own pixels, as the page reads them back. */
-async function canvasPixels(page: Page): Promise<Rgba> {
-  const { width, height, base64 } = await canvas(page).evaluate((element: HTMLCanvasElement) => {
-    const pixels = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
-    let text = '';
-    for (let i = 0; i < pixels.length; i += 0x8000) {
-      text += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
-    }
-    return { width: element.width, height: element.height, base64: btoa(text) };
-  });
-  return { width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) };
-}
-
-/** The stored line drawing of the one creation, read from the documents folder. */
-async function storedLineDrawing(page: Page): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    const line = names.filter((name) => name.endsWith('_line.png'));
-    if (line.length !== 1) throw new Error(`Expected one line drawing, found ${line.join(', ')}`);
-    const bytes = new Uint8Array(await (await (await creations.getFileHandle(line[0])).getFile()).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  });
-  return new Uint8Array(Buffer.from(base64, 'base64'));
-}
-
-/** A decoded 8-bit PNG as RGBA (an added alpha is 255). */
-function rgbaOfPng(bytes: Uint8Array): Rgba & { channels: number } {
-  const png = decode(bytes);
-  expect(png.depth).toBe(8);
-  const source = png.data as Uint8Array;
-  const count = png.width * png.height;
-  if (png.channels === 4) return { width: png.width, height: png.height, data: source, channels: 4 };
-  expect(png.channels).toBe(3);
-  const data = new Uint8Array(count * 4);
-  for (let i = 0; i < count; i++) {
-    data.set(source.subarray(i * 3, i * 3 + 3), i * 4);
-    data[i * 4 + 3] = 255;
-  }
-  return { width: png.width, height: png.height, data, channels: 3 };
-}
-
-/** The chunk types of a PNG file, and the bytes of its IHDR and IDAT chunks. */
-function pngChunks(bytes: Buffer): { types: string[]; header: Buffer; idat: Buffer[] } {
-  expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-  const types: string[] = [];
-  const idat: Buffer[] = [];
-  let header: Buffer = Buffer.alloc(0);
-  for (let at = 8; at < bytes.length; ) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString('latin1', at + 4, at + 8);
-    const data = bytes.subarray(at + 8, at + 8 + length);
-    types.push(type);
-    if (type === 'IHDR') header = data;
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  return { types, header, idat };
-}
-
-/** Checks that a downloaded painting is an RGBA PNG, Paeth-filtered, holding exactly `expected`. */
-function expectPaintingPng(bytes: Buffer, expected: Rgba): void {
-  const { types, header, idat } = pngChunks(bytes);
-  expect(types).toEqual(['IHDR', 'IDAT', 'IEND']);
-  expect([header.readUInt32BE(0), header.readUInt32BE(4), ...header.subarray(8, 13)]).toEqual([
-    expected.width,
-    expected.height,
-    8,
-    6,
-    0,
-    0,
-    0,
-  ]);
-  const raw = inflateSync(idat[0]);
-  const stride = 1 + expected.width * 4;
-  expect(raw.length).toBe(stride * expected.height);
-  const filters = new Set<number>();
-  for (let row = 0; row < expected.height; row++) filters.add(raw[row * stride]);
-  expect([...filters]).toEqual([4]);
-  const decoded = rgbaOfPng(new Uint8Array(bytes));
-  expect(decoded.channels).toBe(4);
-  expect([decoded.width, decoded.height]).toEqual([expected.width, expected.height]);
-  expect(differingPixels(decoded, expected)).toBe(0);
-}
-
-function differingPixels(a: Rgba, b: Rgba): number {
-  if (a.width !== b.width || a.height !== b.height) return Number.POSITIVE_INFINITY;
-  let count = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2]) count++;
-    else if (a.data[i + 3] !== b.data[i + 3]) count++;
-  }
-  return count;
-}
-
-async function expectCanvasToEqual(page: Page, expected: Rgba, what: string): Promise<void> {
-  await expect
-    .poll(async () => differingPixels(await canvasPixels(page), expected), { message: `canvas: ${what}` })
-    .toBe(0);
-}
-
-function copyOf(picture: Rgba): Rgba {
-  return { width: picture.width, height: picture.height, data: picture.data.slice() };
-}
-
-/**
- * The model's fill: the 4-way area of the pixels whose colour lies within 40
- * of the seed's gets `color`; a dark seed or one already of that colour
- * (within 5 a channel) fills nothing. Returns the number of pixels filled.
- */
-function fill(picture: Rgba, x: number, y: number, color: number): number {
-  const { width, height, data } = picture;
-  const rgb = [(color >> 16) & 255, (color >> 8) & 255, color & 255];
-  const seed = (y * width + x) * 4;
-  const [r0, g0, b0] = [data[seed], data[seed + 1], data[seed + 2]];
-  if (r0 < 70 && g0 < 70 && b0 < 70) return 0;
-  if (Math.abs(r0 - rgb[0]) < 6 && Math.abs(g0 - rgb[1]) < 6 && Math.abs(b0 - rgb[2]) < 6) return 0;
-  const visited = new Uint8Array(width * height);
-  const queue = [y * width + x];
-  visited[queue[0]] = 1;
-  for (let k = 0; k < queue.length; k++) {
-    const index = queue[k];
-    const cx = index % width;
-    const cy = (index - cx) / width;
-    for (const [nx, ny] of [
-      [cx - 1, cy],
-      [cx + 1, cy],
-      [cx, cy - 1],
-      [cx, cy + 1],
-    ]) {
-      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-      const next = ny * width + nx;
-      const o = next * 4;
-      if (visited[next] || (data[o] - r0) ** 2 + (data[o + 1] - g0) ** 2 + (data[o + 2] - b0) ** 2 > 1600) continue;
-      visited[next] = 1;
-      queue.push(next);
-    }
-  }
-  for (const index of queue) data.set(rgb, index * 4);
-  return queue.length;
-}
-
-/** One fillable area of the line drawing, with its pixel farthest from any outline. */
-interface Area {
-  readonly label: number;
-  readonly size: number;
-  readonly x: number;
-  readonly y: number;
-  /** Chessboard distance from (x, y) to the nearest outline pixel or to just outside the picture. */
-  readonly clearance: number;
-}
-
-/** The map of a two-colour line drawing (white areas, dark outlines). */
-interface AreaMap {
-  /** Its areas, largest clearance first. */
-  readonly areas: Area[];
-  /** For every pixel, its area's label (−1 on an outline). */
-  readonly labels: Int32Array;
-  /** For every pixel, its chessboard distance to the nearest outline pixel or to just outside the picture. */
-  readonly clearance: Int32Array;
-}
-
-function mapAreas(drawing: Rgba): AreaMap {
-  const { width, height, data } = drawing;
-  const count = width * height;
-  const dark = (i: number) => data[i * 4] < 70 && data[i * 4 + 1] < 70 && data[i * 4 + 2] < 70;
-  // Two passes of a chessboard distance transform.
-  const distance = new Int32Array(count);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (dark(i)) continue;
-      let d = Math.min(x + 1, y + 1, width - x, height - y);
-      if (x > 0) d = Math.min(d, distance[i - 1] + 1);
-      if (y > 0) {
-        d = Math.min(d, distance[i - width] + 1);
-        if (x > 0) d = Math.min(d, distance[i - width - 1] + 1);
-        if (x < width - 1) d = Math.min(d, distance[i - width + 1] + 1);
-      }
-      distance[i] = d;
-    }
-  }
-  for (let y = height - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x;
-      if (dark(i)) continue;
-      let d = distance[i];
-      if (x < width - 1) d = Math.min(d, distance[i + 1] + 1);
-      if (y < height - 1) {
-        d = Math.min(d, distance[i + width] + 1);
-        if (x < width - 1) d = Math.min(d, distance[i + width + 1] + 1);
-        if (x > 0) d = Math.min(d, distance[i + width - 1] + 1);
-      }
-      distance[i] = d;
-    }
-  }
-  const labels = new Int32Array(count).fill(-1);
-  const areas: Area[] = [];
-  for (let start = 0; start < count; start++) {
-    if (dark(start) || labels[start] >= 0) continue;
-    const label = areas.length;
-    const queue = [start];
-    labels[start] = label;
-    let best = start;
-    for (let k = 0; k < queue.length; k++) {
-      const index = queue[k];
-      if (distance[index] > distance[best]) best = index;
-      const x = index % width;
-      for (const next of [x > 0 ? index - 1 : -1, x < width - 1 ? index + 1 : -1, index - width, index + width]) {
-        if (next < 0 || next >= count || labels[next] >= 0 || dark(next)) continue;
-        labels[next] = label;
-        queue.push(next);
-      }
-    }
-    areas.push({ label, size: queue.length, x: best % width, y: Math.floor(best / width), clearance: distance[best] });
-  }
-  areas.sort((a, b) => b.clearance - a.clearance || b.size - a.size);
-  return { areas, labels, clearance: distance };
-}
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** Where the picture is on the screen now (zoom and pan included), and the viewport that clips it. */
-class View {
-  private constructor(
-    private readonly picture: { left: number; top: number; width: number; height: number },
-    private readonly viewport: { left: number; top: number; right: number; bottom: number },
-    private readonly pictureWidth: number,
-  ) {}
-
-  static async of(page: Page, pictureWidth: number): Promise<View> {
-    const { picture, viewport } = await canvas(page).evaluate((element: HTMLCanvasElement) => {
-      const box = element.getBoundingClientRect();
-      const clip = element.closest('.zb-coloring-viewport')!.getBoundingClientRect();
-      return {
-        picture: { left: box.left, top: box.top, width: box.width, height: box.height },
-        viewport: { left: clip.left, top: clip.top, right: clip.right, bottom: clip.bottom },
-      };
-    });
-    return new View(picture, viewport, pictureWidth);
-  }
-
-  /** CSS pixels a picture pixel takes on the screen. */
-  get cssPerPixel(): number {
-    return this.picture.width / this.pictureWidth;
-  }
-
-  get zoom(): number {
-    return this.picture.width / (this.viewport.right - this.viewport.left);
-  }
-
-  /** The centre of picture pixel (x, y), in client coordinates. */
-  pointOf(x: number, y: number): Point {
-    const scale = this.cssPerPixel;
-    return { x: this.picture.left + (x + 0.5) * scale, y: this.picture.top + (y + 0.5) * scale };
-  }
-
-  /** Whether a touch there lands on the picture, clear of the viewport's rounded corners. */
-  reaches(point: Point): boolean {
-    const margin = 20;
-    const clip = this.viewport;
-    return (
-      point.x > clip.left + margin &&
-      point.x < clip.right - margin &&
-      point.y > clip.top + margin &&
-      point.y < clip.bottom - margin
-    );
-  }
-
-  /**
-   * Whether a touch aimed at the area's centre pixel surely fills that area:
-   * a touch position off by up to 1 CSS pixel (from the pixel's centre) still
-   * hits a pixel of the area.
-   */
-  hitsSurely(area: Pick<Area, 'x' | 'y' | 'clearance'>): boolean {
-    const slack = Math.max(0, Math.ceil(1 / this.cssPerPixel - 0.5));
-    return area.clearance > slack && this.reaches(this.pointOf(area.x, area.y));
-  }
-}
-
-/** Touches the area's centre and checks that exactly the model's fill appears on the canvas. */
-async function paint(page: Page, model: Rgba, view: View, area: Area, color: number): Promise<void> {
-  expect(view.hitsSurely(area)).toBe(true);
-  expect(fill(model, area.x, area.y, color)).toBe(area.size);
-  const point = view.pointOf(area.x, area.y);
-  await page.touchscreen.tap(point.x, point.y);
-  await expectCanvasToEqual(page, model, `area ${area.label} at (${area.x}, ${area.y}) filled with ${hex(color)}`);
-}
-
-async function pickColor(page: Page, color: number): Promise<void> {
-  await swatch(page, color).tap();
-  await expect(swatch(page, color)).toHaveAttribute('aria-pressed', 'true');
-}
 
 /**
  * A two-finger pinch through the browser's touch input: the first finger
@@ -357,6 +55,7 @@ async function pinch(
   spread: { first: number; second: number },
   whileOneFinger: () => Promise<void>,
 ): Promise<void> {
+  await settledForTaps(page);
   const session = await page.context().newCDPSession(page);
   const touch = (type: string, points: Point[]) =>
     session.send('Input.dispatchTouchEvent', {
@@ -525,13 +224,13 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   expectPaintingPng(await readFile(await sharedFile.path()), painting);
   await expect(top(page).getByRole('button', { name: 'Compartir' })).toBeEnabled();
 
-  // The back arrow: the result again, and the painting discarded.
+  // The back arrow: the result again; "Pintar" opens the painting as it was left.
   await top(page).getByRole('button', { name: 'Atrás' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   await expect(page.locator('.zb-screen')).toHaveCount(2);
   await top(page).getByRole('button', { name: 'Pintar' }).tap();
   await expect(canvas(page)).toBeVisible();
-  await expectCanvasToEqual(page, drawing, 'a fresh coloring book after leaving');
+  await expectCanvasToEqual(page, painting, 'the painting kept after leaving');
 
   expect(foreign(urls, baseURL!)).toEqual([]);
   expect(errors).toEqual([]);

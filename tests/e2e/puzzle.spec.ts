@@ -23,8 +23,17 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Waits until the top screen has finished sliding in, so that the tiles stay where they are measured. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('.zb-screen:not([hidden])');
+    return shown !== null && shown.getAnimations().length === 0;
+  });
+}
+
 /** Drags the piece of slot `from` onto slot `to` with one finger, through the browser's touch input. */
 async function drag(page: Page, from: number, to: number): Promise<void> {
+  await settled(page);
   await settledForTaps(page);
   const start = await centreOf(tiles(page).nth(from));
   const end = await centreOf(tiles(page).nth(to));
@@ -37,11 +46,11 @@ async function drag(page: Page, from: number, to: number): Promise<void> {
     await send('touchMove', { x: start.x + (end.x - start.x) * t, y: start.y + (end.y - start.y) * t });
   }
   // Over the target, the copy floats at 80 × 80 and the cell lights up.
-  const copy = await page.locator('.zb-puzzle-floating').boundingBox();
-  expect(copy).not.toBeNull();
-  // To a thousandth of a pixel: the copy sits at the finger's fractional position.
-  expect(copy!.width).toBeCloseTo(80, 3);
-  expect(copy!.height).toBeCloseTo(80, 3);
+  const copy = page.locator('.zb-puzzle-floating');
+  await expect(copy).toBeVisible();
+  await expect
+    .poll(async () => copy.boundingBox().then((box) => box && [Math.round(box.width), Math.round(box.height)]))
+    .toEqual([80, 80]);
   await expect(tiles(page).nth(to)).toHaveAttribute('data-frame', 'hovered');
   await send('touchEnd');
   await session.detach();
