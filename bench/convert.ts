@@ -16,12 +16,15 @@
 //   same way. "png cartoon / png line alone" encode each picture again on
 //   its own, for reference. A second total uses pako (portable, slower).
 // - ours, Chromium worker: the production build (vite build + preview) on a
-//   Pixel 7 profile; the time from starting the conversion's module worker to
-//   its answer: worker start, module and WebAssembly load, decode, all steps
+//   Pixel 7 profile, a fresh conversion worker per run, as in the app.
+//   "Warmed ahead": the worker was started and warmed up before the photo
+//   came (what the app's runner does in idle time); the time from handing it
+//   the photo to its answer: decode (the browser's JPEG planes), all steps
 //   (the cartoon's colours in a helper worker, in parallel with the line
-//   drawing) and both PNG files (CompressionStream, byte for byte pako's) and
-//   the transfer back — what `zibbifyImage` costs the app. A fresh worker
-//   per run, as in the app; "first run" is the first one after page load.
+//   drawing), both PNG files (CompressionStream, byte for byte pako's) and
+//   the transfer back. "Cold start": timed from starting the worker, with
+//   its module and WebAssembly loads. "First after load": the first run of
+//   its kind on a freshly loaded page.
 // - OpenCV: convert_opencv.py, timed inside Python, same chain (its palette
 //   step is a 48-level lookup table, it has no octree).
 // - sharp: decode + nearest resize to raw, grey + blur + Sobel (3 × 3
@@ -200,30 +203,47 @@ async function sharpChain(bytes: Uint8Array): Promise<Steps> {
 
 // ----------------------------------------------------------------- Chromium
 
-/** Runs the conversion worker of the build `runs` + 1 times on a photo; the first run is the cold one. */
-const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
+/**
+ * Runs the conversion worker of the build `runs` + 1 times on a photo, each
+ * in a fresh worker, speaking the app's worker protocol. Cold: timed from the
+ * worker's start to its answer. Warm: the worker is started and warmed up
+ * first, as the app's runner does in idle time, and the time runs from
+ * handing it the photo to its answer. The first run of each kind is the
+ * first one after a fresh page load.
+ */
+const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
   const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
-  const once = () => new Promise((resolve, reject) => {
-    const start = performance.now();
-    const w = new Worker('/assets/' + worker, { type: 'module' });
+  const call = (w, message) => new Promise((resolve, reject) => {
     w.onmessage = (event) => {
       const reply = event.data;
-      if (reply.alive) return;
-      const elapsed = performance.now() - start;
-      w.terminate();
-      if (reply.ok) resolve(elapsed);
-      else reject(new Error(reply.message));
+      if (reply.kind === 'done') resolve();
+      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
     };
     w.onerror = (event) => reject(new Error(event.message));
-    w.postMessage({ input: bytes.slice() });
+    w.postMessage(message);
   });
+  const once = async () => {
+    const started = performance.now();
+    const w = new Worker('/assets/' + worker, { type: 'module' });
+    if (warm) await call(w, { kind: 'warm', id: 0 });
+    const handed = performance.now();
+    await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
+    const answered = performance.now();
+    w.terminate();
+    return answered - (warm ? handed : started);
+  };
   const all = [];
   for (let i = 0; i <= runs; i++) all.push(await once());
   return all;
 }`;
 
-async function chromiumWorker(paths: string[]): Promise<Map<string, number[]>> {
-  const results = new Map<string, number[]>();
+interface WorkerTimes {
+  readonly cold: number[];
+  readonly warm: number[];
+}
+
+async function chromiumWorker(paths: string[]): Promise<Map<string, WorkerTimes>> {
+  const results = new Map<string, WorkerTimes>();
   await withServedBuild({ tempPrefix: 'zibbo-convert-bench-' }, async ({ url, outDir }) => {
     const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
     if (!workerFile) throw new Error('the build has no cartoonize worker');
@@ -234,14 +254,16 @@ async function chromiumWorker(paths: string[]): Promise<Map<string, number[]>> {
         const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
         return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
       });
-      await page.goto(url);
       for (const path of paths) {
         const name = path.split('/').pop() ?? '';
-        // Plain JavaScript text: what tsx would make of a function here adds helpers the page lacks.
-        const times = (await page.evaluate(
-          `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS])})`,
-        )) as number[];
-        results.set(path, times);
+        const timesFor = async (warm: boolean) => {
+          await page.goto(url);
+          // Plain JavaScript text: what tsx would make of a function here adds helpers the page lacks.
+          return (await page.evaluate(
+            `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS, warm])})`,
+          )) as number[];
+        };
+        results.set(path, { cold: await timesFor(false), warm: await timesFor(true) });
       }
       await context.close();
     });
@@ -257,7 +279,7 @@ async function main(): Promise<void> {
   const python = opencvPython();
   const paths = benchPhotos(python);
   const cv = opencv(python, paths);
-  let browser = new Map<string, number[]>();
+  let browser = new Map<string, WorkerTimes>();
   let browserFailure = '';
   try {
     browser = await chromiumWorker(paths);
@@ -271,8 +293,7 @@ async function main(): Promise<void> {
     const sh = await sharpChain(bytes);
     const cvSteps = cv.get(path) ?? {};
     const memory = peakMemory(path);
-    const worker = browser.get(path) ?? [];
-    const workerMedian = median(worker.slice(1));
+    const worker = browser.get(path);
 
     console.log(`\n${name} (${(bytes.length / 1e6).toFixed(2)} MB), medians of ${RUNS} runs, ms`);
     console.log('| step                    | ours (Node) | OpenCV |');
@@ -310,9 +331,11 @@ async function main(): Promise<void> {
     line('sharp chain (libvips)', sh.total);
     line('ours, Node (native zlib)', ours.total);
     line('ours, Node (pako)', ours['total with pako']);
-    if (worker.length) {
-      line('ours, Chromium worker, Pixel 7', workerMedian);
-      line('ours, Chromium worker, first run', worker[0]);
+    if (worker) {
+      line('ours, Chromium worker, warmed ahead', median(worker.warm.slice(1)));
+      line('ours, Chromium worker, warmed, first after load', worker.warm[0]);
+      line('ours, Chromium worker, cold start', median(worker.cold.slice(1)));
+      line('ours, Chromium worker, cold, first after load', worker.cold[0]);
     } else {
       console.log(`| ours, Chromium worker: failed (${browserFailure})`);
     }

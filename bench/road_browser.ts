@@ -1,73 +1,56 @@
-// The road from a picked photo to the result screen, in headless Chromium on
-// a phone profile, against the production build served by `vite preview`.
+// The road from a picked photo to the result screen, as the child meets it,
+// in headless Chromium on a phone profile, against the production build
+// served by `vite preview`, with the OpenCV chain on the same photo as the
+// anchor, measured in the same run, between the app's runs.
 //
-// A 12-megapixel JPEG (4000 × 3000, made in the page from the garden
-// fixture with sensor-like noise, quality 92) is handed to the real file
-// chooser. Times run from the file input's `change` event (the moment the
-// chooser returns the photo) to:
-//   - the processing screen drawn;
-//   - the result screen drawn (its title in the document);
-//   - the cartoon shown on the result screen (decoded and laid out).
-// In between lie the picker's downscale to 2000 pixels wide and re-encode,
-// the conversion in its worker (decode, resize to 900, filters, two PNG
-// encodes) and the two OPFS writes. Each run starts from a fresh load of the
-// home screen. The anchor is the budget of one second.
+// The photo is the conversion benchmark's 2000 × 1500 JPEG (quality 92,
+// bench/convert_photo.py): what the photo picker hands over. It is handed to
+// the real file chooser; times run from the file input's `change` event (the
+// moment the chooser returns the photo), with a breakdown by stage:
+//   - read: the picker reads the file (no downscale: it is 2000 wide) and the
+//     home screen pushes the processing screen, which starts the conversion;
+//   - convert: the conversion, from `zibbifyImage` called to its answer (the
+//     worker's decode, steps and two PNG files, and the hand-over);
+//   - save: the two OPFS writes of the creation store;
+//   - result drawn: the result screen replaces the processing screen (its
+//     title in the document);
+//   - cartoon shown: the cartoon decoded and laid out on the result screen.
+// Two ways in: "first after load", the photo picked as soon as the home
+// screen shows after a fresh load; "warm", picked after the app has been
+// open three seconds (the runner has started and warmed the next conversion
+// worker in idle time by then).
 //
 //   npx tsx bench/road_browser.ts
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright';
-import { median, pixel7Context, withChromium, withServedBuild } from './_support';
+import { benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
 
 const RUNS = 7;
-const WARMUP = 1;
-const BUDGET_MS = 1000;
-const fixture = readFileSync(new URL('../tests/fixtures/garden_photo.jpg', import.meta.url));
+const WARM_WAIT_MS = 3000;
 
-/** Makes the 12-megapixel JPEG in the page: the fixture scaled up, with per-pixel noise. */
-async function makeBigPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async (source: string) => {
-    const blob = await (await fetch(`data:image/jpeg;base64,${source}`)).blob();
-    const bitmap = await createImageBitmap(blob);
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0, 4000, 3000);
-    const image = context.getImageData(0, 0, 4000, 3000);
-    let seed = 12345;
-    for (let i = 0; i < image.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = ((seed >>> 24) % 13) - 6;
-      image.data[i] += noise;
-      image.data[i + 1] += noise;
-      image.data[i + 2] += noise;
-    }
-    context.putImageData(image, 0, 0);
-    const jpeg = new Uint8Array(
-      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
-    );
-    let text = '';
-    for (let i = 0; i < jpeg.length; i += 0x8000) text += String.fromCharCode(...jpeg.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, fixture.toString('base64'));
-  return Buffer.from(base64, 'base64');
+interface Stages {
+  read: number;
+  convert: number;
+  save: number;
+  'result drawn': number;
+  'cartoon shown': number;
+  total: number;
 }
 
-interface RunTimes {
-  processing: number;
-  result: number;
-  picture: number;
-}
-
-async function oneRun(page: Page, baseUrl: string, photo: Buffer): Promise<RunTimes> {
+async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number): Promise<Stages> {
   await page.goto(baseUrl);
   await page.locator('.zb-screen:not([hidden]) .zb-home').waitFor();
+  if (waitMs > 0) await page.waitForTimeout(waitMs);
   // Sent as text: tsx would wrap named functions of a callback in a helper the page does not have.
   await page.evaluate(`(() => {
     const marks = {};
     window.roadMarks = marks;
+    performance.clearMarks();
     document.addEventListener('change', () => { marks.picked ??= performance.now(); }, true);
     new MutationObserver(() => {
       const now = performance.now();
-      if (marks.processing === undefined && document.querySelector('.zb-processing')) marks.processing = now;
       const title = document.querySelector('.zb-screen:not([hidden]) .zb-app-bar-title');
       if (marks.result === undefined && title && title.textContent === '¡Tu creación!') marks.result = now;
       if (marks.picture === undefined && document.querySelector('.zb-screen:not([hidden]) .zb-result-picture img')) {
@@ -77,64 +60,68 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer): Promise<RunTi
   })()`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles({ name: 'photo_12mp.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.waitForFunction(
     () => (window as unknown as { roadMarks: Record<string, number> }).roadMarks.picture !== undefined,
     undefined,
-    { timeout: 60_000, polling: 50 },
+    { timeout: 60_000, polling: 20 },
   );
-  const marks = await page.evaluate(() => (window as unknown as { roadMarks: Record<string, number> }).roadMarks);
+  const marks = (await page.evaluate(`(() => {
+    const at = {};
+    for (const mark of performance.getEntriesByType('mark')) at[mark.name] = mark.startTime;
+    return { ...window.roadMarks, ...at };
+  })()`)) as Record<string, number>;
   return {
-    processing: marks.processing - marks.picked,
-    result: marks.result - marks.picked,
-    picture: marks.picture - marks.picked,
+    read: marks['zibbo:convert'] - marks.picked,
+    convert: marks['zibbo:converted'] - marks['zibbo:convert'],
+    save: marks['zibbo:saved'] - marks['zibbo:converted'],
+    'result drawn': marks.result - marks['zibbo:saved'],
+    'cartoon shown': marks.picture - marks.result,
+    total: marks.picture - marks.picked,
   };
 }
 
-/** A row of the table: median, min, max, and the median against the budget. */
-const row = (label: string, values: number[]) => {
-  const m = median(values);
-  return `| ${label.padEnd(36)} | ${m.toFixed(0).padStart(6)} | ${Math.min(...values)
-    .toFixed(0)
-    .padStart(6)} | ${Math.max(...values)
-    .toFixed(0)
-    .padStart(6)} | ${(m / BUDGET_MS).toFixed(2).padStart(6)} |`;
-};
+/** The OpenCV chain on `path`: the median of three runs after a warm-up. */
+function opencvTotal(python: string, path: string): number {
+  const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
+  const line = execFileSync(python, [script, '3', path], { encoding: 'utf8' }).trim().split('\n').pop();
+  return (JSON.parse(line ?? '{}') as { steps: { total: number } }).steps.total;
+}
+
+const python = opencvPython();
+const [photoPath] = benchPhotos(python);
+const photo = readFileSync(photoPath);
 
 await withServedBuild({ tempPrefix: 'zibbo-road-' }, ({ url: baseUrl }) =>
   withChromium(async (browser) => {
     const context = await pixel7Context(browser);
     const page = await context.newPage();
-    await page.goto(baseUrl);
-    const photo = await makeBigPhoto(page);
-    const runs: RunTimes[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const times = await oneRun(page, baseUrl, photo);
-      if (i >= WARMUP) runs.push(times);
+    const ways = { 'first after load': 0, warm: WARM_WAIT_MS } as const;
+    const runs: Record<keyof typeof ways, Stages[]> = { 'first after load': [], warm: [] };
+    await oneRun(page, baseUrl, photo, 0); // fills the browser's caches, as a second visit would
+    // Interleaved, the anchor too, so that the machine's other load falls on all alike.
+    const anchors: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const way of Object.keys(ways) as (keyof typeof ways)[])
+        runs[way].push(await oneRun(page, baseUrl, photo, ways[way]));
+      anchors.push(opencvTotal(python, photoPath));
     }
-    console.log(
-      `12-megapixel JPEG (4000 × 3000, ${(photo.length / 1e6).toFixed(1)} MB), ${RUNS} runs, headless Chromium, Pixel 7 profile`,
-    );
-    console.log('| from the photo picked to              | median | min    | max    | ×1 s   |');
-    console.log('|--------------------------------------|--------|--------|--------|--------|');
-    console.log(
-      row(
-        'processing screen drawn',
-        runs.map((r) => r.processing),
-      ),
-    );
-    console.log(
-      row(
-        'result screen drawn',
-        runs.map((r) => r.result),
-      ),
-    );
-    console.log(
-      row(
-        'cartoon shown on the result screen',
-        runs.map((r) => r.picture),
-      ),
-    );
+    const anchor = median(anchors);
     await context.close();
+
+    console.log(
+      `2000 × 1500 JPEG (${(photo.length / 1e6).toFixed(2)} MB) picked → result, medians of ${RUNS} runs, headless Chromium, Pixel 7 profile; OpenCV chain on the same photo ${anchor.toFixed(1)} ms`,
+    );
+    console.log('| stage           | first after load | × OpenCV | warm   | × OpenCV |');
+    console.log('|-----------------|------------------|----------|--------|----------|');
+    for (const stage of ['read', 'convert', 'save', 'result drawn', 'cartoon shown', 'total'] as const) {
+      const first = median(runs['first after load'].map((r) => r[stage]));
+      const warm = median(runs.warm.map((r) => r[stage]));
+      console.log(
+        `| ${stage.padEnd(15)} | ${first.toFixed(1).padStart(16)} | ${(first / anchor).toFixed(2).padStart(8)} | ${warm
+          .toFixed(1)
+          .padStart(6)} | ${(warm / anchor).toFixed(2).padStart(8)} |`,
+      );
+    }
   }),
 );

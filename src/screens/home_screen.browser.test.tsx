@@ -5,6 +5,7 @@ import { type PhotoPicker, type PhotoRequest, type PickedFile, platform, registe
 import { buildAppTheme } from '../theme/app_theme';
 import { applyTheme } from '../theme/theme_css';
 import { mountApp, tapElement, until, type MountedApp } from '../toolkit/testing';
+import { GalleryScreen } from './gallery_screen';
 import { HomeScreen } from './home_screen';
 import { ProcessingScreen } from './processing_screen';
 import '../styles.css';
@@ -177,23 +178,18 @@ describe('home screen', () => {
 });
 
 describe('"Mis creaciones"', () => {
-  // Until the gallery is part of the build the button opens nothing, rather than a broken screen.
-  const galleryBuilt = Object.keys(import.meta.glob('./gallery_screen.tsx')).length > 0;
-
-  it(galleryBuilt ? 'opens the gallery' : 'does nothing while there is no gallery', async () => {
+  it('opens the gallery, once for a double tap, without asking for a photo', async () => {
     app = mountApp(<HomeScreen />);
-    await tapElement(button('Mis creaciones'));
+    const target = button('Mis creaciones');
+    await tapElement(target);
+    await tapElement(target);
+    await until(() => app!.navigator.routes.length === 2);
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    if (galleryBuilt) {
-      await until(() => app!.navigator.routes.length === 2);
-      const pushed = app.navigator.top.screen as ReactElement;
-      expect((pushed.type as { name: string }).name).toBe('GalleryScreen');
-    } else {
-      expect(app.navigator.routes).toHaveLength(1);
-      expect(messageText()).toBeNull();
-    }
+    expect(app.navigator.routes).toHaveLength(2);
+    expect((app.navigator.top.screen as ReactElement).type).toBe(GalleryScreen);
     expect(picker.requests).toHaveLength(0);
+    expect(messageText()).toBeNull();
   });
 });
 

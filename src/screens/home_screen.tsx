@@ -5,7 +5,7 @@
 //
 // The screens reached from here are loaded on demand, so the first download
 // holds only what this screen needs.
-import { type ComponentType, type CSSProperties, type ReactElement, useRef } from 'react';
+import { type CSSProperties, type ReactElement, useRef } from 'react';
 import { failureText } from '../models/app_exception';
 import { type PhotoRequest, type PhotoSource, platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
@@ -13,13 +13,6 @@ import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
 import { BigButton } from '../widgets/big_button';
 import { InstallOffer } from '../widgets/install_offer';
 import './home_screen.css';
-
-interface GalleryScreenModule {
-  GalleryScreen: ComponentType;
-}
-
-// The gallery joins the build in its own time; until then its button does nothing.
-const galleryModules = import.meta.glob<GalleryScreenModule>('./gallery_screen.tsx');
 
 const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
 
@@ -63,10 +56,9 @@ async function _pickImage(screen: ScreenHandle, source: PhotoSource, guard: _Pic
 }
 
 async function openGallery(screen: ScreenHandle): Promise<void> {
-  const load = galleryModules['./gallery_screen.tsx'];
-  if (!load) return;
-  const { GalleryScreen } = await load();
-  if (!screen.mounted) return;
+  const { GalleryScreen } = await import('./gallery_screen');
+  // A second tap while the gallery loads opens one gallery, not two.
+  if (!screen.visible) return;
   void screen.navigator.push(<GalleryScreen />);
 }
 

@@ -40,6 +40,11 @@ export function progressMessageIndex(value: number): number {
   return Math.floor(4 * value) % 4;
 }
 
+/** A User Timing mark of the road from photo to result, for the road benchmark. */
+function _mark(stage: string): void {
+  performance.mark(`zibbo:${stage}`);
+}
+
 class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   _controller: AnimationClock | null = null;
   _failed = false;
@@ -76,8 +81,11 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       return;
     }
     try {
+      _mark('convert');
       const result = await zibbifyImage(imageBytes);
+      _mark('converted');
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
+      _mark('saved');
       if (!this.mounted) return;
       // In place, even when another screen was pushed over this one meanwhile:
       // no finished processing screen may stay behind a result.

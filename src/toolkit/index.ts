@@ -7,6 +7,8 @@ export { cssColor } from './color';
 export { AlertDialog, showDialog } from './dialog';
 export { DragGesture, type DragOutcome, type Point, type PointerSample, preciseSlop, touchSlop } from './drag_gesture';
 export { Icon, type IconName } from './icons';
+export { LongPressTracker, type LongPressOptions } from './long_press';
+export { type LongPressBindings, type LongPressHandlers, useLongPress } from './long_press_view';
 export { Navigator, type Route, type StackChange } from './navigator_model';
 export { useScreen, useScreenState } from './navigator_view';
 export { DialogStack, MessageBar } from './overlay_models';

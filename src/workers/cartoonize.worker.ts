@@ -5,8 +5,11 @@
 // this one makes the line drawing, and serves the conversion task.
 //
 // Its warm-up, run in idle time before the worker is needed, converts a tiny
-// bundled photo once: that loads the decoder's WebAssembly and the helper,
-// and runs every step's code before the child's photo arrives.
+// bundled photo once, which loads the decoder's WebAssembly and the helper
+// and checks the browser's JPEG planes, and then a made-up 320 × 240 working
+// picture, enough for the engine to compile the pixel loops before the
+// child's photo arrives.
+import { cartoonizeWorking } from '../image/cartoonize';
 import { pakoDeflate } from '../image/zlib';
 import { setUpBrowserDecoding } from '../platform/browser/decode_setup';
 import { serveTasks } from '../platform/worker_protocol';
@@ -14,7 +17,7 @@ import { type ConversionHost, cartoonizeTaskWith } from '../services/zibbify_ser
 import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { compressionStreamDeflate } from './native_deflate';
-import { warmUpPhoto } from './warm_up_photo';
+import { warmUpPhoto, warmUpPicture } from './warm_up_photo';
 import { checkedWorkingPicture } from '../platform/browser/image_decoder_planes';
 
 setUpBrowserDecoding();
@@ -30,5 +33,6 @@ const cartoonize = cartoonizeTaskWith(host);
 serveTasks([cartoonize], {
   async warmUp() {
     await cartoonize.run(warmUpPhoto());
+    await cartoonizeWorking(warmUpPicture(), host);
   },
 });

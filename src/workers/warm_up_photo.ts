@@ -1,7 +1,10 @@
-// A tiny photo bundled with the conversion worker: 40 × 30 pixels of the
-// garden test photo, baseline JPEG, 4:2:0 chroma, no EXIF. The worker
-// converts it once while it warms up, and checks the browser's JPEG planes
-// against our own decoder on it before trusting them.
+// What the conversion worker warms up on. A tiny photo bundled with it: 40 ×
+// 30 pixels of the garden test photo, baseline JPEG, 4:2:0 chroma, no EXIF.
+// The worker converts it once while it warms up, and checks the browser's
+// JPEG planes against our own decoder on it before trusting them. And a
+// made-up working picture, big enough for the pixel loops to be compiled.
+import type { Picture } from '../image/picture';
+
 const base64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMU' +
   'FRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQU' +
@@ -24,4 +27,13 @@ const base64 =
 /** A fresh copy of the photo's bytes. */
 export function warmUpPhoto(): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** A 320 × 240 working picture of bands and steps: edges for the mask, many colours for the octree. */
+export function warmUpPicture(): Picture {
+  const width = 320;
+  const height = 240;
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
+  return { width, height, channels: 3, data };
 }

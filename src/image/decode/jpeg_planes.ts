@@ -64,8 +64,6 @@ for (let i = 0; i < 256; i++) {
   cbToG[i] = -22554 * x + HALF;
 }
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-
 function chromaSize(layout: ChromaLayout, width: number, height: number): { width: number; height: number } {
   if (layout === 'I444') return { width, height };
   return { width: (width + 1) >> 1, height: layout === 'I420' ? (height + 1) >> 1 : height };
@@ -94,6 +92,68 @@ function storedOf(orientation: number, w: number, h: number, ux: number, uy: num
 }
 
 /**
+ * Where one output axis reads the planes. The stored x of a sampled pixel
+ * comes from one output axis and its stored y from the other (which one
+ * depends on the EXIF turn), and every plane index is a sum of an x part and
+ * a y part, so each axis keeps its part of every index and the pixel loop
+ * only adds: `luma` (x, or y × stride), the chroma rows `near` and `far`
+ * (y parts), the chroma columns `centre` and `side` and the rounding `bias`
+ * (x parts). The part an axis does not drive stays 0.
+ */
+interface AxisParts {
+  readonly luma: Int32Array;
+  readonly near: Int32Array;
+  readonly far: Int32Array;
+  readonly centre: Int32Array;
+  readonly side: Int32Array;
+  readonly bias: Int32Array;
+}
+
+function axisParts(
+  count: number,
+  storedOfIndex: (i: number) => { readonly x: number } | { readonly y: number },
+  planes: YCbCrPlanes,
+  chroma: { width: number; height: number },
+): AxisParts {
+  const parts: AxisParts = {
+    luma: new Int32Array(count),
+    near: new Int32Array(count),
+    far: new Int32Array(count),
+    centre: new Int32Array(count),
+    side: new Int32Array(count),
+    bias: new Int32Array(count),
+  };
+  const { layout, yStride, chromaStride } = planes;
+  for (let i = 0; i < count; i++) {
+    const at = storedOfIndex(i);
+    if ('x' in at) {
+      const x = at.x;
+      parts.luma[i] = x;
+      if (layout === 'I444') {
+        parts.centre[i] = x;
+      } else {
+        const k = x >> 1;
+        const odd = x & 1;
+        parts.centre[i] = k;
+        parts.side[i] = odd ? Math.min(k + 1, chroma.width - 1) : Math.max(k - 1, 0);
+        parts.bias[i] = layout === 'I422' ? (odd ? 2 : 1) : odd ? 7 : 8;
+      }
+    } else {
+      const y = at.y;
+      parts.luma[i] = y * yStride;
+      if (layout === 'I420') {
+        const r = y >> 1;
+        parts.near[i] = r * chromaStride;
+        parts.far[i] = (y & 1 ? Math.min(r + 1, chroma.height - 1) : Math.max(r - 1, 0)) * chromaStride;
+      } else {
+        parts.near[i] = y * chromaStride;
+      }
+    }
+  }
+  return parts;
+}
+
+/**
  * The working picture (upright, at most `maxSide` a side, 3 channels) from
  * the planes, the same bytes as decoding in full, turning and sampling.
  * Null where the planes cannot give it exactly.
@@ -110,69 +170,103 @@ export function workingPictureFromPlanes(
   const swaps = orientation >= 5 && orientation <= 8;
   const upright = swaps ? { width: h, height: w } : { width: w, height: h };
   const size = scaledSize(upright.width, upright.height, maxSide);
-  // Stored coordinates are a sum of a part from the output column and a part from the output row.
-  const colX = new Int32Array(size.width);
-  const colY = new Int32Array(size.width);
-  const rowX = new Int32Array(size.height);
-  const rowY = new Int32Array(size.height);
-  const [x0, y0] = storedOf(orientation, w, h, 0, 0);
-  for (let ox = 0; ox < size.width; ox++) {
-    const [sx, sy] = storedOf(orientation, w, h, Math.floor((ox * upright.width) / size.width), 0);
-    colX[ox] = sx - x0;
-    colY[ox] = sy - y0;
-  }
-  for (let oy = 0; oy < size.height; oy++) {
-    const [sx, sy] = storedOf(orientation, w, h, 0, Math.floor((oy * upright.height) / size.height));
-    rowX[oy] = sx;
-    rowY[oy] = sy;
-  }
-  const { y, yStride, cb, cr, chromaStride } = planes;
-  const lastCol = chroma.width - 1;
-  const lastRow = chroma.height - 1;
-  const out = new Uint8Array(size.width * size.height * 3);
-  let o = 0;
-  for (let oy = 0; oy < size.height; oy++) {
-    for (let ox = 0; ox < size.width; ox++) {
-      const sx = rowX[oy] + colX[ox];
-      const sy = rowY[oy] + colY[ox];
-      const luma = y[sy * yStride + sx];
-      let u: number;
-      let v: number;
-      if (layout === 'I444') {
-        const at = sy * chromaStride + sx;
-        u = cb[at];
-        v = cr[at];
-      } else {
-        const k = sx >> 1;
-        const odd = sx & 1;
-        const side = odd ? (k < lastCol ? k + 1 : k) : k > 0 ? k - 1 : k;
-        if (layout === 'I422') {
-          const row = sy * chromaStride;
-          const bias = odd ? 2 : 1;
-          u = (3 * cb[row + k] + cb[row + side] + bias) >> 2;
-          v = (3 * cr[row + k] + cr[row + side] + bias) >> 2;
-        } else {
-          const r = sy >> 1;
-          const far = sy & 1 ? (r < lastRow ? r + 1 : r) : r > 0 ? r - 1 : r;
-          const near = r * chromaStride;
-          const other = far * chromaStride;
-          const bias = odd ? 7 : 8;
-          const uHere = 3 * cb[near + k] + cb[other + k];
-          const uSide = 3 * cb[near + side] + cb[other + side];
-          const vHere = 3 * cr[near + k] + cr[other + k];
-          const vSide = 3 * cr[near + side] + cr[other + side];
-          u = (3 * uHere + uSide + bias) >> 4;
-          v = (3 * vHere + vSide + bias) >> 4;
-        }
-      }
-      out[o] = clamp(luma + crToR[v]);
-      out[o + 1] = clamp(luma + ((cbToG[u] + crToG[v]) >> SCALE));
-      out[o + 2] = clamp(luma + cbToB[u]);
-      o += 3;
-    }
-  }
-  return { width: size.width, height: size.height, channels: 3, data: out };
+  const stored = (ox: number, oy: number) =>
+    storedOf(
+      orientation,
+      w,
+      h,
+      Math.floor((ox * upright.width) / size.width),
+      Math.floor((oy * upright.height) / size.height),
+    );
+  // Without a turn the column drives x and the row y; a turn by 90° swaps them.
+  const cols = axisParts(
+    size.width,
+    (ox) => (swaps ? { y: stored(ox, 0)[1] } : { x: stored(ox, 0)[0] }),
+    planes,
+    chroma,
+  );
+  const rows = axisParts(
+    size.height,
+    (oy) => (swaps ? { x: stored(0, oy)[0] } : { y: stored(0, oy)[1] }),
+    planes,
+    chroma,
+  );
+  // A clamped array stores the sums clamped to 0..255, as libjpeg-turbo's range limit does.
+  const out = new Uint8ClampedArray(size.width * size.height * 3);
+  const sample = layout === 'I444' ? sample444 : layout === 'I422' ? sample422 : sample420;
+  for (let oy = 0, o = 0; oy < size.height; oy++, o += size.width * 3) sample(planes, cols, rows, oy, out, o);
+  return { width: size.width, height: size.height, channels: 3, data: new Uint8Array(out.buffer) };
 }
+
+// One output row each, `cols` giving the x parts of every index and `rows` the y parts.
+type RowSampler = (
+  planes: YCbCrPlanes,
+  cols: AxisParts,
+  rows: AxisParts,
+  oy: number,
+  out: Uint8ClampedArray,
+  at: number,
+) => void;
+
+const sample444: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
+  const { luma: colLuma, centre: colCentre } = cols;
+  const rowLuma = rows.luma[oy];
+  const rowChroma = rows.near[oy] + rows.centre[oy];
+  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
+    const luma = y[rowLuma + colLuma[ox]];
+    const c = rowChroma + colCentre[ox];
+    const u = cb[c];
+    const v = cr[c];
+    out[o] = luma + crToR[v];
+    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
+    out[o + 2] = luma + cbToB[u];
+  }
+};
+
+const sample422: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
+  const { luma: colLuma, near: colNear, centre: colCentre, side: colSide, bias: colBias } = cols;
+  const rowLuma = rows.luma[oy];
+  const rowNear = rows.near[oy];
+  const rowCentre = rows.centre[oy];
+  const rowSide = rows.side[oy];
+  const rowBias = rows.bias[oy];
+  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
+    const luma = y[rowLuma + colLuma[ox]];
+    const near = rowNear + colNear[ox];
+    const c = near + rowCentre + colCentre[ox];
+    const s = near + rowSide + colSide[ox];
+    const bias = rowBias + colBias[ox];
+    const u = (3 * cb[c] + cb[s] + bias) >> 2;
+    const v = (3 * cr[c] + cr[s] + bias) >> 2;
+    out[o] = luma + crToR[v];
+    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
+    out[o + 2] = luma + cbToB[u];
+  }
+};
+
+const sample420: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
+  const { luma: colLuma, near: colNear, far: colFar, centre: colCentre, side: colSide, bias: colBias } = cols;
+  const rowLuma = rows.luma[oy];
+  const rowNear = rows.near[oy];
+  const rowFar = rows.far[oy];
+  const rowCentre = rows.centre[oy];
+  const rowSide = rows.side[oy];
+  const rowBias = rows.bias[oy];
+  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
+    const luma = y[rowLuma + colLuma[ox]];
+    const near = rowNear + colNear[ox];
+    const far = rowFar + colFar[ox];
+    const c = rowCentre + colCentre[ox];
+    const s = rowSide + colSide[ox];
+    const bias = rowBias + colBias[ox];
+    // Column sums of 3 × the nearer chroma row + the further one, then the same filter across.
+    const u = (3 * (3 * cb[near + c] + cb[far + c]) + 3 * cb[near + s] + cb[far + s] + bias) >> 4;
+    const v = (3 * (3 * cr[near + c] + cr[far + c]) + 3 * cr[near + s] + cr[far + s] + bias) >> 4;
+    out[o] = luma + crToR[v];
+    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
+    out[o + 2] = luma + cbToB[u];
+  }
+};
 
 /**
  * The working picture of a JPEG file through `decodePlanes`, or null where

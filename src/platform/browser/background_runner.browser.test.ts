@@ -116,6 +116,7 @@ describe('WebWorkerRunner', () => {
     const warm = new WebWorkerRunner<TestTaskName>(entries, {
       keepWarm: ['testTask'],
       whenIdle: (job) => idle.push(job),
+      respareDelayMs: 0,
     });
     try {
       expect(idle).toHaveLength(1); // the first spare waits for an idle moment

@@ -12,8 +12,8 @@
 // the next call is started ahead, in an idle moment, and asked to warm up
 // (load its code and WebAssembly, run its job once on a tiny input), so the
 // child's photo never pays for a cold start. Each call still takes a worker
-// of its own, which ends after answering; the next spare is made in the next
-// idle moment after that.
+// of its own, which ends after answering; the next spare is made in an idle
+// moment a little after that (once the result has been saved and drawn).
 //
 // A watchdog: with `deadlineMs`, a call that has not answered in time is
 // ended, its worker terminated, and the call fails with a `TimeoutError`.
@@ -22,6 +22,7 @@
 import { workerEntries } from '../../workers/entries';
 import type { BackgroundRunner, BackgroundTask, RunOptions, TaskName } from '../services';
 import { asError } from '../worker_protocol';
+import { whenIdle } from './idle';
 import { WorkerChannel } from './worker_channel';
 
 /** The worker entry of each task: a function that starts the module worker serving it. */
@@ -32,17 +33,21 @@ export interface RunnerOptions<N extends string> {
   readonly keepWarm?: readonly N[];
   /** Runs a job in an idle moment of the page. */
   readonly whenIdle?: (job: () => void) => void;
+  /**
+   * How long after a call the next spare waits before it looks for an idle
+   * moment: the moments just after a conversion belong to saving it and
+   * drawing the result, which a warm-up on another core would slow down.
+   */
+  readonly respareDelayMs?: number;
 }
 
-const idleMoment = (job: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 2000 });
-  else setTimeout(job, 200);
-};
+const RESPARE_DELAY_MS = 1500;
 
 export class WebWorkerRunner<N extends string = TaskName> implements BackgroundRunner<N> {
   private readonly spares = new Map<N, WorkerChannel>();
   private readonly keepWarm: ReadonlySet<N>;
   private readonly whenIdle: (job: () => void) => void;
+  private readonly respareDelayMs: number;
   private ended = false;
 
   constructor(
@@ -50,7 +55,8 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     options: RunnerOptions<N> = {},
   ) {
     this.keepWarm = new Set(options.keepWarm ?? []);
-    this.whenIdle = options.whenIdle ?? idleMoment;
+    this.whenIdle = options.whenIdle ?? whenIdle;
+    this.respareDelayMs = options.respareDelayMs ?? RESPARE_DELAY_MS;
     for (const name of this.keepWarm) this.prepareSoon(name);
   }
 
@@ -70,7 +76,7 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     const settled = () => {
       clearTimeout(watchdog);
       channel.end();
-      if (this.keepWarm.has(task.name)) this.prepareSoon(task.name);
+      if (this.keepWarm.has(task.name)) this.prepareSoon(task.name, this.respareDelayMs);
     };
     void call.then(settled, settled);
     return call;
@@ -95,8 +101,10 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     this.spares.clear();
   }
 
-  private prepareSoon(name: N): void {
-    this.whenIdle(() => this.prepare(name));
+  private prepareSoon(name: N, delayMs = 0): void {
+    const inIdleTime = () => this.whenIdle(() => this.prepare(name));
+    if (delayMs > 0) setTimeout(inIdleTime, delayMs);
+    else inIdleTime();
   }
 
   private takeWorker(name: N): WorkerChannel {

@@ -175,6 +175,11 @@ export class OpfsFileSystem implements FileSystem {
     await this.writeOnThisThread(segments, temporaryName, bytes);
   }
 
+  /** Starts the writer worker now, so that the first write does not wait for it to load. */
+  prepareWriter(): void {
+    if (this.writeMode !== 'writable') this.currentWriter();
+  }
+
   private currentWriter(): WorkerWriter | null {
     if (this.writer === undefined) {
       try {

@@ -12,13 +12,21 @@ import { WebWorkerRunner } from './background_runner';
 import { browserClock } from './clock';
 import { DownloadGallerySaver } from './gallery_saver';
 import { OpfsFileSystem } from './opfs_files';
+import { whenIdle } from './idle';
 import { FileInputPhotoPicker } from './photo_picker';
 import { createCryptoRandom } from './random';
 import { WebShareSheet } from './share_sheet';
 
 const registrations: ReadonlyArray<readonly [service: string, register: () => void]> = [
   ['photo picker', () => registerService('photoPicker', new FileInputPhotoPicker())],
-  ['documents folder', () => registerService('files', new OpfsFileSystem())],
+  [
+    'documents folder',
+    () => {
+      const files = new OpfsFileSystem();
+      registerService('files', files);
+      whenIdle(() => files.prepareWriter());
+    },
+  ],
   ['gallery saver', () => registerService('gallery', new DownloadGallerySaver())],
   ['share sheet', () => registerService('share', new WebShareSheet())],
   [

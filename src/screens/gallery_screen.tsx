@@ -1,0 +1,388 @@
+// The gallery: every stored creation as a card in a two-column grid, newest
+// first. A tap opens the creation in the result screen and the gallery lists
+// again when that screen closes; a long press asks whether to delete it.
+//
+// Only the latest listing is drawn: each reload replaces `_future`, and a
+// listing that finishes after a newer one has started is dropped. A failed
+// listing shows the empty gallery.
+//
+// A long gallery stays light: rows are made only in and near the view (a
+// virtualiser), each card decodes its cartoon off the main thread straight
+// to the size it is shown at (`createImageBitmap` with a resize), and the
+// picture is let go as soon as its card leaves.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Creation } from '../models/creation';
+import { platform } from '../platform/services';
+import { StorageService } from '../services/storage_service';
+import { AppColors } from '../theme/app_theme';
+import {
+  AlertDialog,
+  AppBar,
+  cssColor,
+  FilledButton,
+  type ScreenHandle,
+  ScreenState,
+  Spinner,
+  showDialog,
+  TextButton,
+  useLongPress,
+  useScreenState,
+} from '../toolkit';
+import { ResultScreen } from './result_screen';
+
+/** What the view draws of the current listing. */
+type _Listing =
+  | { readonly status: 'waiting' }
+  | { readonly status: 'done'; readonly creations: readonly Creation[] }
+  | { readonly status: 'failed' };
+
+const _columns = 2;
+const _gap = 14;
+const _margin = 16;
+/** A card's width over its height. */
+const _aspect = 0.9;
+/** Rows made beyond each edge of the view. */
+const _overscanRows = 2;
+
+class _GalleryScreenState extends ScreenState<Record<string, never>> {
+  readonly _storage = new StorageService();
+  /** The current listing; set before the first drawing and replaced by every reload. */
+  _future!: Promise<Creation[]>;
+  _listing: _Listing = { status: 'waiting' };
+
+  constructor(props: Record<string, never>, screen: ScreenHandle) {
+    super(props, screen);
+    this._list();
+  }
+
+  protected override initState(): void {
+    // The first listing may have finished before the view began to listen.
+    if (this._listing.status !== 'waiting') this.setState();
+  }
+
+  _reload(): void {
+    this.setState(() => this._list());
+  }
+
+  private _list(): void {
+    const future = this._storage.listCreations();
+    this._future = future;
+    this._listing = { status: 'waiting' };
+    future.then(
+      (creations) => this._show(future, { status: 'done', creations }),
+      () => this._show(future, { status: 'failed' }),
+    );
+  }
+
+  private _show(future: Promise<Creation[]>, listing: _Listing): void {
+    if (future !== this._future) return;
+    this.setState(() => {
+      this._listing = listing;
+    });
+  }
+
+  async _open(creation: Creation): Promise<void> {
+    // A second tap while the result screen is on its way opens nothing more.
+    if (!this.screen.visible) return;
+    await this.screen.navigator.push(<ResultScreen creation={creation} />);
+    if (this.mounted) this._reload();
+  }
+
+  /** A deletion that fails is not caught: it reaches the page's handler of uncaught failures, and the grid stays. */
+  async _confirmDelete(creation: Creation): Promise<void> {
+    if (!this.screen.visible) return;
+    const answer = await showDialog<boolean>(this.screen, (close) => (
+      <AlertDialog
+        title="¿Borrar esta creación?"
+        radius={20}
+        actions={
+          <>
+            <TextButton onTap={() => close(false)}>Cancelar</TextButton>
+            <FilledButton onTap={() => close(true)}>Borrar</FilledButton>
+          </>
+        }
+      />
+    ));
+    if (answer !== true) return;
+    await this._storage.deleteCreation(creation);
+    if (this.mounted) this._reload();
+  }
+}
+
+/** Day, month and year in local time, without leading zeros: 5/3/2024. */
+export function galleryDateLabel(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+// ---------------------------------------------------------------------------
+// The empty gallery
+
+function _EmptyView(): ReactElement {
+  return (
+    <div className="zb-gallery-empty" style={_centredStyle}>
+      <div style={{ fontSize: 64 }}>🎨</div>
+      <p style={_emptyTextStyle}>{'Todavía no tienes creaciones.\n¡Toma una foto para empezar!'}</p>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The grid
+
+interface _GridProps {
+  readonly creations: readonly Creation[];
+  readonly onOpen: (creation: Creation) => void;
+  readonly onLongPress: (creation: Creation) => void;
+}
+
+function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    // A hidden screen measures 0 wide: keep the last real width.
+    const measure = () => element.clientWidth > 0 && setWidth(element.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const cardWidth = Math.max(0, (width - 2 * _margin - (_columns - 1) * _gap) / _columns);
+  const cardHeight = cardWidth / _aspect;
+  const rows = Math.ceil(creations.length / _columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardHeight,
+    overscan: _overscanRows,
+    paddingStart: _margin,
+    paddingEnd: _margin,
+    gap: _gap,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+
+  return (
+    <div ref={scrollRef} className="zb-gallery-grid" style={_scrollStyle}>
+      {width > 0 && (
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="zb-gallery-row"
+              style={{ ..._rowStyle, height: cardHeight, transform: `translateY(${row.start}px)` }}
+            >
+              {creations.slice(row.index * _columns, (row.index + 1) * _columns).map((creation) => (
+                <_Card
+                  key={creation.cartoonPath}
+                  creation={creation}
+                  width={cardWidth}
+                  height={cardHeight}
+                  onOpen={onOpen}
+                  onLongPress={onLongPress}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface _CardProps {
+  readonly creation: Creation;
+  readonly width: number;
+  readonly height: number;
+  readonly onOpen: (creation: Creation) => void;
+  readonly onLongPress: (creation: Creation) => void;
+}
+
+function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+  const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
+  return (
+    <button
+      type="button"
+      {...press}
+      className={`zb-tappable zb-gallery-card ${press.className}`}
+      style={{ ..._cardStyle, width, height }}
+    >
+      <_CardPicture path={creation.cartoonPath} />
+      <span className="zb-gallery-date" style={_dateStyle}>
+        {galleryDateLabel(creation.createdAt)}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The cartoon at `path`, covering its area. Decoded off the main thread at
+ * the size of the area in device pixels, and released when the card leaves.
+ * A file that cannot be read or decoded leaves the area empty.
+ */
+function _CardPicture({ path }: { path: string }): ReactElement {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const area = areaRef.current;
+    const canvas = canvasRef.current;
+    if (!area || !canvas) return;
+    let current = true;
+    const load = async () => {
+      const bytes = await platform().files.readFile(path);
+      if (!current) return;
+      const scale = window.devicePixelRatio || 1;
+      const bitmap = await _decodeCovering(bytes, area.clientWidth * scale, area.clientHeight * scale);
+      if (!current) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      // The canvas takes the bitmap over: no copy of its pixels.
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      canvas.dataset.drawn = '';
+    };
+    load().catch(() => {});
+    return () => {
+      current = false;
+      // Lets the decoded pixels go now rather than whenever the element is collected.
+      if (canvas.dataset.drawn !== undefined) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+      delete canvas.dataset.drawn;
+    };
+  }, [path]);
+
+  return (
+    <div ref={areaRef} className="zb-gallery-picture" style={_pictureStyle}>
+      <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
+    </div>
+  );
+}
+
+/** Decodes the PNG at the smallest size that still covers `width` × `height`, never larger than it is. */
+async function _decodeCovering(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const size = _pngSize(bytes);
+  if (!size || width <= 0 || height <= 0) return createImageBitmap(blob);
+  const scale = Math.min(1, Math.max(width / size.width, height / size.height));
+  return createImageBitmap(blob, {
+    resizeWidth: Math.max(1, Math.ceil(size.width * scale)),
+    resizeHeight: Math.max(1, Math.ceil(size.height * scale)),
+    resizeQuality: 'medium',
+  });
+}
+
+const _pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/** A PNG's width and height from its header, or null when the bytes are no PNG. */
+function _pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 24 || _pngSignature.some((value, i) => bytes[i] !== value)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+export function GalleryScreen(): ReactElement {
+  const state = useScreenState((screen) => new _GalleryScreenState({}, screen));
+  const listing = state._listing;
+  return (
+    <>
+      <AppBar title="Mis creaciones" />
+      {listing.status === 'waiting' ? (
+        <div style={_centredStyle}>
+          <Spinner />
+        </div>
+      ) : listing.status === 'failed' || listing.creations.length === 0 ? (
+        <_EmptyView />
+      ) : (
+        <_Grid
+          creations={listing.creations}
+          onOpen={(creation) => void state._open(creation)}
+          onLongPress={(creation) => void state._confirmDelete(creation)}
+        />
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Styles
+
+const _centredStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: 24,
+};
+
+const _emptyTextStyle: CSSProperties = {
+  margin: '8px 0 0',
+  color: cssColor(AppColors.mutedPurple),
+  fontSize: 16,
+  whiteSpace: 'pre-line',
+};
+
+const _scrollStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  WebkitOverflowScrolling: 'touch',
+};
+
+const _rowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: _margin,
+  right: _margin,
+  display: 'flex',
+  gap: _gap,
+};
+
+const _cardRadius = 18;
+
+const _cardStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 'none',
+  borderRadius: _cardRadius,
+  background: cssColor(AppColors.white),
+  boxShadow: '0 3px 10px rgba(58, 46, 92, 0.16)',
+  textAlign: 'center',
+};
+
+const _pictureStyle: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
+
+const _canvasStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+const _dateStyle: CSSProperties = {
+  flex: 'none',
+  display: 'block',
+  padding: '5px 8px',
+  background: cssColor(AppColors.violet),
+  color: cssColor(AppColors.white),
+  fontSize: 13,
+  fontWeight: 600,
+  lineHeight: '18px',
+};

@@ -1,0 +1,163 @@
+// Long press versus tap, driven through tables of gestures: each step is a
+// pointer event at a time in milliseconds, and the driver writes down what
+// the tracker reported, as the view would act on it.
+import { describe, expect, it } from 'vitest';
+import { LongPressTracker } from './long_press';
+
+type Step =
+  | readonly ['down' | 'move' | 'up' | 'cancel', id: number, x: number, y: number, at: number]
+  /** The view's timer runs at `at`. */
+  | readonly ['timer', at: number]
+  /** The browser sends a click. */
+  | readonly ['click'];
+
+/** What the view acts on: 'long' when the long press fires, 'tap' when a click goes through. */
+function drive(steps: readonly Step[], tracker = new LongPressTracker()): string[] {
+  const seen: string[] = [];
+  for (const step of steps) {
+    switch (step[0]) {
+      case 'down':
+        tracker.down({ id: step[1], x: step[2], y: step[3] }, step[4]);
+        break;
+      case 'move':
+        if (tracker.elapse(step[4])) seen.push('long');
+        tracker.move({ id: step[1], x: step[2], y: step[3] }, step[4]);
+        break;
+      case 'up':
+        if (tracker.up({ id: step[1], x: step[2], y: step[3] }, step[4]) === 'longPress') seen.push('long');
+        break;
+      case 'cancel':
+        tracker.cancel({ id: step[1], x: step[2], y: step[3] });
+        break;
+      case 'timer':
+        if (tracker.elapse(step[1])) seen.push('long');
+        break;
+      case 'click':
+        if (tracker.click()) seen.push('tap');
+        break;
+    }
+  }
+  return seen;
+}
+
+const GESTURES: ReadonlyArray<readonly [name: string, steps: readonly Step[], seen: readonly string[]]> = [
+  ['a quick tap', [['down', 1, 50, 50, 0], ['up', 1, 50, 50, 120], ['click']], ['tap']],
+  [
+    'a tap that wobbles within the slop',
+    [['down', 1, 50, 50, 0], ['move', 1, 56, 57, 60], ['up', 1, 57, 57, 150], ['click']],
+    ['tap'],
+  ],
+  [
+    'a hold fires at the deadline, and its click is no tap',
+    [['down', 1, 50, 50, 0], ['timer', 499], ['timer', 500], ['timer', 900], ['up', 1, 50, 50, 1200], ['click']],
+    ['long'],
+  ],
+  [
+    'a hold whose timer ran late fires on the lift',
+    [['down', 1, 50, 50, 0], ['up', 1, 50, 50, 700], ['click']],
+    ['long'],
+  ],
+  [
+    'a hold that fires, then moves, stays one long press',
+    [['down', 1, 50, 50, 0], ['timer', 500], ['move', 1, 50, 150, 600], ['up', 1, 50, 150, 700], ['click']],
+    ['long'],
+  ],
+  [
+    'a finger that scrolls is neither',
+    [
+      ['down', 1, 50, 300, 0],
+      ['move', 1, 50, 280, 40],
+      ['move', 1, 50, 200, 80],
+      ['timer', 500],
+      ['up', 1, 50, 200, 900],
+      ['click'],
+    ],
+    [],
+  ],
+  [
+    'a scroll the browser takes over is neither',
+    [['down', 1, 50, 300, 0], ['move', 1, 50, 295, 30], ['cancel', 1, 50, 295, 60], ['timer', 500], ['click']],
+    [],
+  ],
+  [
+    'a finger that moves away and back is still a scroll',
+    [
+      ['down', 1, 50, 50, 0],
+      ['move', 1, 80, 50, 100],
+      ['move', 1, 50, 50, 200],
+      ['timer', 600],
+      ['up', 1, 50, 50, 700],
+      ['click'],
+    ],
+    [],
+  ],
+  [
+    'a second finger ends the press',
+    [
+      ['down', 1, 50, 50, 0],
+      ['down', 2, 150, 50, 100],
+      ['timer', 600],
+      ['up', 2, 150, 50, 700],
+      ['up', 1, 50, 50, 800],
+      ['click'],
+    ],
+    [],
+  ],
+  [
+    'a press late to move still fires first',
+    [['down', 1, 50, 50, 0], ['move', 1, 90, 50, 510], ['up', 1, 90, 50, 600], ['click']],
+    ['long'],
+  ],
+  ['a click with no press (keyboard) is a tap', [['click']], ['tap']],
+  [
+    'after a long press, the next tap counts again',
+    [
+      ['down', 1, 5, 5, 0],
+      ['timer', 500],
+      ['up', 1, 5, 5, 800],
+      ['down', 1, 5, 5, 1000],
+      ['up', 1, 5, 5, 1100],
+      ['click'],
+    ],
+    ['long', 'tap'],
+  ],
+  [
+    'a long press whose click never comes does not eat the next tap',
+    [
+      ['down', 1, 5, 5, 0],
+      ['timer', 500],
+      ['up', 1, 5, 5, 800],
+      ['down', 1, 9, 9, 2000],
+      ['up', 1, 9, 9, 2100],
+      ['click'],
+    ],
+    ['long', 'tap'],
+  ],
+  [
+    'a lift of a finger that never went down changes nothing',
+    [['up', 7, 5, 5, 0], ['down', 1, 5, 5, 10], ['up', 1, 5, 5, 90], ['click']],
+    ['tap'],
+  ],
+  ['a timer with no press does nothing', [['timer', 10_000], ['click']], ['tap']],
+];
+
+describe('LongPressTracker', () => {
+  it.each(GESTURES)('%s', (_, steps, seen) => {
+    expect(drive(steps)).toEqual(seen);
+  });
+
+  it('tells the view when to look again, and forgets once the press is over', () => {
+    const tracker = new LongPressTracker({ delayMs: 400, slopPx: 4 });
+    expect(tracker.deadline).toBeNull();
+    tracker.down({ id: 3, x: 0, y: 0 }, 1000);
+    expect(tracker.deadline).toBe(1400);
+    tracker.move({ id: 3, x: 5, y: 0 }, 1100);
+    expect(tracker.deadline).toBeNull();
+    expect(tracker.elapse(1400)).toBe(false);
+    tracker.up({ id: 3, x: 5, y: 0 }, 1500);
+    tracker.down({ id: 4, x: 0, y: 0 }, 2000);
+    expect(tracker.elapse(2400)).toBe(true);
+    expect(tracker.held).toBe(true);
+    expect(tracker.elapse(2500)).toBe(false);
+  });
+});
