@@ -238,6 +238,17 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
 
+  // The gallery, and the puzzle's level chooser, from the result screen's roads.
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
+  await top(page).getByRole('button', { name: 'Rompecabezas' }).tap();
+  await expect(top(page).getByRole('heading')).not.toHaveText('¡Tu creación!');
+  await check('puzzle levels');
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
+  await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
+  await top(page).getByRole('button', { name: 'Mis creaciones' }).tap();
+  await expect(top(page).locator('.zb-gallery-card canvas[data-drawn]').first()).toBeVisible();
+  await check('gallery');
+
   // The error view, for a file that is no photo.
   await page.goto('/');
   await expect(top(page).locator('.zb-home')).toBeVisible();
