@@ -6,7 +6,7 @@
 // Screenshots of each screen at each size are kept with the test's output.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { accessibilityFindings } from './support';
+import { accessibilityFindings, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -149,6 +149,8 @@ function fingers(session: CDPSession) {
 }
 
 async function pinchOut(page: Page, at: { x: number; y: number }): Promise<void> {
+  // A pinch the tap guard's shield took would prove nothing.
+  await settledForTaps(page);
   const session = await page.context().newCDPSession(page);
   const touch = fingers(session);
   const pair = (d: number) => [
@@ -162,6 +164,7 @@ async function pinchOut(page: Page, at: { x: number; y: number }): Promise<void>
 }
 
 async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  await settledForTaps(page);
   const session = await page.context().newCDPSession(page);
   const touch = fingers(session);
   for (let i = 0; i < 2; i++) {

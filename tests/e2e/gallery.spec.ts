@@ -125,6 +125,7 @@ test('lists, opens and deletes creations with real touches', async ({ page }) =>
   ]);
 
   // A finger that scrolls asks nothing.
+  await settledForTaps(page);
   const box = (await cards(page).first().boundingBox())!;
   await session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
