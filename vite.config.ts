@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { shareFileField, shareTargetPath } from './src/services/shared_photo_queue.ts';
 
 // index.html carries the app's Content-Security-Policy. The dev server needs
@@ -19,6 +20,7 @@ const port = Number(process.env.PORT ?? 4173);
 
 export default defineConfig({
   plugins: [
+    assemblyScriptPlugin(),
     react(),
     devWithoutCsp(),
     VitePWA({
@@ -67,7 +69,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
 
 export default defineConfig({
-  plugins: [react()],
-  worker: { format: 'es' },
+  plugins: [assemblyScriptPlugin(), react()],
+  worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
   test: {
     projects: [
       {

@@ -2,7 +2,7 @@
 // puzzle's level chooser over a stand-in home, marks from each finger's lift
 // on a level card to the end of the frame that first shows the board, and a
 // frame clock (requestAnimationFrame timestamps) to run during a drag.
-import type { ReactElement } from 'react';
+import { type PointerEvent, type ReactElement, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PuzzleSetupScreen } from '../src/screens/puzzle_setup_screen';
 import { buildAppTheme } from '../src/theme/app_theme';
@@ -13,7 +13,7 @@ import '../src/styles.css';
 export interface PuzzleBench {
   /** Opens the level chooser on the PNG (base64) over the stand-in home. */
   openSetup(base64: string): void;
-  /** Opens an empty screen that takes touches and draws nothing: the floor of a drag. */
+  /** Opens a screen that only moves a square under the finger: the floor of a drag. */
   openBlank(): void;
   /** Closes the top screen. */
   back(): void;
@@ -27,8 +27,8 @@ export interface PuzzleBench {
   lifted(): boolean;
   /** Milliseconds the page spent on each touch move over the board since `startFrames`: handlers, React's redraw and its effects. */
   moves(): number[];
-  /** Long animation frames (over 50 ms) since `startFrames`: their length and the script time in them. */
-  longFrames(): { duration: number; script: number }[];
+  /** Long animation frames (over 50 ms) since `startFrames`: their length, and the script and the style and layout time in them. */
+  longFrames(): { duration: number; script: number; styleAndLayout: number }[];
 }
 
 declare global {
@@ -41,8 +41,35 @@ function Home(): ReactElement {
   return <p>home</p>;
 }
 
+/**
+ * The floor of a drag: a screen that only moves an 80 × 80 square like the
+ * floating copy (same shadow and opacity, a compositor transform per move)
+ * and draws nothing else.
+ */
 function Blank(): ReactElement {
-  return <div className="bench-blank" style={{ flex: 1, touchAction: 'none' }} />;
+  const square = useRef<HTMLDivElement>(null);
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    if (square.current) square.current.style.transform = `translate3d(${event.clientX}px, ${event.clientY}px, 0)`;
+  };
+  return (
+    <div className="bench-blank" style={{ flex: 1, touchAction: 'none' }} onPointerMove={move}>
+      <div
+        ref={square}
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: 0,
+          width: 80,
+          height: 80,
+          opacity: 0.85,
+          willChange: 'transform',
+          background: '#7c4dff',
+          boxShadow:
+            '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)',
+        }}
+      />
+    </div>
+  );
 }
 
 const top = () => document.querySelector('.zb-screen:not([hidden])');
@@ -90,12 +117,17 @@ window.addEventListener('pointermove', (event) => {
 
 interface LongFrameEntry extends PerformanceEntry {
   readonly scripts: readonly { readonly duration: number }[];
+  readonly styleAndLayoutStart: number;
 }
-let longFrames: { duration: number; script: number }[] = [];
+let longFrames: { duration: number; script: number; styleAndLayout: number }[] = [];
 new PerformanceObserver((list) => {
   if (!recording) return;
   for (const entry of list.getEntries() as LongFrameEntry[]) {
-    longFrames.push({ duration: entry.duration, script: entry.scripts.reduce((sum, s) => sum + s.duration, 0) });
+    longFrames.push({
+      duration: entry.duration,
+      script: entry.scripts.reduce((sum, s) => sum + s.duration, 0),
+      styleAndLayout: entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0,
+    });
   }
 }).observe({ type: 'long-animation-frame' });
 

@@ -19,6 +19,17 @@ import { decodeImage } from '../src/image/decode';
 /** The repository's root. */
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * Node flags that run a TypeScript file as `npm run bench` does: tsx, and the
+ * hook that compiles the AssemblyScript kernels on import.
+ */
+export const TSX_IMPORTS = [
+  '--import',
+  'tsx',
+  '--import',
+  fileURLToPath(new URL('../scripts/register_wasm_loader.mjs', import.meta.url)),
+];
+
 /** Where the benchmarks keep what they make once and reuse (bench/.out/). */
 export const benchOut = fileURLToPath(new URL('./.out/', import.meta.url));
 

@@ -25,7 +25,7 @@
 //     frame that first shows the coloring canvas, without and with a saved
 //     painting (which is decoded instead of the bare drawing).
 //
-//   npx tsx bench/coloring_browser.ts
+//   npm run bench -- coloring_browser
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';

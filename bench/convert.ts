@@ -37,7 +37,7 @@
 // The machine's other load shows in these figures: compare the ratios of one
 // run rather than times across runs.
 //
-//   npx tsx bench/convert.ts
+//   npm run bench -- convert
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,7 +49,16 @@ import { encodePng } from '../src/image/png';
 import { decodePngPixels } from '../src/image/testing/png_reader';
 import { pakoDeflate, type ZlibDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { benchOut, benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
+import {
+  benchOut,
+  benchPhotos,
+  median,
+  opencvPython,
+  pixel7Context,
+  TSX_IMPORTS,
+  withChromium,
+  withServedBuild,
+} from './_support';
 
 const RUNS = 7;
 
@@ -122,13 +131,9 @@ async function peakMemoryChild(path: string): Promise<void> {
 }
 
 function peakMemory(path: string): { peak: number; rgba: number } {
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), '--peak-memory', path],
-    {
-      encoding: 'utf8',
-    },
-  );
+  const child = spawnSync(process.execPath, [...TSX_IMPORTS, fileURLToPath(import.meta.url), '--peak-memory', path], {
+    encoding: 'utf8',
+  });
   if (child.status !== 0) throw new Error(`peak memory run failed: ${child.stderr}`);
   return JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
 }

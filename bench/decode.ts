@@ -12,7 +12,7 @@
 // Median of RUNS runs after a warm-up; "first" is the warm-up itself, which
 // includes compiling the WebAssembly module.
 //
-//   npx tsx bench/decode.ts
+//   npm run bench -- decode
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { decode as jpegJsDecode } from 'jpeg-js';

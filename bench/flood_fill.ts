@@ -1,21 +1,30 @@
-// Flood fill benchmark: our `floodFill` against q-floodfill (a scanline fill
-// in JavaScript) and OpenCV's native `floodFill` (run by Debian's
-// python3-opencv, timed inside python), on two cases:
+// Flood fill benchmark: our `floodFill` (WebAssembly) against our
+// JavaScript walk (its tests' reference, what the app ran before),
+// q-floodfill (a scanline fill in JavaScript) and OpenCV's native
+// `floodFill` (run by Debian's python3-opencv, timed inside python), on two
+// cases:
 //   - the whole of a white 900 × 900 picture;
 //   - the largest area and a typical area of a real line drawing: the
 //     conversion's drawing of the garden photo fixture; typical is the
 //     (lower) median among its areas of at least 1 % of the picture.
 // Every fill starts from a fresh copy of the picture; copies are not timed.
+// "slowest" is the slowest of our timed fills. Then, each in a fresh Node
+// process: the first fill of the white page 300 ms after
+// `prepareFloodFill` (what the coloring book does when it opens), and the
+// first fill without it.
 //
-//   npx tsx bench/flood_fill.ts
+//   npm run bench -- flood_fill
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type QFloodFillClass from 'q-floodfill';
-import { floodFill } from '../src/services/flood_fill';
-import { findOpenCvPython, gardenLineDrawing, median } from './_support';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { floodFill, prepareFloodFill } from '../src/services/flood_fill';
+import { floodFill as javaScriptFill } from '../src/services/testing/js_flood_fill';
+import { findOpenCvPython, gardenLineDrawing, median, TSX_IMPORTS } from './_support';
 
 // q-floodfill's main file is a UMD bundle that needs `window`; its ES module bundle runs in Node.
 const Q_FLOODFILL_ESM = 'q-floodfill/dist/index.bundle.esm.js';
@@ -34,6 +43,8 @@ interface Case {
   readonly area: number;
 }
 
+let slowest = 0;
+
 function timeRuns(prepare: () => void, run: () => void): number {
   const times: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -43,17 +54,41 @@ function timeRuns(prepare: () => void, run: () => void): number {
     const elapsed = performance.now() - start;
     if (i >= WARMUP) times.push(elapsed);
   }
+  slowest = Math.max(...times);
   return median(times);
 }
 
-function timeOurs(c: Case): number {
+function timeFill(c: Case, fill: typeof floodFill): number {
   const work = new Uint8Array(c.rgba.length);
   return timeRuns(
     () => work.set(c.rgba),
     () => {
-      if (!floodFill(work, c.width, c.height, c.x, c.y, 229, 57, 53)) throw new Error('fill was a no-op');
+      if (!fill(work, c.width, c.height, c.x, c.y, 229, 57, 53)) throw new Error('fill was a no-op');
     },
   );
+}
+
+/**
+ * In this fresh process: the first fill of a white 900 × 900 page, after
+ * `prepareFloodFill` or without, a moment later (a child's first tap comes
+ * after the coloring book has appeared).
+ */
+async function firstFillChild(prepared: boolean): Promise<void> {
+  const page = new Uint8Array(900 * 900 * 4).fill(255);
+  let start = performance.now();
+  if (prepared) prepareFloodFill(900, 900);
+  const preparing = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  start = performance.now();
+  floodFill(page, 900, 900, 450, 450, 229, 57, 53);
+  console.log(JSON.stringify({ preparing, first: performance.now() - start }));
+}
+
+function firstFill(prepared: boolean): { preparing: number; first: number } {
+  const args = [...TSX_IMPORTS, fileURLToPath(import.meta.url), '--first-fill', String(prepared)];
+  const child = spawnSync(process.execPath, args, { encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`first fill run failed: ${child.stderr}`);
+  return JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}');
 }
 
 function timeQFloodFill(c: Case): number {
@@ -139,16 +174,30 @@ async function main(): Promise<void> {
   ];
   const python = findOpenCvPython();
   const rows: string[][] = [
-    ['case', 'area px', 'floodFill ms', 'q-floodfill ms', 'OpenCV ms', 'q-floodfill / ours', 'ours / OpenCV'],
+    [
+      'case',
+      'area px',
+      'floodFill ms',
+      'slowest ms',
+      'JavaScript walk ms',
+      'q-floodfill ms',
+      'OpenCV ms',
+      'q-floodfill / ours',
+      'ours / OpenCV',
+    ],
   ];
   for (const c of cases) {
-    const ours = timeOurs(c);
+    const ours = timeFill(c, floodFill);
+    const oursSlowest = slowest;
+    const javaScript = timeFill(c, javaScriptFill);
     const q = timeQFloodFill(c);
     const cv = python ? timeOpenCv(python, c) : Number.NaN;
     rows.push([
       c.name,
       String(c.area),
       ours.toFixed(2),
+      oursSlowest.toFixed(2),
+      javaScript.toFixed(2),
       q.toFixed(2),
       python ? cv.toFixed(2) : 'n/a',
       (q / ours).toFixed(2),
@@ -158,7 +207,16 @@ async function main(): Promise<void> {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
   if (!python) console.log('OpenCV: no python3 with cv2 found (Debian: apt-get install python3-opencv)');
-  console.log('goal: faster than q-floodfill (q-floodfill / ours > 1), within 3× of OpenCV (ours / OpenCV ≤ 3)');
+  const prepared = firstFill(true);
+  const unprepared = firstFill(false);
+  console.log(
+    `first fill of the white page in a fresh process: ${prepared.first.toFixed(2)} ms after prepareFloodFill ` +
+      `(which took ${prepared.preparing.toFixed(1)} ms), ${unprepared.first.toFixed(2)} ms without`,
+  );
+  console.log(
+    'goals: white page ≤ 3 × OpenCV, largest area of the drawing ≤ 4 × OpenCV, no fill (the first included) over 8 ms',
+  );
 }
 
-await main();
+if (process.argv[2] === '--first-fill') await firstFillChild(process.argv[3] === 'true');
+else await main();

@@ -9,12 +9,16 @@
 //     every 16 ms along a path through every cell (the floating copy follows,
 //     and the cell under the finger lights up in turn): the intervals
 //     between frames (requestAnimationFrame timestamps) from the press to the
-//     lift.
+//     lift, the page's own work per touch move (handlers, React's redraw and
+//     its effects), and the long animation frames the page saw;
+//   - the floor under that drag: the same touches over a screen that only
+//     moves an 80 × 80 square like the floating copy, so that what the
+//     machine and the browser cost without the board shows beside it.
 // Both run unthrottled and with the CPU throttled 4× (DevTools'
 // `Emulation.setCPUThrottlingRate`). Goals: no frame interval over 20 ms
 // unthrottled; at most 1 % over 33 ms throttled.
 //
-//   npx tsx bench/puzzle_browser.ts
+//   npm run bench -- puzzle_browser
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -107,10 +111,10 @@ interface DragRecord {
   readonly intervals: number[];
   /** The page's work on each touch move. */
   readonly moves: number[];
-  readonly longFrames: { duration: number; script: number }[];
+  readonly longFrames: { duration: number; script: number; styleAndLayout: number }[];
 }
 
-/** Drags the piece of slot 0 along the path, one move every MOVE_EVERY_MS (on the blank screen: the same touches). */
+/** Drags the piece of slot 0 along the path, one move every MOVE_EVERY_MS (on the floor's screen: the same touches). */
 async function drag(page: Page, session: CDPSession, path: Point[], expectLift = true): Promise<DragRecord> {
   await page.evaluate(() => window.puzzleBench.startFrames());
   await sleep(100);
@@ -179,7 +183,7 @@ async function measure(page: Page, session: CDPSession, rate: number) {
   const path = await serpentine(page, 5);
   const intervals: number[] = [];
   const moves: number[] = [];
-  const longFrames: { duration: number; script: number }[] = [];
+  const longFrames: { duration: number; script: number; styleAndLayout: number }[] = [];
   for (let i = 0; i < DRAGS; i++) {
     const record = await drag(page, session, path);
     intervals.push(...record.intervals);
@@ -187,7 +191,7 @@ async function measure(page: Page, session: CDPSession, rate: number) {
     longFrames.push(...record.longFrames);
   }
   await page.evaluate(() => window.puzzleBench.back());
-  // The floor: the same touches over a screen that draws nothing.
+  // The floor: the same touches over a screen that only moves a square like the floating copy.
   await settled(page);
   await page.evaluate(() => window.puzzleBench.openBlank());
   await settled(page);
@@ -204,6 +208,7 @@ async function measure(page: Page, session: CDPSession, rate: number) {
     moveMax: moves[moves.length - 1],
     longFrames: longFrames.length,
     longFrameScript: Math.max(0, ...longFrames.map((frame) => frame.script)),
+    longFrameLayout: Math.max(0, ...longFrames.map((frame) => frame.styleAndLayout)),
   };
 }
 
@@ -248,8 +253,9 @@ async function main(): Promise<void> {
         ['  page work per touch move, median ms', f(fast.moveMedian), f(slow.moveMedian)],
         ['  page work per touch move, longest ms', f(fast.moveMax), f(slow.moveMax)],
         ['  long frames (> 50 ms) seen by the page', String(fast.longFrames), String(slow.longFrames)],
-        ['  script time in the worst of them, ms', f(fast.longFrameScript), f(slow.longFrameScript)],
-        ['the same touches over an empty screen: frames', String(fast.floor.count), String(slow.floor.count)],
+        ['  most script time in one of them, ms', f(fast.longFrameScript), f(slow.longFrameScript)],
+        ['  most style, layout and paint time in one, ms', f(fast.longFrameLayout), f(slow.longFrameLayout)],
+        ['the same touches moving only a square: frames', String(fast.floor.count), String(slow.floor.count)],
         ['  frame interval, longest ms', f(fast.floor.max), f(slow.floor.max)],
         ['  frames over 20 ms', String(fast.floor.over20), String(slow.floor.over20)],
         ['  frames over 33 ms', over33(fast.floor), over33(slow.floor)],

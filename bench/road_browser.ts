@@ -20,7 +20,7 @@
 // open three seconds (the runner has started and warmed the next conversion
 // worker in idle time by then).
 //
-//   npx tsx bench/road_browser.ts
+//   npm run bench -- road_browser
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

@@ -4,24 +4,45 @@
 //
 // The line drawing's two colours are a contract with the coloring book: its
 // fill spreads over the white (255, 255, 255) and stops at (20, 20, 20).
+//
+// Both are drawn in WebAssembly (wasm/compose.as.ts); `testing/js_compose.ts`
+// is the JavaScript reference they are tested against.
+import composeWasm from '../wasm/compose.as.ts?wasm-bytes';
 import type { Picture } from './picture';
+import { align, instantiateKernel } from './wasm_module';
 
 export const LINE_BACKGROUND = 255;
 export const LINE_OUTLINE = 20;
 export const CARTOON_OUTLINE = 25;
 
+interface ComposeExports {
+  lineDrawing(mask: number, n: number, out: number, background: number, outline: number): void;
+  cartoon(
+    indices: number,
+    palette: number,
+    colours: number,
+    mask: number,
+    n: number,
+    out: number,
+    words: number,
+    outline: number,
+  ): void;
+}
+
+const kernel = instantiateKernel<ComposeExports>(composeWasm);
+/** Room the kernels may read or write past a buffer's end (they work in whole vectors or words). */
+const SLACK = 48;
+
 /** White everywhere, the outline colour at every flagged pixel. */
 export function lineDrawing(mask: Uint8Array, width: number, height: number): Picture {
-  const data = new Uint8Array(width * height * 3).fill(LINE_BACKGROUND);
-  for (let i = 0; i < mask.length; i++) {
-    if (mask[i]) {
-      const o = i * 3;
-      data[o] = LINE_OUTLINE;
-      data[o + 1] = LINE_OUTLINE;
-      data[o + 2] = LINE_OUTLINE;
-    }
-  }
-  return { width, height, channels: 3, data };
+  const n = width * height;
+  const maskAt = kernel.base;
+  const outAt = align(maskAt + n + SLACK);
+  kernel.reserve(outAt + 3 * n + SLACK);
+  const heap = kernel.heap();
+  heap.set(mask.subarray(0, n), maskAt);
+  kernel.exports.lineDrawing(maskAt, n, outAt, LINE_BACKGROUND, LINE_OUTLINE);
+  return { width, height, channels: 3, data: heap.slice(outAt, outAt + 3 * n) };
 }
 
 /** Each pixel's palette colour, or the outline colour where the mask is set. */
@@ -32,18 +53,20 @@ export function cartoonPicture(
   width: number,
   height: number,
 ): Picture {
-  const data = new Uint8Array(width * height * 3);
-  for (let i = 0, o = 0; i < indices.length; i++, o += 3) {
-    if (mask[i]) {
-      data[o] = CARTOON_OUTLINE;
-      data[o + 1] = CARTOON_OUTLINE;
-      data[o + 2] = CARTOON_OUTLINE;
-    } else {
-      const p = indices[i] * 3;
-      data[o] = palette[p];
-      data[o + 1] = palette[p + 1];
-      data[o + 2] = palette[p + 2];
-    }
-  }
-  return { width, height, channels: 3, data };
+  const n = width * height;
+  const colours = Math.floor(palette.length / 3);
+  const indicesAt = kernel.base;
+  const maskAt = align(indicesAt + n);
+  const paletteAt = align(maskAt + n);
+  // Words for every index a byte can hold: an index past the palette reads 0, as a typed array would give.
+  const wordsAt = align(paletteAt + 3 * 256);
+  const outAt = align(wordsAt + 4 * 256);
+  kernel.reserve(outAt + 3 * n + SLACK);
+  const heap = kernel.heap();
+  heap.set(indices.subarray(0, n), indicesAt);
+  heap.set(mask.subarray(0, n), maskAt);
+  heap.fill(0, wordsAt, wordsAt + 4 * 256);
+  heap.set(palette.subarray(0, 3 * colours), paletteAt);
+  kernel.exports.cartoon(indicesAt, paletteAt, colours, maskAt, n, outAt, wordsAt, CARTOON_OUTLINE);
+  return { width, height, channels: 3, data: heap.slice(outAt, outAt + 3 * n) };
 }

@@ -2,9 +2,10 @@
 // out from the formulas (0.299 R + 0.587 G + 0.114 B; the blur weights
 // 0.19684…, 0.60632…, 0.19684…; Sobel on grey fractions), truncated.
 import { describe, expect, it } from 'vitest';
-import { BLUR_WEIGHTS, blurChannels, convolve, convolveExact, gaussianBlur } from './blur';
+import { BLUR_WEIGHTS, blurChannels, convolveExact, convolveLines, gaussianBlur } from './blur';
 import { greyPlane, greyscale } from './grey';
 import { edgeStrength, outlineMask, outlineMaskOfGrey } from './sobel';
+import * as js from './testing/js_blur';
 
 describe('grey', () => {
   it.each([
@@ -57,6 +58,18 @@ function blurByDefinition(src: Uint8Array, width: number, height: number, channe
   }
   return out;
 }
+
+// Every (before, middle, after) triple, 65,536 at a time (one value of `before` each).
+const everyNeighbourhood = (blurred: (before: Uint8Array, middle: Uint8Array, after: Uint8Array) => Uint8Array) => {
+  let mismatches = 0;
+  const middle = Uint8Array.from({ length: 65536 }, (_, i) => i >> 8);
+  const after = Uint8Array.from({ length: 65536 }, (_, i) => i & 255);
+  for (let a = 0; a < 256; a++) {
+    const out = blurred(new Uint8Array(65536).fill(a), middle, after);
+    for (let i = 0; i < 65536; i++) if (out[i] !== convolveExact(a, i >> 8, i & 255)) mismatches++;
+  }
+  return mismatches;
+};
 
 describe('blur', () => {
   it('has the weights e^(−x²/(2σ²)) / sum for σ = 2/3', () => {
@@ -112,29 +125,36 @@ describe('blur', () => {
     expect(blurChannels(Uint8Array.of(9), 1, 1, 1)[0]).toBe(9);
   });
 
-  it('equals the two passes written plainly, on pictures of every small size', () => {
+  it('equals the two passes written plainly, on pictures of every small size and across vector widths', () => {
     let seed = 7;
+    const sizes: [number, number][] = [];
+    for (let width = 1; width <= 6; width++) for (let height = 1; height <= 6; height++) sizes.push([width, height]);
+    sizes.push([15, 2], [16, 3], [17, 4], [33, 5], [47, 1], [1, 40]);
     for (const channels of [1, 3, 4]) {
-      for (let width = 1; width <= 6; width++) {
-        for (let height = 1; height <= 6; height++) {
-          const src = Uint8Array.from({ length: width * height * channels }, () => {
-            seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-            return seed >>> 24;
-          });
-          expect(blurChannels(src, width, height, channels)).toEqual(blurByDefinition(src, width, height, channels));
-        }
+      for (const [width, height] of sizes) {
+        const src = Uint8Array.from({ length: width * height * channels }, () => {
+          seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+          return seed >>> 24;
+        });
+        expect(blurChannels(src, width, height, channels)).toEqual(blurByDefinition(src, width, height, channels));
+        expect(js.blurChannels(src, width, height, channels)).toEqual(blurByDefinition(src, width, height, channels));
       }
     }
   });
 
-  it('looks up exactly what the formula gives, for every neighbourhood', () => {
-    let mismatches = 0;
-    for (let a = 0; a < 256; a++) {
-      for (let b = 0; b < 256; b++) {
-        for (let c = 0; c < 256; c++) if (convolve(a, b, c) !== convolveExact(a, b, c)) mismatches++;
-      }
-    }
-    expect(mismatches).toBe(0);
+  it('gives in WebAssembly exactly what the formula gives, for every neighbourhood', () => {
+    expect(everyNeighbourhood(convolveLines)).toBe(0);
+  });
+
+  it('looks up in the JavaScript table exactly what the formula gives, for every neighbourhood', () => {
+    expect(
+      everyNeighbourhood((before, middle, after) => middle.map((m, i) => js.convolve(before[i], m, after[i]))),
+    ).toBe(0);
+  });
+
+  it('rounds w₋₁ × k down with (k × 3225) >> 14 for every k the kernel meets', () => {
+    const [side] = BLUR_WEIGHTS;
+    for (let k = -510; k <= 510; k++) expect((k * 3225) >> 14).toBe(Math.floor(side * k));
   });
 });
 

@@ -106,4 +106,26 @@ describe('paethFilter', () => {
     const rgba = patterned(9, 7, 4);
     expect(paethFilter(rgba)).toEqual(paethByDefinition(rgba));
   });
+
+  it('matches the definition for 3 and 4 bytes a pixel, at sizes around the vector width', () => {
+    let seed = 99;
+    for (const bpp of [3, 4] as const) {
+      for (const [width, height] of [
+        [1, 1],
+        [1, 6],
+        [5, 1],
+        [15, 3],
+        [16, 2],
+        [17, 4],
+        [31, 3],
+      ]) {
+        const data = Uint8Array.from({ length: width * height * bpp }, () => {
+          seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+          return seed >>> 24;
+        });
+        const picture = { width, height, channels: bpp, data };
+        expect(paethFilter(picture)).toEqual(paethByDefinition(picture));
+      }
+    }
+  });
 });

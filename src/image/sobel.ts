@@ -26,13 +26,14 @@
 // 61, and 3721 = 61² cannot occur, because Gx and Gy always have the same
 // parity (both are congruent to tl + tr + bl + br mod 2) while 61² + 0² and
 // 60² + 11² mix an odd and an even square. A test checks the two against
-// each other.
+// each other. That integer mask runs in WebAssembly SIMD (wasm/sobel.as.ts);
+// `testing/js_sobel.ts` is the JavaScript reference it is tested against.
+import sobelWasm from '../wasm/sobel.as.ts?wasm-bytes';
 import { toChannel } from './channel';
 import { luminance } from './grey';
+import { align, instantiateKernel } from './wasm_module';
 
 export const OUTLINE_THRESHOLD = 60;
-/** 61²: Gx² + Gy² above this is a strength of 61 or more. */
-const OUTLINE_SQUARE = 61 * 61;
 
 const FRACTION = new Float64Array(256);
 const IS_OUTLINE = new Uint8Array(256);
@@ -86,39 +87,26 @@ export function outlineMask(edges: Uint8Array): Uint8Array {
   return mask;
 }
 
+interface SobelExports {
+  outlineMask(grey: number, width: number, height: number, padded: number, mask: number): void;
+}
+
+const kernel = instantiateKernel<SobelExports>(sobelWasm);
+/** Room the kernel may read or write past a buffer's end (it works in whole vectors). */
+const SLACK = 16;
+
 /** The outline mask of a grey plane, the same as `outlineMask(edgeStrength(…))`, in integer arithmetic. */
 export function outlineMaskOfGrey(grey: Uint8Array, width: number, height: number): Uint8Array {
-  const mask = new Uint8Array(width * height);
-  const lastX = width - 1;
-  const first = lastX > 0 ? 1 : 0;
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : 0) * width;
-    const row = y * width;
-    const down = (y < height - 1 ? y + 1 : y) * width;
-    let aU = grey[up];
-    let aC = grey[row];
-    let aD = grey[down];
-    let bU = aU;
-    let bD = aD;
-    let bC = aC;
-    let cU = grey[up + first];
-    let cC = grey[row + first];
-    let cD = grey[down + first];
-    for (let x = 0; x < width; x++) {
-      const gx = cU + 2 * cC + cD - aU - 2 * aC - aD;
-      const gy = aD + 2 * bD + cD - aU - 2 * bU - cU;
-      mask[row + x] = gx * gx + gy * gy > OUTLINE_SQUARE ? 1 : 0;
-      const next = x + 2 <= lastX ? x + 2 : lastX;
-      aU = bU;
-      aC = bC;
-      aD = bD;
-      bU = cU;
-      bC = cC;
-      bD = cD;
-      cU = grey[up + next];
-      cC = grey[row + next];
-      cD = grey[down + next];
-    }
-  }
+  const n = width * height;
+  const mask = new Uint8Array(n);
+  if (n === 0) return mask;
+  const greyAt = kernel.base;
+  const paddedAt = align(greyAt + n);
+  const maskAt = align(paddedAt + (width + 2) * (height + 2) + SLACK);
+  kernel.reserve(maskAt + n + SLACK);
+  const heap = kernel.heap();
+  heap.set(grey.subarray(0, n), greyAt);
+  kernel.exports.outlineMask(greyAt, width, height, paddedAt, maskAt);
+  mask.set(heap.subarray(maskAt, maskAt + n));
   return mask;
 }

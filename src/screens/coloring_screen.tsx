@@ -19,6 +19,7 @@ import type { Creation } from '../models/creation';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
 import { ColoringModel, type RowRange } from '../services/coloring_model';
+import { prepareFloodFill } from '../services/flood_fill';
 import { AppColors } from '../theme/app_theme';
 import { FitBox } from '../toolkit/fit_box';
 import { PanZoomViewport } from '../toolkit/pan_zoom_view';
@@ -114,6 +115,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       saved ??= rgbaOf(decoded.picture);
     }
     if (!this.mounted) return;
+    // While the drawing is still loading: the first tap must not pay for the fill's first use.
+    prepareFloodFill(width, height);
     this._model = new ColoringModel(saved, width, height);
     await this._refreshDisplay();
   }

@@ -215,6 +215,20 @@ describe('PuzzleSetupScreen', () => {
   });
 });
 
+/** The failures that reach the page's handlers of uncaught errors while the test runs. */
+function recordUncaught(): unknown[] {
+  const errors: unknown[] = [];
+  const onError = (event: ErrorEvent | PromiseRejectionEvent) =>
+    errors.push('reason' in event ? event.reason : event.error);
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onError);
+  cleanUp.push(() => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onError);
+  });
+  return errors;
+}
+
 describe('PuzzleScreen', () => {
   it('lays out the largest centred square board with 3 px gaps, each tile drawing its own square of the crop', async () => {
     // A tall picture: the crop is its middle square.
@@ -420,15 +434,7 @@ describe('PuzzleScreen', () => {
   });
 
   it('a picture that cannot be decoded keeps the spinner; both buttons and the way back still work', async () => {
-    const errors: unknown[] = [];
-    const onError = (event: ErrorEvent | PromiseRejectionEvent) =>
-      errors.push('reason' in event ? event.reason : event.error);
-    window.addEventListener('error', onError);
-    window.addEventListener('unhandledrejection', onError);
-    cleanUp.push(() => {
-      window.removeEventListener('error', onError);
-      window.removeEventListener('unhandledrejection', onError);
-    });
+    const errors = recordUncaught();
     const app = mount(<Home />);
     const broken = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     void app.navigator.push(<PuzzleScreen imageBytes={broken} gridSize={3} levelLabel="Fácil" />);
@@ -445,6 +451,38 @@ describe('PuzzleScreen', () => {
     await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     await frames(3);
+    expect(errors).toEqual([]);
+  });
+
+  it('a picture decoded after the child left is dropped without a trace', async () => {
+    const errors = recordUncaught();
+    const app = mount(<Home />);
+    const closed: ImageBitmap[] = [];
+    const close = ImageBitmap.prototype.close;
+    ImageBitmap.prototype.close = function (this: ImageBitmap) {
+      closed.push(this);
+      close.call(this);
+    };
+    cleanUp.push(() => {
+      ImageBitmap.prototype.close = close;
+    });
+    // A large picture, so that its decode is still under way when the screen goes.
+    const bytes = await piecesPng(4000, 3000, 3);
+    let tilesSeen = false;
+    const observer = new MutationObserver(() => {
+      tilesSeen ||= document.querySelector('.zb-puzzle-tile') !== null;
+    });
+    observer.observe(app.container, { childList: true, subtree: true });
+    cleanUp.push(() => observer.disconnect());
+    void app.navigator.push(<PuzzleScreen imageBytes={bytes} gridSize={3} levelLabel="Fácil" />);
+    await until(() => topSection(app)?.querySelector('[role="progressbar"]') != null);
+    // One frame more: the screen's state has started, and with it the decode.
+    await frames(1);
+    app.navigator.pop();
+    await until(() => closed.length === 1);
+    await frames(5);
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(tilesSeen).toBe(false);
     expect(errors).toEqual([]);
   });
 });

@@ -51,6 +51,7 @@ import {
   FilledButton,
   IconButton,
   preciseSlop,
+  type ScreenHandle,
   ScreenState,
   Spinner,
   showDialog,
@@ -80,7 +81,7 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
   /** The squares of the pieces, made once with the crop so that each keeps its identity. */
   #pieceRects: readonly Rect[] = [];
 
-  constructor(props: PuzzleScreenProps, screen: ConstructorParameters<typeof ScreenState>[1]) {
+  constructor(props: PuzzleScreenProps, screen: ScreenHandle) {
     super(props, screen);
     this.#board = new PuzzleBoard(props.gridSize);
   }

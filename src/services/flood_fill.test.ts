@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type FloodFillResult, floodFill, undoFloodFill } from './flood_fill';
+import { cartoonizePicture } from '../image/cartoonize';
+import { decodeImage } from '../image/decode';
+import { type FloodFillResult, floodFill, prepareFloodFill, undoFloodFill } from './flood_fill';
+import { floodFill as javaScriptFill } from './testing/js_flood_fill';
 
 type Rgb = readonly [number, number, number];
 
@@ -190,14 +194,17 @@ describe('floodFill results', () => {
     expect(result?.indices[0]).toBe(5 * width + 30);
   });
 
-  it('returns indices as a view on an index array of width × height entries', () => {
+  it('returns indices of their own, as many as filled pixels: undo steps keep only what they need', () => {
     const { width, height, pixels } = picture(['..#..', '..#..'], LINE_COLORS);
     const result = floodFill(pixels, width, height, 4, 1, ...RED);
     expect(result?.indices).toBeInstanceOf(Int32Array);
     expect(result?.indices.length).toBe(4);
-    expect(result?.indices.byteOffset).toBe(0);
-    expect(result?.indices.buffer.byteLength).toBe(width * height * 4);
+    expect(result?.indices.buffer.byteLength).toBe(4 * 4);
     expect(result?.previousColors.length).toBe(12);
+    // The next fill reuses the engine's work memory; a result already given out stays as it was.
+    const kept = [...(result?.indices ?? [])];
+    floodFill(pixels, width, height, 0, 0, ...RED);
+    expect([...(result?.indices ?? [])]).toEqual(kept);
   });
 
   it('fills a 1 × 1 picture: one index, three bytes', () => {
@@ -341,5 +348,63 @@ describe('floodFill against the plain walk', () => {
       for (const result of results.reverse()) undoFloodFill(pixels, result);
       expect(firstDifference(pixels, start)).toBe(-1);
     }
+  });
+});
+
+/** The conversion's line drawing of a real photo, as RGBA. */
+async function realLineDrawing(photo: string) {
+  const decoded = await decodeImage(
+    new Uint8Array(readFileSync(new URL(`../../tests/fixtures/${photo}`, import.meta.url))),
+  );
+  if (!decoded) throw new Error('the fixture does not decode');
+  const line = await decodeImage((await cartoonizePicture(decoded.picture, decoded.orientation)).lineArt);
+  if (!line) throw new Error('the line drawing does not decode');
+  const { width, height, data, channels } = line.picture;
+  const pixels = new Uint8Array(width * height * 4).fill(255);
+  for (let i = 0; i < width * height; i++) pixels.set(data.subarray(i * channels, i * channels + 3), i * 4);
+  return { width, height, pixels };
+}
+
+describe('floodFill against the JavaScript walk', () => {
+  it.each(['garden_photo.jpg', 'home_photo.jpg'])(
+    'gives the same results on the line drawing of %s, area after area, painted and repainted',
+    async (photo) => {
+      const { width, height, pixels } = await realLineDrawing(photo);
+      const expected = pixels.slice();
+      const next = random(7);
+      // Every 1999th pixel as a seed, colours from a small palette so that areas get refilled with near colours.
+      const palette: Rgb[] = [RED, [240, 70, 60], [255, 205, 210], [255, 224, 178], WHITE];
+      let filled = 0;
+      for (let seed = 0; seed < width * height; seed += 1999) {
+        const color = palette[next(palette.length)];
+        const x = seed % width;
+        const y = Math.floor(seed / width);
+        const want = javaScriptFill(expected, width, height, x, y, ...color);
+        const got = floodFill(pixels, width, height, x, y, ...color);
+        expect(got === undefined).toBe(want === undefined);
+        if (got && want) {
+          filled++;
+          expect(firstDifference(got.indices, want.indices)).toBe(-1);
+          expect(firstDifference(got.previousColors, want.previousColors)).toBe(-1);
+        }
+      }
+      expect(firstDifference(pixels, expected)).toBe(-1);
+      expect(filled).toBeGreaterThan(20);
+    },
+  );
+
+  it('fills the same after the engine is prepared for the page, and for a larger one', () => {
+    const width = 31;
+    const height = 17;
+    const { pixels } = randomDrawing(random(3));
+    const page = new Uint8Array(width * height * 4).fill(255);
+    page.set(pixels.subarray(0, Math.min(pixels.length, page.length)));
+    const expected = page.slice();
+    prepareFloodFill(width, height);
+    prepareFloodFill(400, 300);
+    const want = javaScriptFill(expected, width, height, 5, 5, ...RED);
+    const got = floodFill(page, width, height, 5, 5, ...RED);
+    expect(got?.indices).toEqual(want?.indices);
+    expect(page).toEqual(expected);
   });
 });

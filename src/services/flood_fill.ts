@@ -8,34 +8,24 @@
 //
 // The order of `indices` is part of the result (breadth-first, neighbours
 // tried left, right, up, down), so the walk is a queue walk, not a scanline
-// fill. It is made fast by keeping the inner loop down to a few typed-array
-// accesses per pixel, with work that is proportional to the area, not to the
-// picture:
+// fill. The walk runs in WebAssembly (wasm/flood_fill.as.ts); this glue
+// decides whether a fill happens, copies the picture into the module's
+// memory and the result out. `testing/js_flood_fill.ts` is the same walk in
+// JavaScript, the reference the tests hold this one to.
 //
-// - One mask byte a pixel says "already tested" (`DONE`), so `matches` reads
-//   each pixel's colour at most once. The mask also knows the picture's
-//   borders: a `DONE` row above and below stops vertical steps, and the
-//   first and last columns carry a bit that refuses the step that would wrap
-//   around to the neighbouring row. A neighbour is then one load and one test.
-// - The queue holds pixel indices, and since entry i of the index array is
-//   the pixel at queue position i, the queue is the index array.
-// - `matches` compares with the seed colour only, so painting a pixel as soon
-//   as it joins the area cannot change any later test (an area pixel is never
-//   tested twice): the result is the same as painting after the walk, but
-//   each pixel is touched while its cache line is hot.
-// - Most areas are one exact colour (white paper, or an area filled before).
-//   Then every previous colour is the seed's and `previousColors` is written
-//   as a repeated pattern. Only when the walk meets an area pixel of another
-//   colour does it start saving colours (packed 0xRRGGBB) as it goes.
-// - The loop is written out in one function, with its arrays allocated right
-//   there: helper calls, closures over the loop's variables and arrays handed
-//   in from elsewhere each cost the browser's compiler a good part of its
-//   speed here (measured).
+// The first fill in fresh memory would pay for the operating system handing
+// the pages over and for the browser compiling the walk's optimised code
+// (tens of milliseconds on a whole page): `prepareFloodFill` does both ahead,
+// when the coloring book opens.
 //
-// Work storage: the mask (1 byte a pixel plus two rows), the index array
-// (4 bytes a pixel) and, only in areas of several colours, 4 bytes a pixel of
-// saved colours: at most 9 bytes a pixel. `previousColors` takes 3 bytes per
-// filled pixel. A fill that cannot change anything returns before allocating.
+// Work storage in the module's memory, per pixel: the picture (4 bytes), the
+// mask (1 byte), the queue (4 bytes) and the saved colours (4 bytes), plus
+// a few rows. It is kept from one fill to the next. The result takes 4 bytes
+// per pixel for the index array and 3 per filled pixel for
+// `previousColors`. A fill that cannot change anything returns before
+// touching the memory.
+import fillWasm from '../wasm/flood_fill.as.ts?wasm-bytes';
+import { align, instantiateKernel } from '../image/wasm_module';
 
 /** What one fill changed; kept by the coloring screen to undo it. */
 export interface FloodFillResult {
@@ -49,16 +39,34 @@ export interface FloodFillResult {
 const OUTLINE_LIMIT = 70;
 /** Every channel closer than this to the fill colour: the area already has it. */
 const SAME_COLOR_LIMIT = 6;
-/** Squared colour distance to the seed that still joins the area (40²). */
-const MAX_DISTANCE_SQUARED = 1600;
 
-// Mask bits. A step is refused when the target's byte has the step's bit.
-/** Tested already (in the area, or not matching), or outside the picture. */
-const DONE = 1;
-/** Last column: a step to the left cannot arrive here (it would come from the next row). */
-const NO_LEFT_STEP = 2;
-/** First column: a step to the right cannot arrive here. */
-const NO_RIGHT_STEP = 4;
+interface FillExports {
+  floodFill(
+    pixels: number,
+    width: number,
+    height: number,
+    seed: number,
+    fillRgb: number,
+    mask: number,
+    queue: number,
+    saved: number,
+  ): number;
+  fillMetOtherColours(): number;
+  unpackSavedColours(saved: number, count: number, out: number): void;
+}
+
+const kernel = instantiateKernel<FillExports>(fillWasm);
+
+/** Where a fill of a width × height picture keeps its buffers in the module's memory. */
+function layout(width: number, height: number) {
+  const n = width * height;
+  const pixels = kernel.base;
+  const mask = align(pixels + 4 * n);
+  const queue = align(mask + n + 2 * width);
+  const saved = align(queue + 4 * n);
+  const end = saved + 4 * n;
+  return { n, pixels, mask, queue, saved, end };
+}
 
 /**
  * Fills the area around (x, y) of the RGBA buffer `pixels` (width × height)
@@ -78,7 +86,7 @@ export function floodFill(
 ): FloodFillResult | undefined {
   if (x < 0 || x >= width || y < 0 || y >= height) return undefined;
 
-  const seedOffset = byteIndex(width, x, y);
+  const seedOffset = (y * width + x) * 4;
   const r0 = pixels[seedOffset];
   const g0 = pixels[seedOffset + 1];
   const b0 = pixels[seedOffset + 2];
@@ -91,154 +99,53 @@ export function floodFill(
     return undefined;
   }
 
-  const n = width * height;
-  // The mask of pixel p is byte p + width: a `DONE` row pads each end, and the edge columns refuse wrapping steps.
-  const mask = new Uint8Array(n + 2 * width);
-  mask.fill(DONE, 0, width);
-  mask.fill(DONE, n + width);
-  for (let k = width; k < n + width; k += width) {
-    mask[k] |= NO_RIGHT_STEP;
-    mask[k + width - 1] |= NO_LEFT_STEP;
+  const at = layout(width, height);
+  kernel.reserve(at.end);
+  const heap = kernel.heap();
+  const picture = heap.subarray(at.pixels, at.pixels + 4 * at.n);
+  picture.set(pixels.subarray(0, 4 * at.n));
+  const fillRgb = red | (green << 8) | (blue << 16);
+  const { exports } = kernel;
+  const count = exports.floodFill(at.pixels, width, height, y * width + x, fillRgb, at.mask, at.queue, at.saved);
+  pixels.set(picture);
+
+  // The queue's first entries, copied out into a buffer of their own: an
+  // undo step keeps 4 bytes per filled pixel, not per pixel of the picture.
+  const indices = new Int32Array(heap.buffer, at.queue, count).slice();
+  let previousColors: Uint8Array;
+  if (exports.fillMetOtherColours()) {
+    // The picture is back in `pixels`: its room takes the unpacked colours.
+    exports.unpackSavedColours(at.saved, count, at.pixels);
+    previousColors = heap.slice(at.pixels, at.pixels + 3 * count);
+  } else {
+    previousColors = new Uint8Array(3 * count);
+    repeatColor(previousColors, r0, g0, b0);
   }
-  const queue = new Int32Array(n);
-  const seedColor = (r0 << 16) | (g0 << 8) | b0;
-  // Colours saved as the walk goes, from the first area pixel that is not exactly the seed colour.
-  let saved: Int32Array | null = null;
-  let count = 1;
-  const seed = y * width + x;
-  queue[0] = seed;
-  mask[seed + width] = DONE;
-  pixels[seedOffset] = red;
-  pixels[seedOffset + 1] = green;
-  pixels[seedOffset + 2] = blue;
-
-  for (let i = 0; i < count; i++) {
-    const p = queue[i];
-    const k = p + width;
-    let q: number;
-    let off: number;
-    let r: number;
-    let g: number;
-    let b: number;
-    let dr: number;
-    let dg: number;
-    let db: number;
-    let c: number;
-
-    // tryPush for the four neighbours in turn: refuse the step if the mask says
-    // so, mark the pixel tested, and when it `matches` (squared distance to the
-    // seed colour at most 1600) queue it, save its colour if need be, paint it.
-    // tryPush(left)
-    if ((mask[k - 1] & (DONE | NO_LEFT_STEP)) === 0) {
-      q = p - 1;
-      off = q * 4;
-      r = pixels[off];
-      g = pixels[off + 1];
-      b = pixels[off + 2];
-      dr = r - r0;
-      dg = g - g0;
-      db = b - b0;
-      mask[k - 1] = DONE;
-      if (dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED) {
-        c = (r << 16) | (g << 8) | b;
-        if (saved !== null) saved[count] = c;
-        else if (c !== seedColor) {
-          saved = new Int32Array(n);
-          saved.fill(seedColor, 0, count);
-          saved[count] = c;
-        }
-        queue[count++] = q;
-        pixels[off] = red;
-        pixels[off + 1] = green;
-        pixels[off + 2] = blue;
-      }
-    }
-    // tryPush(right)
-    if ((mask[k + 1] & (DONE | NO_RIGHT_STEP)) === 0) {
-      q = p + 1;
-      off = q * 4;
-      r = pixels[off];
-      g = pixels[off + 1];
-      b = pixels[off + 2];
-      dr = r - r0;
-      dg = g - g0;
-      db = b - b0;
-      mask[k + 1] = DONE;
-      if (dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED) {
-        c = (r << 16) | (g << 8) | b;
-        if (saved !== null) saved[count] = c;
-        else if (c !== seedColor) {
-          saved = new Int32Array(n);
-          saved.fill(seedColor, 0, count);
-          saved[count] = c;
-        }
-        queue[count++] = q;
-        pixels[off] = red;
-        pixels[off + 1] = green;
-        pixels[off + 2] = blue;
-      }
-    }
-    // tryPush(up)
-    if ((mask[k - width] & DONE) === 0) {
-      q = p - width;
-      off = q * 4;
-      r = pixels[off];
-      g = pixels[off + 1];
-      b = pixels[off + 2];
-      dr = r - r0;
-      dg = g - g0;
-      db = b - b0;
-      mask[k - width] = DONE;
-      if (dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED) {
-        c = (r << 16) | (g << 8) | b;
-        if (saved !== null) saved[count] = c;
-        else if (c !== seedColor) {
-          saved = new Int32Array(n);
-          saved.fill(seedColor, 0, count);
-          saved[count] = c;
-        }
-        queue[count++] = q;
-        pixels[off] = red;
-        pixels[off + 1] = green;
-        pixels[off + 2] = blue;
-      }
-    }
-    // tryPush(down)
-    if ((mask[k + width] & DONE) === 0) {
-      q = p + width;
-      off = q * 4;
-      r = pixels[off];
-      g = pixels[off + 1];
-      b = pixels[off + 2];
-      dr = r - r0;
-      dg = g - g0;
-      db = b - b0;
-      mask[k + width] = DONE;
-      if (dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED) {
-        c = (r << 16) | (g << 8) | b;
-        if (saved !== null) saved[count] = c;
-        else if (c !== seedColor) {
-          saved = new Int32Array(n);
-          saved.fill(seedColor, 0, count);
-          saved[count] = c;
-        }
-        queue[count++] = q;
-        pixels[off] = red;
-        pixels[off + 1] = green;
-        pixels[off + 2] = blue;
-      }
-    }
-  }
-
-  const previousColors = new Uint8Array(3 * count);
-  if (saved === null) repeatColor(previousColors, previousColors.length, r0, g0, b0);
-  else unpackColors(saved, count, previousColors);
-  return { indices: queue.subarray(0, count), previousColors };
+  return { indices, previousColors };
 }
 
-/** The offset of pixel (x, y)'s first byte. */
-function byteIndex(width: number, x: number, y: number): number {
-  return (y * width + x) * 4;
+/** How much of the module's memory a warm-up fill has run over. */
+let preparedEnd = 0;
+
+/**
+ * Readies the fill for pictures of width × height: the module's memory is
+ * reserved and touched, and the walk run until the browser has compiled it
+ * for speed, so that the child's first fill is as quick as the next ones. Does nothing
+ * when it has been done for a picture at least as large.
+ */
+export function prepareFloodFill(width: number, height: number): void {
+  if (width <= 0 || height <= 0) return;
+  const at = layout(width, height);
+  if (at.end <= preparedEnd) return; // done already, for a picture at least as large
+  preparedEnd = at.end;
+  kernel.reserve(at.end);
+  const heap = kernel.heap();
+  heap.fill(0, at.pixels, at.end);
+  // One whole-page fill of a white page with one pixel a little off white:
+  // every pass of the fill runs over the whole memory, the colours are saved.
+  const page = new Uint8Array(4 * at.n).fill(255);
+  page.fill(250, page.length - 4, page.length - 1);
+  floodFill(page, width, height, 0, 0, 200, 100, 50);
 }
 
 /** Writes the saved colours of `result` back; undo the newest result first. */
@@ -253,17 +160,9 @@ export function undoFloodFill(pixels: Uint8Array, result: FloodFillResult): void
   }
 }
 
-function unpackColors(saved: Int32Array, count: number, previousColors: Uint8Array): void {
-  for (let k = 0, c = 0; k < count; k++, c += 3) {
-    const color = saved[k];
-    previousColors[c] = color >> 16;
-    previousColors[c + 1] = (color >> 8) & 255;
-    previousColors[c + 2] = color & 255;
-  }
-}
-
-/** Writes (r, g, b) over and over into bytes 0 … end − 1, doubling each copy. */
-function repeatColor(bytes: Uint8Array, end: number, r: number, g: number, b: number): void {
+/** Writes (r, g, b) over and over into all of `bytes`, doubling each copy. */
+function repeatColor(bytes: Uint8Array, r: number, g: number, b: number): void {
+  const end = bytes.length;
   if (end === 0) return;
   bytes[0] = r;
   bytes[1] = g;

@@ -209,12 +209,12 @@ type RowSampler = (
 ) => void;
 
 const sample444: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
-  const { luma: colLuma, centre: colCentre } = cols;
+  const { luma: colLuma, near: colNear, centre: colCentre } = cols;
   const rowLuma = rows.luma[oy];
   const rowChroma = rows.near[oy] + rows.centre[oy];
   for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
     const luma = y[rowLuma + colLuma[ox]];
-    const c = rowChroma + colCentre[ox];
+    const c = rowChroma + colNear[ox] + colCentre[ox];
     const u = cb[c];
     const v = cr[c];
     out[o] = luma + crToR[v];

@@ -38,6 +38,8 @@ describe('decodePlanesWithImageDecoder + workingPictureFromJpeg', () => {
     'jpeg/progressive_961x641.jpg',
     'jpeg/progressive422_1801x1351.jpg',
     'jpeg/exif6_961x641.jpg',
+    'jpeg/exif7_444_481x321.jpg',
+    'jpeg/exif5_422_481x321.jpg',
     'jpeg/s420_37x23.jpg',
     'images/orient6_le.jpg',
     'images/orient8_be.jpg',
