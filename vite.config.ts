@@ -1,28 +1,20 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
 import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { thirdPartyNoticesPlugins } from './scripts/third_party_notices.ts';
 import { shareFileField, shareTargetPath } from './src/services/shared_photo_queue.ts';
 
-// index.html carries the app's Content-Security-Policy. The dev server needs
-// inline scripts and styles (React refresh, injected CSS), so it serves the
-// page without the policy; builds keep it.
-function devWithoutCsp(): Plugin {
-  return {
-    name: 'zibbo-dev-without-csp',
-    apply: 'serve',
-    transformIndexHtml: (html) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s, ''),
-  };
-}
-
 const port = Number(process.env.PORT ?? 4173);
+const notices = thirdPartyNoticesPlugins();
 
 export default defineConfig({
   plugins: [
     assemblyScriptPlugin(),
     react(),
-    devWithoutCsp(),
+    contentSecurityPolicy(),
+    notices.page,
     VitePWA({
       // A new version takes over only once every window of the old one has closed:
       // no reload under a child's work, and lazily loaded chunks always match
@@ -69,7 +61,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
+  worker: { format: 'es', plugins: () => [assemblyScriptPlugin(), notices.worker()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },

@@ -24,7 +24,8 @@ import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
 import { median, pixel7Context, withChromium, withServedBuild } from './_support';
 
-const CREATIONS = 1000;
+/** 1 000; another count for a quick look: GALLERY_CREATIONS=200 npm run bench -- gallery_browser */
+const CREATIONS = Number(process.env.GALLERY_CREATIONS ?? 1000);
 const FIRST_PICTURE_RUNS = 7;
 const FIRST_PICTURE_GOAL_MS = 500;
 const ALIVE_GOAL = 40;
@@ -92,6 +93,15 @@ async function loadHome(page: Page, url: string): Promise<void> {
     new PerformanceObserver((list) => {
       if (probe.sampling) for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
     }).observe({ type: 'longtask' });
+    // Frames over 50 ms, with the time scripts of the page ran in each: the app's own share of a slow frame.
+    probe.slowFrames = [];
+    new PerformanceObserver((list) => {
+      if (!probe.sampling) return;
+      for (const entry of list.getEntries()) {
+        const scripts = (entry.scripts || []).reduce((sum, script) => sum + script.duration, 0);
+        probe.slowFrames.push({ duration: entry.duration, scripts });
+      }
+    }).observe({ type: 'long-animation-frame' });
   })()`);
 }
 
@@ -101,6 +111,7 @@ interface Probe {
   maxAlive: number;
   frames: number[];
   longTasks: number[];
+  slowFrames: { duration: number; scripts: number }[];
   sampling: boolean;
 }
 
@@ -197,10 +208,10 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
     const atTop = await memory(page, session);
     // The machine's own noise: the same frames counted with the grid standing still.
     const sampling = (on: boolean) =>
-      page.evaluate((on) => {
+      page.evaluate((start) => {
         const state = (window as unknown as { galleryProbe: Probe }).galleryProbe;
-        state.sampling = on;
-        if (on) state.frames = [];
+        state.sampling = start;
+        if (start) state.frames = [];
       }, on);
     await sampling(true);
     await page.waitForTimeout(IDLE_MS);
@@ -244,8 +255,16 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
         .toFixed(0)
         .padStart(6)} ms |        |       |`,
     );
+    const sorted = [...frames].sort((a, b) => a - b);
+    console.log(
+      `| frame interval while scrolling: median, 99th percentile | ${median(frames).toFixed(1)} ms, ${sorted[Math.floor(sorted.length * 0.99)].toFixed(1)} ms |        |       |`,
+    );
     console.log(
       `| long tasks (> 50 ms) while scrolling      | ${String(scrolled.longTasks.length).padStart(9)} |        |       |`,
+    );
+    const scriptTimes = scrolled.slowFrames.map((frame) => frame.scripts);
+    console.log(
+      `| frames over 50 ms: count, most script time in one | ${scrolled.slowFrames.length}, ${Math.max(0, ...scriptTimes).toFixed(0)} ms |        |       |`,
     );
     console.log(`| scroll top to bottom                      | ${seconds.toFixed(1).padStart(7)} s |        |       |`);
     console.log(`last card after the scroll: ${lastDrawn}`);

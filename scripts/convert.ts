@@ -3,13 +3,16 @@
 // Runs the app's conversion on one image file in Node, exactly the function
 // the worker runs, and writes OUTDIR/NAME_cartoon.png and OUTDIR/NAME_line.png
 // (NAME: the input's file name without its extension). On failure it prints
-// the failure's message and exits with status 1.
+// the failure's message and exits with status 1; for a picture that cannot be
+// read that is the app's "No se pudo leer la imagen", with the decoder's
+// reason on a second line.
 //
 // The PNG files are compressed with Node's zlib (same stream parameters as
 // the app's, see src/platform/node/node_deflate.ts); pass --pako for pako's
 // bytes, which are the browser's.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
+import { AppException } from '../src/models/app_exception';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
 import { cartoonizeTaskWith } from '../src/services/zibbify_service';
 
@@ -27,5 +30,6 @@ async function main(args: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch((failure: unknown) => {
   console.error(failure instanceof Error ? failure.message : String(failure));
+  if (failure instanceof AppException && failure.reason) console.error(failure.reason);
   process.exit(1);
 });

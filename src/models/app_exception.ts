@@ -2,9 +2,13 @@
 // their text is "Exception: " followed by the message; any other failure is
 // shown by its own description.
 export class AppException extends Error {
-  constructor(message: string) {
+  /** Why it failed, in the developer's words: for logs and the command line, never shown to the child. */
+  readonly reason?: string;
+
+  constructor(message: string, reason?: string) {
     super(message);
     this.name = 'AppException';
+    if (reason !== undefined) this.reason = reason;
   }
 
   override toString(): string {

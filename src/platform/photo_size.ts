@@ -10,10 +10,20 @@
 // for JPEG, PNG, GIF, BMP, WebP and the HEIF family (HEIC, AVIF); anything
 // else, or a header cut short, gives null and the picker decodes instead.
 //
+// A photo whose decode would not fit the app's decode budget (the same
+// bytes the conversion's decoders weigh, see image/decode/size_guard.ts) is
+// not decoded by the picker either: `exceedsDecodeBudget` says so from the
+// header, counting the bytes a browser's decode holds (4 a pixel, 8 for a
+// 16-bit PNG), so a narrow but very tall 16-bit PNG is caught as surely as a
+// wide one.
+//
 // The scaled size keeps the aspect ratio, and never exceeds a pixel budget:
 // phone browsers refuse canvases above about 16.7 million pixels, so a very
 // tall photo is made narrower than the requested width rather than cropped
 // or squashed.
+
+import { MAX_JPEG_SCANS, countScans } from '../image/decode/jpeg_markers';
+import { fitsDecodeBudget } from '../image/decode/size_guard';
 
 export interface PhotoSize {
   readonly width: number;
@@ -41,6 +51,26 @@ export function readPhotoSize(head: Uint8Array): PhotoSize | null {
     throw failure;
   }
   return null;
+}
+
+/** Bytes per pixel of a browser's decode of the file that starts with `head`. */
+function browserBytesPerPixel(head: Uint8Array): number {
+  const png = startsWith(head, 0, [0x89, 0x50, 0x4e, 0x47]) && head.length > 24;
+  return png && head[24] === 16 ? 8 : 4;
+}
+
+/** Whether decoding the photo whose file starts with `head`, of upright size `size`, would exceed the decode budget. */
+export function exceedsDecodeBudget(head: Uint8Array, size: PhotoSize): boolean {
+  return !fitsDecodeBudget(size.width * size.height * browserBytesPerPixel(head));
+}
+
+/**
+ * Whether the whole file `bytes` is a JPEG of more scans than any encoder
+ * writes: the conversion refuses it, and a browser's decoder would spend
+ * minutes on it, so the picker must not decode it either.
+ */
+export function hasTooManyScans(bytes: Uint8Array): boolean {
+  return startsWith(bytes, 0, [0xff, 0xd8]) && countScans(bytes) > MAX_JPEG_SCANS;
 }
 
 /**

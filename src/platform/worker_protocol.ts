@@ -17,7 +17,7 @@
 // and learns of the death that way. It starts waiting only after `alive`, so
 // it never takes the lock before the worker does.
 //
-// Failures cross as { name, message }; `rebuildFailure` turns them back into
+// Failures cross as { name, message } (and an AppException's reason); `rebuildFailure` turns them back into
 // an Error of that name, and into an `AppException` for the app's own, so a
 // screen shows the same text it would for an in-thread failure. Byte arrays
 // in a result are transferred, not copied (`transferablesOf`).
@@ -31,6 +31,8 @@ import type { BackgroundTask, TaskName } from './services';
 export interface SerialisedFailure {
   readonly name: string;
   readonly message: string;
+  /** An `AppException`'s reason, for logs. */
+  readonly reason?: string;
 }
 
 export type WorkerRequest =
@@ -45,6 +47,9 @@ export type WorkerReply =
 
 /** Any failure as the name and message that cross the worker boundary. */
 export function serialiseFailure(failure: unknown): SerialisedFailure {
+  if (failure instanceof AppException && failure.reason !== undefined) {
+    return { name: failure.name, message: failure.message, reason: failure.reason };
+  }
   if (failure instanceof Error) return { name: failure.name, message: failure.message };
   if (typeof failure === 'object' && failure !== null && 'message' in failure) {
     const name = 'name' in failure ? String(failure.name) : 'Error';
@@ -54,8 +59,8 @@ export function serialiseFailure(failure: unknown): SerialisedFailure {
 }
 
 /** The failure a serialised one stands for: an `AppException` stays one. */
-export function rebuildFailure({ name, message }: SerialisedFailure): Error {
-  if (name === 'AppException') return new AppException(message);
+export function rebuildFailure({ name, message, reason }: SerialisedFailure): Error {
+  if (name === 'AppException') return new AppException(message, reason);
   const failure = new Error(message);
   failure.name = name;
   return failure;

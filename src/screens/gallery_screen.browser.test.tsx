@@ -213,6 +213,24 @@ describe('GalleryScreen', () => {
     expect(dates()).toEqual(['5/3/2024']);
   });
 
+  it('comes back from a creation scrolled where the child left it', async () => {
+    for (let day = 1; day <= 40; day++) await store(localNoon(2024, 1, day));
+    await openGallery();
+    await until(() => cards().length > 0 && !spinning());
+    const grid = () => gallery().querySelector<HTMLElement>('.zb-gallery-grid')!;
+    grid().scrollTop = 2000;
+    await until(() => dates().includes('17/1/2024'));
+    const card = cards().find((c) => c.textContent === '17/1/2024')!;
+    await until(() => box(card).top > 64 && box(card).bottom < window.innerHeight);
+    await tapElement(card);
+    await until(() => topType(app!) === ResultScreen);
+    app!.navigator.pop();
+    await until(() => topType(app!) === GalleryScreen && spinning());
+    await until(() => !spinning() && cards().length > 0);
+    expect(grid().scrollTop).toBe(2000);
+    expect(dates()).toContain('17/1/2024');
+  });
+
   it('a long press asks first and opens nothing; a finger that scrolls asks nothing', async () => {
     await store(1);
     await openGallery();
@@ -352,7 +370,7 @@ describe('GalleryScreen', () => {
     grid.scrollTop = grid.scrollHeight;
     await until(() => cards().some((card) => card.querySelector('.zb-gallery-date')!.textContent === '1/1/2024'));
     expect(cards().length).toBeLessThan(30);
-    expect(early.isConnected).toBe(false);
-    expect([early.width, early.height]).toEqual([0, 0]);
+    // Released as its card goes (the clean-up runs just after the frame that removed it).
+    await until(() => !early.isConnected && early.width === 0 && early.height === 0);
   });
 });

@@ -11,7 +11,7 @@
 // to the size it is shown at (`createImageBitmap` with a resize), and the
 // picture is let go as soon as its card leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { StorageService } from '../services/storage_service';
@@ -50,6 +50,8 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   /** The current listing; set before the first drawing and replaced by every reload. */
   _future!: Promise<Creation[]>;
   _listing: _Listing = { status: 'waiting' };
+  /** The grid's scroll position, so that a reload does not send the child back to the top. */
+  readonly _scroll = { top: 0 };
 
   constructor(props: Record<string, never>, screen: ScreenHandle) {
     super(props, screen);
@@ -81,6 +83,10 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       this._listing = listing;
     });
   }
+
+  /** The card handlers, made once so that cards are not redrawn for new ones. */
+  readonly _onOpen = (creation: Creation) => void this._open(creation);
+  readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
 
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
@@ -134,9 +140,11 @@ interface _GridProps {
   readonly creations: readonly Creation[];
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
+  /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
+  readonly scroll: { top: number };
 }
 
-function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
 
@@ -162,11 +170,27 @@ function _Grid({ creations, onOpen, onLongPress }: _GridProps): ReactElement {
     paddingStart: _margin,
     paddingEnd: _margin,
     gap: _gap,
+    // Scrolling redraws in React's own time, not synchronously inside each scroll event.
+    useFlushSync: false,
+    initialOffset: () => scroll.top,
   });
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  // Back from a creation, or after a deletion, the grid opens where the child left it.
+  const measured = width > 0;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element && measured) element.scrollTop = scroll.top;
+  }, [scroll, measured]);
 
   return (
-    <div ref={scrollRef} className="zb-gallery-grid" style={_scrollStyle}>
+    <div
+      ref={scrollRef}
+      className="zb-gallery-grid"
+      style={_scrollStyle}
+      onScroll={(event) => {
+        scroll.top = event.currentTarget.scrollTop;
+      }}
+    >
       {width > 0 && (
         <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
@@ -201,7 +225,8 @@ interface _CardProps {
   readonly onLongPress: (creation: Creation) => void;
 }
 
-function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+/** Redrawn only when its own inputs change, not at every scroll step of the grid. */
+const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
   return (
     <button
@@ -216,7 +241,7 @@ function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): Re
       </span>
     </button>
   );
-}
+});
 
 /**
  * The cartoon at `path`, covering its area. Decoded off the main thread at
@@ -307,8 +332,9 @@ export function GalleryScreen(): ReactElement {
       ) : (
         <_Grid
           creations={listing.creations}
-          onOpen={(creation) => void state._open(creation)}
-          onLongPress={(creation) => void state._confirmDelete(creation)}
+          onOpen={state._onOpen}
+          onLongPress={state._onLongPress}
+          scroll={state._scroll}
         />
       )}
     </>

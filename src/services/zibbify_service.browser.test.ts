@@ -57,11 +57,11 @@ describe('zibbifyImage in a Web Worker', () => {
     expect(failureText(failure)).toBe('Exception: No se pudo leer la imagen');
   });
 
-  it('passes a damaged file’s own failure on', async () => {
+  it('fails on a damaged file with the app’s message, the decoder’s reason crossing from the worker', async () => {
     const photo = await bytesOf(gardenPhoto);
     const failure = await zibbifyImage(photo.subarray(0, 600)).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(AppException);
-    expect((failure as Error).message).not.toBe('');
+    expect(failure).toBeInstanceOf(AppException);
+    expect(String(failure)).toBe('Exception: No se pudo leer la imagen');
+    expect((failure as AppException).reason).toMatch(/JPEG/);
   });
 });

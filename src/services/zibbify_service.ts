@@ -52,7 +52,8 @@ async function _cartoonizeIsolate(imageBytes: Uint8Array, host: ConversionHost =
     return cartoonizeWorking(working, host);
   }
   const decoded = await decodeImage(imageBytes);
-  if (!decoded) throw new AppException(UNREADABLE_IMAGE);
+  if (!decoded)
+    throw new AppException(UNREADABLE_IMAGE, 'No decoder recognises the bytes, or the file holds no picture');
   host.observe?.('decode');
   return cartoonizePicture(decoded.picture, decoded.orientation, host);
 }

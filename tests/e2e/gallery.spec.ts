@@ -13,11 +13,11 @@ const cards = (page: Page) => top(page).locator('.zb-gallery-card');
 
 /** Stores creations under the given ids, each cartoon a solid PNG drawn by the page. */
 async function seed(page: Page, ids: readonly number[]): Promise<void> {
-  await page.evaluate(async (ids) => {
+  await page.evaluate(async (stems) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });
     const creations = await documents.getDirectoryHandle('creations', { create: true });
-    for (const [i, id] of ids.entries()) {
+    for (const [i, id] of stems.entries()) {
       const canvas = new OffscreenCanvas(90, 60);
       const context = canvas.getContext('2d')!;
       context.fillStyle = `hsl(${i * 47}, 80%, 55%)`;
@@ -172,7 +172,7 @@ test('a page closed during a save leaves no broken creation', async ({ context }
     await expect(top(page).locator('.zb-home')).toBeVisible();
     const known = await storedNames(page);
     const seen = page.evaluate(
-      async ({ known, stopWriter }) => {
+      async ({ before, stop }) => {
         const root = await navigator.storage.getDirectory();
         const documents = await root.getDirectoryHandle('documents', { create: true });
         const creations = (await documents.getDirectoryHandle('creations', {
@@ -180,15 +180,15 @@ test('a page closed during a save leaves no broken creation', async ({ context }
         })) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
         for (;;) {
           for await (const name of creations.keys()) {
-            if (known.includes(name)) continue;
-            if (stopWriter)
+            if (before.includes(name)) continue;
+            if (stop)
               for (const writer of (window as unknown as { fileWriters: Worker[] }).fileWriters) writer.terminate();
             return name;
           }
           await new Promise((resolve) => setTimeout(resolve, 0));
         }
       },
-      { known, stopWriter },
+      { before: known, stop: stopWriter },
     );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();

@@ -59,7 +59,11 @@ test('the Content-Security-Policy refuses other origins', async ({ page }) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     return { fetched, violations };
   });
-  expect(outcome).toEqual({ fetched: 'refused', violations: ['connect-src'] });
+  // The meta tag and the response header carry the same policy: each reports the fetch.
+  expect({ ...outcome, violations: [...new Set(outcome.violations)] }).toEqual({
+    fetched: 'refused',
+    violations: ['connect-src'],
+  });
 });
 
 test('a photo picked through the file chooser opens the next screen', async ({ page, baseURL }) => {

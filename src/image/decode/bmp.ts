@@ -95,7 +95,9 @@ export function decodeDib({ bytes, at, pixelsAt, icon }: DibSource): Picture {
   const header = readDibHeader(bytes, at, icon);
   if (!header) throw new Error('Invalid BMP data: unknown header');
   const { width, height, bpp, compression, headerSize, topDown } = header;
-  guardDeclaredSize(width, height);
+  // RLE expands into a 16-bit index per pixel before the picture is made.
+  const rle = compression === BI_RLE8 || compression === BI_RLE4;
+  guardDeclaredSize(width, height, width * height * (rle ? 2 + 4 : 4));
   if (![1, 2, 4, 8, 16, 24, 32].includes(bpp)) throw new Error(`Unsupported BMP bit depth ${bpp}`);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 

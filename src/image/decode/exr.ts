@@ -5,13 +5,18 @@
 // is applied; that is how ImageMagick and most converters write EXR from
 // ordinary pictures, and a photo app meets no other kind.
 //
-// The header is read here first: its data window for the bomb guard, and
-// its end and chunk table to make sure the file is whole, as the loader
-// would loop for ever on a header cut short.
+// The header is read here first: its data window and channels for the
+// memory budget, and its end and chunk table to make sure the file is
+// whole, as the loader would loop for ever on a header cut short. Then the
+// chunks are walked the way the loader reads them, one after the other past
+// the table, and each must lie inside the file with a line or tile inside
+// the picture. A PIZ chunk's Huffman stream declares its own length and bit
+// count, which the loader trusts: both are checked against the chunk, or a
+// single changed byte sends it decoding billions of bits past the end.
 import parseExr from 'parse-exr';
 import type { Picture } from '../picture';
 import { failureMessage, picture } from './layout';
-import { guardDeclaredSize } from './size_guard';
+import { MAX_SIDE, guardDeclaredSize } from './size_guard';
 
 const FLOAT_TYPE = 1015;
 const RGBA_FORMAT = 1023;
@@ -22,9 +27,37 @@ interface ExrHeader {
   hasAlpha: boolean;
   compression: number;
   tiled: boolean;
+  channels: number;
+  /** Bytes of one pixel of every channel as stored (2 for half, 4 for float and uint). */
+  bytesPerPixel: number;
+  yMin: number;
+  /** Tile size (tiled files only). */
+  tile?: { width: number; height: number; oneLevel: boolean };
   /** Where the chunk offset table starts (just past the header's closing null byte). */
   tableAt: number;
 }
+
+const PIZ = 4;
+
+/**
+ * Sizes the loader reads for these attribute types whatever the attribute
+ * says its size is: any other size would leave it reading the rest of the
+ * header out of step, past the end of the file.
+ */
+const FIXED_SIZES: Record<string, number> = {
+  chromaticities: 32,
+  compression: 1,
+  box2i: 16,
+  envmap: 1,
+  tiledesc: 9,
+  lineOrder: 1,
+  float: 4,
+  v2f: 8,
+  v3f: 12,
+  int: 4,
+  rational: 8,
+  timecode: 8,
+};
 
 /** Scan lines per chunk for each compression code (none, RLE, ZIPS, ZIP, PIZ, PXR24, B44, B44A, DWAA, DWAB). */
 const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
@@ -36,7 +69,13 @@ const LINES_PER_CHUNK = [1, 1, 1, 16, 32, 16, 32, 32, 32, 256];
 export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 8;
-  const header: Partial<ExrHeader> = { hasAlpha: false, compression: 0, tiled: (bytes[5] & 0x02) !== 0 };
+  const header: Partial<ExrHeader> = {
+    hasAlpha: false,
+    compression: 0,
+    channels: 0,
+    bytesPerPixel: 0,
+    tiled: (bytes[5] & 0x02) !== 0,
+  };
   const text = (): string | null => {
     let s = '';
     while (at < bytes.length && bytes[at] !== 0) {
@@ -56,20 +95,42 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
     const length = view.getUint32(at, true);
     at += 4;
     if (at + length > bytes.length) return null;
+    const fixed = FIXED_SIZES[type];
+    if (fixed !== undefined && length !== fixed) throw new Error(`Invalid EXR header: ${name} of ${length} bytes`);
     if (name === 'dataWindow' && type === 'box2i' && length === 16) {
       header.width = view.getInt32(at + 8, true) - view.getInt32(at, true) + 1;
       header.height = view.getInt32(at + 12, true) - view.getInt32(at + 4, true) + 1;
+      header.yMin = view.getInt32(at + 4, true);
+    } else if (name === 'tiles' && type === 'tiledesc' && length >= 9) {
+      header.tile = {
+        width: view.getUint32(at, true),
+        height: view.getUint32(at + 4, true),
+        oneLevel: (bytes[at + 8] & 0x0f) === 0,
+      };
     } else if (name === 'compression' && length >= 1) {
       header.compression = bytes[at];
     } else if (name === 'channels' && type === 'chlist') {
-      // Channel names, each followed by 16 bytes of layout, the list ending in an empty name.
+      // Channel names, each followed by 16 bytes of layout, the list ending in an empty name; walked as
+      // the loader walks it, which must end exactly on that last null byte.
+      const last = at + length - 1;
       let p = at;
-      while (p < at + length && bytes[p] !== 0) {
+      while (p < last) {
         let channel = '';
-        while (p < at + length && bytes[p] !== 0) channel += String.fromCharCode(bytes[p++]);
+        while (p < last && bytes[p] !== 0) channel += String.fromCharCode(bytes[p++]);
+        if (channel === '' || p + 17 > last) throw new Error('Invalid EXR header: a damaged channel list');
         if (channel === 'A') header.hasAlpha = true;
+        header.channels = (header.channels ?? 0) + 1;
+        // Pixel type (0 uint, 1 half, 2 float) and sampling: the loader loops for ever on others.
+        const pixelType = view.getInt32(p + 1, true);
+        if (pixelType < 0 || pixelType > 2)
+          throw new Error(`Invalid EXR data: channel ${channel} has pixel type ${pixelType}`);
+        if (view.getInt32(p + 9, true) !== 1 || view.getInt32(p + 13, true) !== 1) {
+          throw new Error(`Unsupported EXR data: channel ${channel} is subsampled`);
+        }
+        header.bytesPerPixel = (header.bytesPerPixel ?? 0) + (pixelType === 1 ? 2 : 4);
         p += 1 + 16;
       }
+      if (p !== last || bytes[last] !== 0) throw new Error('Invalid EXR header: a damaged channel list');
     }
     at += length;
   }
@@ -77,21 +138,88 @@ export function readExrHeader(bytes: Uint8Array): ExrHeader | null {
   return { ...(header as ExrHeader), tableAt: at + 1 };
 }
 
-/** Every scan-line chunk the offset table names must lie inside the file. */
+const pizDamaged = () => new Error('Invalid EXR data: a PIZ chunk is damaged');
+
+/** The PIZ stream of a chunk: its range bitmap and Huffman header must fit the chunk's own bytes. */
+function checkPizChunk(view: DataView, at: number, end: number): void {
+  if (at + 4 > end) throw pizDamaged();
+  const minNonZero = view.getUint16(at, true);
+  const maxNonZero = view.getUint16(at + 2, true);
+  let p = at + 4 + (minNonZero <= maxNonZero ? maxNonZero - minNonZero + 1 : 0);
+  if (p + 4 > end) throw pizDamaged();
+  const length = view.getUint32(p, true);
+  p += 4;
+  if (p + length > end || length < 20) throw pizDamaged();
+  const nBits = view.getUint32(p + 12, true);
+  if (nBits > 8 * (length - 20)) throw pizDamaged();
+}
+
+/** Bytes a chunk holds uncompressed: its columns × lines (clipped at the picture's edges) of every channel. */
+function rawBytes(header: ExrHeader, x: number, y: number): number {
+  const columns = header.tile ? Math.min(header.tile.width, header.width - x * header.tile.width) : header.width;
+  const lines = header.tile
+    ? Math.min(header.tile.height, header.height - y * header.tile.height)
+    : Math.min(LINES_PER_CHUNK[header.compression] ?? 1, header.height - y);
+  return columns * lines * header.bytesPerPixel;
+}
+
+/**
+ * Walks the chunks past the offset table, as the loader reads them: each
+ * must lie in the file and name a line (or tile) of the picture.
+ */
 function checkChunks(bytes: Uint8Array, header: ExrHeader): void {
-  const lines = LINES_PER_CHUNK[header.compression];
-  if (header.tiled || lines === undefined) return; // the loader reports these itself
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const chunks = Math.ceil(header.height / lines);
-  if (header.tableAt + chunks * 8 > bytes.length)
-    throw new Error('EXR file is truncated: the chunk table is incomplete');
-  for (let i = 0; i < chunks; i++) {
-    const offset =
-      view.getUint32(header.tableAt + i * 8, true) + view.getUint32(header.tableAt + i * 8 + 4, true) * 2 ** 32;
-    if (offset + 8 > bytes.length || offset + 8 + view.getUint32(offset + 4, true) > bytes.length) {
-      throw new Error('EXR file is truncated: a chunk lies past the end');
+  let chunks: number;
+  let across = 1;
+  let down = 1;
+  if (header.tiled) {
+    const tile = header.tile;
+    if (!tile || tile.width < 1 || tile.height < 1 || tile.width > MAX_SIDE || tile.height > MAX_SIDE) {
+      throw new Error('Invalid EXR data: no tile size');
     }
+    if (!tile.oneLevel) throw new Error('Unsupported EXR data: tiles with several levels');
+    across = Math.ceil(header.width / tile.width);
+    down = Math.ceil(header.height / tile.height);
+    chunks = across * down;
+  } else {
+    const lines = LINES_PER_CHUNK[header.compression];
+    if (lines === undefined) throw new Error(`Unsupported EXR compression ${header.compression}`);
+    chunks = Math.ceil(header.height / lines);
   }
+  let at = header.tableAt + chunks * 8;
+  if (at > bytes.length) throw new Error('EXR file is truncated: the chunk table is incomplete');
+  const headerBytes = header.tiled ? 20 : 8;
+  for (let i = 0; i < chunks; i++) {
+    if (at + headerBytes > bytes.length) throw new Error('EXR file is truncated: a chunk lies past the end');
+    let x = 0;
+    let y: number;
+    if (header.tiled) {
+      x = view.getInt32(at, true);
+      y = view.getInt32(at + 4, true);
+      if (x < 0 || x >= across || y < 0 || y >= down) throw new Error('Invalid EXR data: a tile outside the picture');
+    } else {
+      y = view.getInt32(at, true) - header.yMin;
+      if (y < 0 || y >= header.height) throw new Error('Invalid EXR data: a chunk outside the picture');
+    }
+    const size = view.getUint32(at + headerBytes - 4, true);
+    const end = at + headerBytes + size;
+    if (end > bytes.length) throw new Error('EXR file is truncated: a chunk lies past the end');
+    // A chunk no smaller than its raw samples is stored raw, whatever the compression.
+    if (header.compression === PIZ && size < rawBytes(header, x, y)) checkPizChunk(view, at + headerBytes, end);
+    at = end;
+  }
+}
+
+/**
+ * The decode's peak: the loader's copy of the file, its picture of RGBA
+ * floats (16 bytes a pixel), one chunk's decompressed samples twice over
+ * (at most 256 lines of every channel at 4 bytes), and the 8-bit picture.
+ */
+function decodeBytes(bytes: Uint8Array, header: ExrHeader): number {
+  const chunkLines = header.tile ? header.tile.height : (LINES_PER_CHUNK[header.compression] ?? 256);
+  const chunkWidth = header.tile ? header.tile.width : header.width;
+  const chunk = chunkWidth * Math.min(chunkLines, header.height) * Math.max(1, header.channels) * 4;
+  return bytes.length + header.width * header.height * (16 + 4) + 2 * chunk;
 }
 
 const to8 = (v: number) => (v >= 1 ? 255 : v > 0 ? Math.round(v * 255) : 0);
@@ -99,7 +227,7 @@ const to8 = (v: number) => (v >= 1 ? 255 : v > 0 ? Math.round(v * 255) : 0);
 export function decodeExr(bytes: Uint8Array): { picture: Picture; orientation: number } {
   const size = readExrHeader(bytes);
   if (!size) throw new Error('Invalid EXR header: truncated, or no data window');
-  guardDeclaredSize(size.width, size.height);
+  guardDeclaredSize(size.width, size.height, decodeBytes(bytes, size));
   checkChunks(bytes, size);
   let decoded: ReturnType<typeof parseExr>;
   try {

@@ -54,8 +54,9 @@ export function decodeGif(bytes: Uint8Array): { picture: Picture; orientation: n
   const { reader, frame } = parsed;
   const width = reader.width || frame.x + frame.width;
   const height = reader.height || frame.y + frame.height;
-  guardDeclaredSize(width, height);
-  guardDeclaredSize(frame.width, frame.height);
+  // The frame's index stream, the RGBA screen, and the RGB picture made from it.
+  guardDeclaredSize(frame.width, frame.height, frame.width * frame.height);
+  guardDeclaredSize(width, height, width * height * 7 + frame.width * frame.height);
   if (frame.palette_offset === null) throw new Error('Invalid GIF data: no colour table');
 
   const rgba = new Uint8Array(width * height * 4);

@@ -7,12 +7,12 @@
 //   untouched) and the EXIF orientation, 1 when the file has none;
 // - null when no decoder recognises the bytes (and no fallback does), or
 //   the decoder yields no picture (an animation without frames);
-// - AppException("No se pudo leer la imagen") when the file declares a
-//   picture too large to be a photo (see size_guard.ts), before any pixel
-//   buffer is allocated;
-// - otherwise, for a damaged or truncated file, an Error with the decoder's
-//   own message. Whatever a package throws (numbers from WebAssembly, plain
-//   strings) reaches the caller as an Error.
+// - otherwise AppException("No se pudo leer la imagen"), whatever went
+//   wrong: a file that declares more than the decode budget (refused from
+//   its header, before any pixel buffer is allocated, see size_guard.ts), a
+//   damaged or truncated file, or anything a package throws (numbers from
+//   WebAssembly, plain strings, range errors). The decoder's own words ride
+//   along as the failure's `reason`, for logs and the command line.
 //
 // HEIC and AVIF, what iPhones and some Androids save, are left to a fallback
 // decoder the host registers (in the browser, its own image decoder).
@@ -20,6 +20,7 @@ import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { decodeJpeg } from './jpeg';
 import { failureMessage } from './layout';
+import { unreadable } from './size_guard';
 import { decodePng } from './png';
 import { type ImageFormat, sniffFormat } from './sniff';
 
@@ -72,7 +73,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | nul
     const decode = await decoders[format]();
     return await decode(bytes);
   } catch (thrown) {
-    if (thrown instanceof AppException || thrown instanceof Error) throw thrown;
-    throw new Error(failureMessage(thrown, `Invalid ${format ?? 'image'} data`), { cause: thrown });
+    if (thrown instanceof AppException) throw thrown;
+    throw unreadable(failureMessage(thrown, `Invalid ${format ?? 'image'} data`));
   }
 }

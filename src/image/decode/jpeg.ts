@@ -16,7 +16,10 @@
 // the picture.
 import type { Picture } from '../picture';
 import { failureMessage, fromInterleaved, picture } from './layout';
-import { guardDeclaredSize } from './size_guard';
+import { MAX_WORKING_SIDE } from '../resize';
+import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
+import { REDUCED_SCALE, decodeJpegReduced, reducibleFrame } from './jpeg_reduced';
+import { DECODE_BUDGET_BYTES, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
 import { exifTiffBlock, readOrientation } from './tiff_ifd';
 import { emscriptenInstantiator } from './wasm_codecs';
 
@@ -25,6 +28,10 @@ export interface JpegHeader {
   height: number;
   components: number;
   orientation: number;
+  /** The start-of-frame marker (0xC0 baseline, 0xC2 progressive …), its sample precision and sampling factors. */
+  frameMarker: number;
+  precision: number;
+  sampling: { h: number; v: number }[];
 }
 
 function isFrameMarker(marker: number): boolean {
@@ -68,11 +75,19 @@ export function scanJpegHeader(bytes: Uint8Array): JpegHeader | null {
       const height = (bytes[body + 1] << 8) | bytes[body + 2];
       const width = (bytes[body + 3] << 8) | bytes[body + 4];
       const components = bytes[body + 5];
+      const sampling = [];
+      for (let i = 0; i < components && body + 8 + i * 3 <= at + 2 + length; i++) {
+        const factors = bytes[body + 7 + i * 3];
+        sampling.push({ h: Math.max(1, factors >> 4), v: Math.max(1, factors & 15) });
+      }
       // APP1 normally comes first; keep looking past the frame header for it only until the scan.
       return {
         width,
         height,
         components,
+        frameMarker: marker,
+        precision: bytes[body],
+        sampling,
         orientation: exifSeen ? orientation : scanForLateExif(bytes, at + 2 + length),
       };
     }
@@ -180,7 +195,7 @@ async function decodeCmyk(bytes: Uint8Array): Promise<Picture> {
       formatAsRGBA: false,
       // Our own size guard already ran; these are the package's, which would refuse big photos.
       maxResolutionInMP: 1000,
-      maxMemoryUsageInMB: 4096,
+      maxMemoryUsageInMB: DECODE_BUDGET_BYTES / 2 ** 20,
     });
     return picture(out.width, out.height, 3, out.data);
   } catch (thrown) {
@@ -188,10 +203,51 @@ async function decodeCmyk(bytes: Uint8Array): Promise<Picture> {
   }
 }
 
+/**
+ * The full decode's peak: the codec's copy of the file, its output (8-bit
+ * samples of every component; a grey one is then widened to RGB), and for a
+ * file of several scans the coefficient buffer of the whole picture (64
+ * 16-bit coefficients a block, per component at its own sampling). The
+ * four-component path (jpeg-js) holds 3 bytes a sample for each component
+ * and the RGB result.
+ */
+function fullDecodeBytes(fileLength: number, header: JpegHeader, scans: number): number {
+  const { width, height, components, sampling } = header;
+  const pixels = width * height;
+  if (components === 4) return fileLength + pixels * (4 * 3 + 3);
+  const hMax = Math.max(1, ...sampling.map((s) => s.h));
+  const vMax = Math.max(1, ...sampling.map((s) => s.v));
+  const coefficients =
+    scans > 1
+      ? sampling.reduce(
+          (n, s) => n + Math.ceil((width * s.h) / hMax / 8) * Math.ceil((height * s.v) / vMax / 8) * 128,
+          0,
+        )
+      : 0;
+  return fileLength + pixels * components + (components === 1 ? pixels * 3 : 0) + coefficients;
+}
+
 export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
   const header = scanJpegHeader(bytes);
   // A zero size (damaged, or a DNL marker, which libjpeg-turbo does not support) is left for the codec to report.
-  if (header && header.width > 0 && header.height > 0) guardDeclaredSize(header.width, header.height);
+  if (header && header.width > 0 && header.height > 0) {
+    const scans = countScans(bytes);
+    if (scans > MAX_JPEG_SCANS) throw new Error(`Invalid JPEG data: ${scans} scans, more than ${MAX_JPEG_SCANS}`);
+    const needed = fullDecodeBytes(bytes.length, header, scans);
+    if (!fitsDecodeBudget(needed) && canDecodeReduced(header)) {
+      return { picture: decodeJpegReduced(bytes), orientation: header.orientation };
+    }
+    guardDeclaredSize(header.width, header.height, needed);
+  }
   if (header?.components === 4) return { picture: await decodeCmyk(bytes), orientation: header.orientation };
   return { picture: await decodeWithLibjpegTurbo(bytes), orientation: header?.orientation ?? 1 };
+}
+
+/** Whether the reduced decode can take the file and still give the conversion its 900 pixels. */
+function canDecodeReduced(header: JpegHeader): boolean {
+  const longSide = Math.max(header.width, header.height);
+  return (
+    reducibleFrame(header.frameMarker, header.precision, header.components) &&
+    Math.ceil(longSide / REDUCED_SCALE) >= MAX_WORKING_SIDE
+  );
 }

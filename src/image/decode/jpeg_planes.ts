@@ -24,8 +24,8 @@
 import type { Picture } from '../picture';
 import { MAX_WORKING_SIDE, scaledSize } from '../resize';
 import { hasEndMarker, scanJpegHeader } from './jpeg';
+import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
 import { sniffFormat } from './sniff';
-import { guardDeclaredSize } from './size_guard';
 
 export type ChromaLayout = 'I420' | 'I422' | 'I444';
 
@@ -271,8 +271,9 @@ const sample420: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
 /**
  * The working picture of a JPEG file through `decodePlanes`, or null where
  * this path does not apply (not a colour JPEG, too large, cut short, planes
- * the host cannot give): the full decoder then runs, with its own messages.
- * A declared size too large to be a photo fails here as it would there.
+ * the host cannot give, more scans than a photo has): the full decoder then
+ * runs, and refuses or decodes (reduced, for the largest photos) by its own
+ * rules.
  */
 export async function workingPictureFromJpeg(
   bytes: Uint8Array,
@@ -282,8 +283,9 @@ export async function workingPictureFromJpeg(
   if (sniffFormat(bytes) !== 'jpeg') return null;
   const header = scanJpegHeader(bytes);
   if (!header || header.components !== 3 || header.width <= 0 || header.height <= 0) return null;
-  guardDeclaredSize(header.width, header.height);
   if (header.width * header.height > PLANES_MAX_PIXELS || !hasEndMarker(bytes)) return null;
+  // A file of more scans than any encoder writes would keep the host's decoder busy for minutes: ours refuses it.
+  if (countScans(bytes) > MAX_JPEG_SCANS) return null;
   const planes = await decodePlanes(bytes);
   if (!planes || planes.width !== header.width || planes.height !== header.height) return null;
   return workingPictureFromPlanes(planes, header.orientation, maxSide);

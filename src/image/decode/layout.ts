@@ -61,7 +61,8 @@ export function fromRgba(
 export function failureMessage(thrown: unknown, fallback: string): string {
   if (thrown instanceof Error && thrown.message) {
     // fast-png puts the inflater's own reason in `cause`.
-    const cause = thrown.cause instanceof Error && thrown.cause.message ? ` ${thrown.cause.message}` : '';
+    const inner = thrown.cause instanceof Error ? thrown.cause.message : '';
+    const cause = inner && !thrown.message.includes(inner) ? ` ${inner}` : '';
     return thrown.message + cause;
   }
   if (typeof thrown === 'string' && thrown) return thrown;

@@ -25,6 +25,7 @@ interface PngLayout {
   height: number;
   depth: number;
   colourType: number;
+  interlaced: boolean;
   idatBytes: number;
   exif?: Uint8Array;
   complete: boolean;
@@ -46,6 +47,7 @@ export function readPngLayout(bytes: Uint8Array): PngLayout | null {
     height: u32(bytes, 20),
     depth: bytes[24],
     colourType: bytes[25],
+    interlaced: bytes[28] === 1,
     idatBytes: 0,
     complete: false,
   };
@@ -66,11 +68,33 @@ export function readPngLayout(bytes: Uint8Array): PngLayout | null {
   return layout;
 }
 
-/** Deflate expands at most 1032 times: more declared pixel bytes than that cannot be real. */
-function guardCompressedSize(layout: PngLayout): void {
+/** Bytes of the inflated stream: each row's filter byte and its samples at the file's depth. */
+function inflatedBytes(layout: PngLayout): number {
   const channels = CHANNELS[layout.colourType] ?? 4;
   const rowBytes = 1 + Math.ceil((layout.width * channels * Math.max(layout.depth, 1)) / 8);
-  if (layout.height * rowBytes > (layout.idatBytes + 64) * DEFLATE_MAX_RATIO) throw new AppException(UNREADABLE_IMAGE);
+  return layout.height * rowBytes;
+}
+
+/**
+ * The decode's peak: the inflated stream (which the inflater grows by
+ * chunks and joins, so twice), the unfiltered samples at the file's depth
+ * (for Adam7 as large again, for the passes), and the 8-bit picture.
+ */
+function decodeBytes(layout: PngLayout): number {
+  const inflated = inflatedBytes(layout);
+  const samples = layout.width * layout.height * (CHANNELS[layout.colourType] ?? 4) * (layout.depth === 16 ? 2 : 1);
+  const channels = layout.colourType === 4 || layout.colourType === 6 || layout.colourType === 3 ? 4 : 3;
+  return 2 * inflated + (layout.interlaced ? 2 : 1) * samples + layout.width * layout.height * channels;
+}
+
+/** Deflate expands at most 1032 times: more declared pixel bytes than that cannot be real. */
+function guardCompressedSize(layout: PngLayout): void {
+  if (inflatedBytes(layout) > (layout.idatBytes + 64) * DEFLATE_MAX_RATIO) {
+    throw new AppException(
+      UNREADABLE_IMAGE,
+      `PNG IDAT data (${layout.idatBytes} bytes) cannot inflate to the ${inflatedBytes(layout)} bytes its size needs`,
+    );
+  }
 }
 
 /** Samples of one row as integers at the file's depth (unpacks 1, 2 and 4 bits, MSB first). */
@@ -159,7 +183,7 @@ function toPicture(png: FastPngImage, colourType: number): Picture {
 export function decodePng(bytes: Uint8Array): { picture: Picture; orientation: number } {
   const layout = readPngLayout(bytes);
   if (layout) {
-    guardDeclaredSize(layout.width, layout.height);
+    guardDeclaredSize(layout.width, layout.height, decodeBytes(layout));
     if (!layout.complete) throw new Error('PNG file is truncated: no IEND chunk');
     guardCompressedSize(layout);
   }

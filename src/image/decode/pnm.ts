@@ -86,8 +86,9 @@ export function decodePnm(bytes: Uint8Array): { picture: Picture; orientation: n
     header = { width, height, depth: kind === 3 || kind === 6 ? 3 : 1, maxval, dataAt: reader.at + 1 };
   }
   const { width, height, depth, maxval } = header;
-  guardDeclaredSize(width, height);
   if (!(depth >= 1 && depth <= 4) || !(maxval >= 1 && maxval <= 65535)) throw new Error('Invalid PNM header');
+  // The samples at their own width, then the picture.
+  guardDeclaredSize(width, height, width * height * (depth * (maxval > 255 ? 2 : 1) + 4));
 
   const count = width * height * depth;
   // The least data the header's size needs, checked before anything is allocated.

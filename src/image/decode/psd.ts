@@ -19,6 +19,8 @@ const MODE_GREY = 1;
 const MODE_INDEXED = 2;
 const MODE_RGB = 3;
 const MODE_CMYK = 4;
+/** Photoshop allows at most 56 channels. */
+const MAX_CHANNELS = 56;
 const COLOUR_CHANNELS: Record<number, number> = {
   [MODE_BITMAP]: 1,
   [MODE_GREY]: 1,
@@ -96,11 +98,15 @@ export function decodePsd(bytes: Uint8Array): { picture: Picture; orientation: n
   const width = r.u32();
   const depth = r.u16();
   const mode = r.u16();
-  guardDeclaredSize(width, height);
   const colours = COLOUR_CHANNELS[mode];
   if (colours === undefined) throw new Error(`Unsupported PSD colour mode ${mode}`);
   if (![1, 8, 16, 32].includes(depth)) throw new Error(`Unsupported PSD bit depth ${depth}`);
-  if (channelCount < colours) throw new Error('Invalid PSD data: too few channels');
+  if (channelCount < colours || channelCount > MAX_CHANNELS)
+    throw new Error(`Invalid PSD channel count ${channelCount}`);
+  const kept = Math.min(channelCount, colours + 1);
+  const rowBytes = Math.ceil((width * depth) / 8);
+  // The planes kept (colours and alpha, at the file's depth), then the picture.
+  guardDeclaredSize(width, height, rowBytes * height * kept + width * height * 4);
 
   const paletteLength = r.u32();
   const palette = bytes.subarray(r.at, r.at + paletteLength);
@@ -111,8 +117,6 @@ export function decodePsd(bytes: Uint8Array): { picture: Picture; orientation: n
   r.at += layers;
   const compression = r.u16();
 
-  const kept = Math.min(channelCount, colours + 1);
-  const rowBytes = Math.ceil((width * depth) / 8);
   const plane = rowBytes * height;
   // Everything is checked against the file before the planes are allocated.
   let planes: Uint8Array;
@@ -120,8 +124,11 @@ export function decodePsd(bytes: Uint8Array): { picture: Picture; orientation: n
     if (r.at + plane * kept > bytes.length) throw new Error('PSD image data is truncated');
     planes = bytes.slice(r.at, r.at + plane * kept);
   } else if (compression === 1) {
+    // The table of row lengths, one per row of every channel, must itself lie in the file.
+    r.need(channelCount * height * (version === 2 ? 4 : 2));
     const counts: number[] = [];
-    for (let i = 0; i < channelCount * height; i++) counts.push(version === 2 ? r.u32() : r.u16());
+    for (let i = 0; i < kept * height; i++) counts.push(version === 2 ? r.u32() : r.u16());
+    r.at += (channelCount - kept) * height * (version === 2 ? 4 : 2);
     const packed = counts.slice(0, kept * height).reduce((n, c) => n + c, 0);
     // PackBits turns 2 bytes into at most 128: rows too short for the size were cut or made up.
     if (r.at + packed > bytes.length || plane * kept > packed * 64 + 64) throw new Error('PSD image data is truncated');

@@ -56,7 +56,7 @@ function readLayout(bytes: Uint8Array): PvrLayout {
     const high = u32(12);
     const width = u32(28);
     const height = u32(24);
-    guardDeclaredSize(width, height);
+    guardDeclaredSize(width, height, width * height * 4);
     if (high === 0) throw new Error(`Unsupported PVR pixel format: ${V3_COMPRESSED[low] ?? 'compressed'} (${low})`);
     const channels: Channel[] = [];
     for (let i = 0; i < 4; i++) {
@@ -71,7 +71,7 @@ function readLayout(bytes: Uint8Array): PvrLayout {
   }
   const width = u32(8);
   const height = u32(4);
-  guardDeclaredSize(width, height);
+  guardDeclaredSize(width, height, width * height * 4);
   const format = V2_FORMATS[u32(16) & 0xff];
   if (!format) throw new Error(`Unsupported PVR pixel format: ${u32(16) & 0xff}`);
   return { width, height, dataAt: u32(0), ...format };

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { PNG_SIGNATURE, ascii, concat, pngChunk, pngHeader } from '../../../tests/fixtures/images/craft';
 import { AppException } from '../../models/app_exception';
 import { decodeImage } from './index';
-import { MAX_PIXELS, MAX_SIDE, UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
+import { DECODE_BUDGET_BYTES, MAX_SIDE, UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
 
 const FIXTURES = new URL('../../../tests/fixtures/images/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -13,46 +13,48 @@ const le16 = (v: number) => [v & 255, v >> 8];
 const le32 = (v: number) => [v & 255, (v >>> 8) & 255, (v >>> 16) & 255, v >>> 24];
 const be32 = (v: number) => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
 
-async function expectUnreadable(bytes: Uint8Array): Promise<void> {
+async function expectUnreadable(bytes: Uint8Array, reason?: RegExp): Promise<void> {
   const failure = await decodeImage(bytes).then(
     () => null,
     (e: unknown) => e,
   );
   expect(failure).toBeInstanceOf(AppException);
   expect((failure as Error).message).toBe(UNREADABLE_IMAGE);
+  expect((failure as AppException).reason).toMatch(reason ?? /./);
 }
 
-describe('the size guard', () => {
+/** The reason of the app's refusal `run` throws, or undefined when it throws nothing. */
+const reasonOf = (run: () => void) => {
+  try {
+    run();
+  } catch (failure) {
+    expect(failure).toBeInstanceOf(AppException);
+    expect((failure as Error).message).toBe(UNREADABLE_IMAGE);
+    return (failure as AppException).reason;
+  }
+  return undefined;
+};
+
+describe('the size guard weighs the bytes a decode needs against the budget', () => {
   test.each([
-    ['a 48-megapixel photo', 8000, 6000],
-    ['a 200-megapixel photo', 16320, 12240],
-    ['a panorama', 21000, 4500],
-    ['a long panorama', 65535, 4000],
-    ['the largest square', 16384, 16384],
-  ])('accepts %s (%i × %i)', (_, w, h) => {
-    expect(() => guardDeclaredSize(w, h)).not.toThrow();
+    ['a 48-megapixel photo as RGBA', 8000, 6000, 8000 * 6000 * 4],
+    ['a panorama', 21000, 4500, 21000 * 4500 * 4],
+    ['a long strip within the budget', 65535, 1000, 65535 * 1000 * 4],
+    ['exactly the budget', 16384, 8192, DECODE_BUDGET_BYTES],
+  ])('accepts %s', (_, w, h, bytes) => {
+    expect(reasonOf(() => guardDeclaredSize(w, h, bytes))).toBeUndefined();
   });
 
   test.each([
-    ['20 000 × 20 000', 20000, 20000],
-    ['100 000 × 100 000', 100000, 100000],
-    ['one pixel too many', 16384, 16385],
-    ['a side past the limit', MAX_SIDE + 1, 10],
-  ])('refuses %s', (_, w, h) => {
-    expect(() => guardDeclaredSize(w, h)).toThrow(new AppException(UNREADABLE_IMAGE));
-  });
-
-  test.each([
-    [0, 10],
-    [10, -5],
-    [Number.NaN, 3],
-  ])('calls %d × %d a damaged header, not a bomb', (w, h) => {
-    expect(() => guardDeclaredSize(w, h)).toThrow(/Invalid image size/);
-    expect(() => guardDeclaredSize(w, h)).not.toThrow(AppException);
-  });
-
-  test('the limits', () => {
-    expect([MAX_PIXELS, MAX_SIDE]).toEqual([2 ** 28, 65535]);
+    ['one byte over the budget', 16384, 8192, DECODE_BUDGET_BYTES + 1, /over the 512 MB budget/],
+    ['a 16 384 × 16 384 RGBA picture (1 GiB)', 16384, 16384, undefined, /1024 MB, over the 512 MB budget/],
+    ['2 000 × 65 535 at 16 bits RGBA', 2000, 65535, 2000 * 65535 * 8, /over the 512 MB budget/],
+    ['a side past the limit', MAX_SIDE + 1, 10, undefined, /side over 65535/],
+    ['no size at all', 0, 10, undefined, /Invalid image size/],
+    ['a negative size', 10, -5, undefined, /Invalid image size/],
+    ['a size that is not a number', Number.NaN, 3, undefined, /Invalid image size/],
+  ])('refuses %s, with its reason', (_, w, h, bytes, reason) => {
+    expect(reasonOf(() => guardDeclaredSize(w, h, bytes))).toMatch(reason);
   });
 });
 
@@ -232,8 +234,16 @@ describe('decompression bombs fail with the app message before any pixel is allo
     await expectUnreadable(new Uint8Array([...head, ...entry]));
   });
 
-  test('a PNG within the limits whose data could never inflate to its size (16 000 × 16 000 from 1 KB)', async () => {
-    await expectUnreadable(png(16000, 16000));
+  test('a PNG within the budget whose data could never inflate to its size (8 000 × 8 000 grey from 1 KB)', async () => {
+    await expectUnreadable(png(8000, 8000, 8, 0), /cannot inflate/);
+  });
+
+  test.each([
+    ['16 384 × 16 384 RGBA at 16 bits (2 GiB inflated)', png(16384, 16384, 16, 6)],
+    ['2 000 × 65 535 RGBA at 16 bits, not wider than the picker lets through', png(2000, 65535, 16, 6)],
+    ['10 000 × 10 000 RGB at 16 bits', png(10000, 10000, 16, 2)],
+  ])('a PNG whose decode needs more than the budget: %s', async (_, bytes) => {
+    await expectUnreadable(bytes, /over the 512 MB budget/);
   });
 
   test('a real 20 000 × 20 000 PNG of one colour (small once compressed)', async () => {
@@ -262,7 +272,7 @@ describe('decompression bombs fail with the app message before any pixel is allo
   });
 });
 
-describe('truncated files fail with the decoder’s own error, never null and never a hang', () => {
+describe('truncated files fail with the app’s message and the decoder’s reason, never null and never a hang', () => {
   const names = readdirSync(FIXTURES).filter((n) => !n.endsWith('.ts'));
 
   test('there are fixtures of every format', () => {
@@ -297,9 +307,9 @@ describe('truncated files fail with the decoder’s own error, never null and ne
         (value) => ({ value }),
         (e: unknown) => e,
       );
-      expect(failure, `${name} cut to ${cut.length} bytes`).toBeInstanceOf(Error);
-      expect(failure, `${name} cut to ${cut.length} bytes`).not.toBeInstanceOf(AppException);
-      expect((failure as Error).message.length).toBeGreaterThan(0);
+      expect(failure, `${name} cut to ${cut.length} bytes`).toBeInstanceOf(AppException);
+      expect((failure as AppException).message).toBe(UNREADABLE_IMAGE);
+      expect((failure as AppException).reason?.length).toBeGreaterThan(0);
     }
   });
 });
@@ -314,7 +324,7 @@ const find = (text: string) => (bytes: Uint8Array) => {
   return bytes.findIndex((_, i) => needle.every((b, j) => bytes[i + j] === b));
 };
 
-describe('damaged files fail with the decoder’s own error', () => {
+describe('damaged files fail with the app’s message, the decoder’s reason beside it', () => {
   test.each([
     [
       'PNG with a changed IDAT byte (CRC mismatch)',
@@ -339,7 +349,7 @@ describe('damaged files fail with the decoder’s own error', () => {
     ],
     ['TIFF whose strip lies past the end', damaged('base_none.tif', () => 4, le32(100000)), /TIFF/],
     ['BMP whose pixel data starts past the end', damaged('base_24.bmp', () => 10, le32(5000)), /BMP/],
-  ])('%s', async (_, bytes, message) => {
-    await expect(decodeImage(bytes)).rejects.toThrow(message);
+  ])('%s', async (_, bytes, reason) => {
+    await expectUnreadable(bytes, reason);
   });
 });

@@ -1,35 +1,66 @@
-// The decompression-bomb guard. Every decoder reads the picture size that its
-// file declares from the header and calls `guardDeclaredSize` before any
-// pixel buffer exists, so a few kilobytes claiming 100 000 × 100 000 pixels
-// (or a real 20 000 × 20 000 PNG of one colour) fail at once instead of
-// asking the phone for gigabytes.
+// The memory budget of a decode, and the guard every decoder runs on what a
+// file declares before it allocates anything.
+//
+// Each decoder works out, from the header alone, the bytes its decode will
+// hold at its peak: the pixel buffers it fills (width × height × bytes per
+// sample, at the file's own depth), the temporaries it needs on the way
+// (an inflated stream, a coefficient buffer, a codec's copy of the file) and
+// the app's 8-bit picture at the end. `guardDeclaredSize` refuses at once,
+// with the app's message and the reason beside it, when that exceeds
+// DECODE_BUDGET_BYTES. Counts and offsets read from a file are checked
+// against the file's own length by each decoder before an array is sized by
+// them.
 //
 // The limits, and why:
-// - MAX_PIXELS = 2^28 (268 435 456, a 16 384 × 16 384 square). The largest
-//   phone sensors today take 200-megapixel photos (16 320 × 12 240 =
-//   199 756 800 pixels), 48- and 50-megapixel ones are common (8 000 × 6 000),
-//   and stitched panoramas stay well under this (21 000 × 4 500 = 94.5 M).
-//   At 3 bytes a pixel the decoded picture is then at most 768 MB (1 GB with
-//   alpha): still addressable by a 32-bit WebAssembly heap and a typed array,
-//   which a 20 000 × 20 000 picture (400 M pixels, 1.2 GB) is not on most
-//   phones. Anything larger is not a photo but an attack or a broken file.
+// - DECODE_BUDGET_BYTES = 512 MiB. The decode runs in a worker inside the
+//   page's renderer process, which a cheap phone (2 to 3 GB of memory, most
+//   of it taken by the system) ends well before a gigabyte: the whole tab,
+//   not only the conversion, is then lost. 512 MiB still decodes in full
+//   every photo a phone takes except the largest: a 50-megapixel JPEG needs
+//   about 170 MB (its file and 150 MB of RGB), a 108-megapixel one (12 000 ×
+//   9 000) about 370 MB. Larger JPEGs, such as 200-megapixel ones, are
+//   decoded at an eighth of their size (see jpeg_reduced.ts), which is still
+//   larger than the 900 pixels the conversion keeps. Other formats that need
+//   more are not photos from a phone but bombs or broken files.
 // - MAX_SIDE = 65 535: the largest side a JPEG can declare, ample for any
-//   panorama, and it stops absurd strips (1 × 200 000 000) early.
+//   panorama; it stops absurd strips (1 × 200 000 000) early.
 import { AppException } from '../../models/app_exception';
 
-export const MAX_PIXELS = 2 ** 28;
+export const DECODE_BUDGET_BYTES = 512 * 2 ** 20;
 export const MAX_SIDE = 65_535;
 
 /** The app's message for a file it cannot read. */
 export const UNREADABLE_IMAGE = 'No se pudo leer la imagen';
 
+const megabytes = (bytes: number) => `${Math.ceil(bytes / 2 ** 20)} MB`;
+
+/** Whether a decode that holds `bytesNeeded` at its peak fits the budget. */
+export function fitsDecodeBudget(bytesNeeded: number): boolean {
+  return Number.isFinite(bytesNeeded) && bytesNeeded <= DECODE_BUDGET_BYTES;
+}
+
 /**
- * Throws the app's "cannot read" failure when the declared size is too large
- * to be a photo, and a plain error (a damaged header) when it is no size at all.
+ * Throws the app's "cannot read" failure when the declared size is no size,
+ * has a side past MAX_SIDE, or needs more than the budget to decode.
+ * `bytesNeeded` is the decoder's own estimate of its peak; without one, the
+ * least any decode needs is assumed: the picture as 8-bit RGBA.
  */
-export function guardDeclaredSize(width: number, height: number): void {
+export function guardDeclaredSize(width: number, height: number, bytesNeeded = width * height * 4): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
-    throw new Error(`Invalid image size ${width} × ${height}`);
+    throw new AppException(UNREADABLE_IMAGE, `Invalid image size ${width} × ${height}`);
   }
-  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) throw new AppException(UNREADABLE_IMAGE);
+  if (width > MAX_SIDE || height > MAX_SIDE) {
+    throw new AppException(UNREADABLE_IMAGE, `Image size ${width} × ${height} has a side over ${MAX_SIDE}`);
+  }
+  if (!fitsDecodeBudget(bytesNeeded)) {
+    throw new AppException(
+      UNREADABLE_IMAGE,
+      `Decoding ${width} × ${height} needs ${megabytes(bytesNeeded)}, over the ${megabytes(DECODE_BUDGET_BYTES)} budget`,
+    );
+  }
+}
+
+/** The app's failure for a damaged file, with the decoder's reason beside it. */
+export function unreadable(reason: string): AppException {
+  return new AppException(UNREADABLE_IMAGE, reason);
 }

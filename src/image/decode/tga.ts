@@ -46,7 +46,8 @@ export function decodeTga(bytes: Uint8Array): { picture: Picture; orientation: n
   const height = bytes[14] | (bytes[15] << 8);
   const depth = bytes[16];
   const descriptor = bytes[17];
-  guardDeclaredSize(width, height);
+  // RLE packets are expanded into the raw pixels first; then the picture.
+  guardDeclaredSize(width, height, width * height * ((imageType >= 9 ? (depth + 7) >> 3 : 0) + 4));
 
   const kind = imageType & 7; // 1 mapped, 2 true colour, 3 grey
   const rle = imageType >= 9;

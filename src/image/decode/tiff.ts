@@ -4,19 +4,63 @@
 // big-endian 16-bit samples and needs a `window` for CMYK.
 //
 // Before UTIF runs, IFD0 is read with our shared TIFF reader: width and
-// height for the bomb guard, orientation (tag 274). UTIF follows the chain
-// of directories without end if one points back at another, so it is given
-// a copy whose IFD0 has no successor.
+// height for the memory budget, orientation (tag 274). UTIF trusts what a
+// file says: it reads every tag's values however many a count claims (a
+// resolution "of 4 billion values" takes the tab down), follows directory
+// chains and sub-directories without end, and decodes as many strips as the
+// offsets list names, each as large as the rows per strip say. So UTIF is
+// given a copy whose IFD0 keeps only the tags the decode reads, each checked
+// to lie inside the file, and has no successor; then the strips (or tiles)
+// are counted and sized against the picture, deflate strips are checked to
+// inflate no larger than their rows, and the whole decode's memory is
+// weighed against the budget before any buffer is allocated. UTIF's LZW
+// decoder, which loops for ever on a damaged stream, is replaced by ours
+// (tiff_lzw.ts).
 //
 // Layouts: grey (BlackIsZero, and WhiteIsZero inverted), RGB, palette
 // (16-bit colour map, high bytes), CMYK (naive (255 − C)(255 − K) / 255),
 // at 1, 2, 4, 8, 16 bits or 32-bit float (0..1), chunky or planar, with an
 // extra sample kept as alpha.
+import { Inflate } from 'pako';
 import UTIF from 'utif2';
+import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { failureMessage, fromRgba, picture } from './layout';
 import { guardDeclaredSize } from './size_guard';
 import { TAG_IMAGE_LENGTH, TAG_IMAGE_WIDTH, readIfd0Tag, readOrientation } from './tiff_ifd';
+import { decodeTiffLzw } from './tiff_lzw';
+
+// UTIF looks its strip decoders up on this object: LZW strips go to ours.
+(UTIF.decode as unknown as { _decodeLZW: typeof decodeTiffLzw })._decodeLZW = decodeTiffLzw;
+
+/** Bytes per value of each TIFF field type (BYTE, ASCII, SHORT, LONG, RATIONAL, signed ones, FLOAT, DOUBLE, IFD). */
+const TYPE_BYTES: Record<number, number> = {
+  1: 1,
+  2: 1,
+  3: 2,
+  4: 4,
+  5: 8,
+  6: 1,
+  7: 1,
+  8: 2,
+  9: 4,
+  10: 8,
+  11: 4,
+  12: 8,
+  13: 4,
+};
+
+/**
+ * The tags the decode reads: size, samples, compression and its tables,
+ * photometric interpretation, strips and tiles, colour map, predictor,
+ * sample format, old-style JPEG and YCbCr fields. Everything else (EXIF,
+ * GPS and sub-directories, resolutions, profiles, maker notes) is dropped.
+ */
+const DECODE_TAGS = new Set([
+  254, 256, 257, 258, 259, 262, 266, 273, 277, 278, 279, 284, 292, 293, 317, 320, 322, 323, 324, 325, 338, 339, 347,
+  512, 513, 514, 515, 517, 518, 519, 520, 521, 529, 530, 531, 532,
+]);
+const DEFLATE = new Set([8, 32946]);
 
 type Ifd = Record<string, unknown> & { width?: number; height?: number; data?: Uint8Array };
 
@@ -25,16 +69,35 @@ function tag(ifd: Ifd, id: number): number[] | undefined {
   return Array.isArray(value) ? (value as number[]) : undefined;
 }
 
-/** A copy of the file whose first directory is also its last. */
-function withSingleDirectory(bytes: Uint8Array): Uint8Array {
+/**
+ * A copy of the file whose first directory keeps only the tags the decode
+ * reads, each with its values inside the file, and is also its last.
+ */
+function withCleanDirectory(bytes: Uint8Array): Uint8Array {
   const copy = bytes.slice();
   const view = new DataView(copy.buffer);
   const little = copy[0] === 0x49;
   const ifd = view.getUint32(4, little);
-  if (ifd + 2 > copy.length) throw new Error('Invalid TIFF data: the first directory is outside the file');
-  const next = ifd + 2 + view.getUint16(ifd, little) * 12;
-  if (next + 4 > copy.length) throw new Error('Invalid TIFF data: the first directory is truncated');
-  view.setUint32(next, 0, little);
+  if (ifd < 8 || ifd + 2 > copy.length) throw new Error('Invalid TIFF data: the first directory is outside the file');
+  const count = view.getUint16(ifd, little);
+  if (ifd + 2 + count * 12 + 4 > copy.length) throw new Error('Invalid TIFF data: the first directory is truncated');
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    const id = view.getUint16(entry, little);
+    if (!DECODE_TAGS.has(id)) continue;
+    const type = view.getUint16(entry + 2, little);
+    const values = view.getUint32(entry + 4, little);
+    const unit = TYPE_BYTES[type];
+    if (!unit) throw new Error(`Invalid TIFF data: tag ${id} has the unknown type ${type}`);
+    if (unit * values > 4 && view.getUint32(entry + 8, little) + unit * values > copy.length) {
+      throw new Error(`Invalid TIFF data: tag ${id} claims ${values} values past the end of the file`);
+    }
+    copy.copyWithin(ifd + 2 + kept * 12, entry, entry + 12);
+    kept++;
+  }
+  view.setUint16(ifd, kept, little);
+  view.setUint32(ifd + 2 + kept * 12, 0, little);
   return copy;
 }
 
@@ -137,16 +200,84 @@ function layOut(ifd: Ifd, little: boolean): Picture {
   return picture(width, height, channels, out);
 }
 
-/** Every strip (or tile) must lie inside the file: UTIF would read past the end as zeros. */
-function checkStrips(ifd: Ifd, fileLength: number): void {
-  const offsets = tag(ifd, 273) ?? tag(ifd, 324);
-  const counts = tag(ifd, 279) ?? tag(ifd, 325);
+interface StripPlan {
+  /** Bytes of the decompressed image UTIF allocates. */
+  imageBytes: number;
+  /** Bytes of UTIF's buffer for one tile (0 for strips). */
+  tileBytes: number;
+  /** Bytes one strip or tile holds once decompressed. */
+  chunkBytes: number;
+}
+
+/**
+ * The strips (or tiles) UTIF will decode: as many as the picture has rows
+ * (or tiles) for, no more, and each inside the file. UTIF would otherwise
+ * run the predictor over a whole strip's rows for every extra offset, and
+ * read past the end as zeros.
+ */
+function planStrips(ifd: Ifd, fileLength: number, width: number, height: number): StripPlan {
+  const tiled = tag(ifd, 322) !== undefined;
+  const offsets = tiled ? tag(ifd, 324) : (tag(ifd, 273) ?? tag(ifd, 324));
+  const counts = tiled ? tag(ifd, 325) : (tag(ifd, 279) ?? tag(ifd, 325));
   if (!offsets || !counts || offsets.length === 0) throw new Error('Invalid TIFF data: no strip offsets');
+  const spp = tag(ifd, 277)?.[0] ?? 1;
+  const bps = tag(ifd, 258)?.[0] ?? 1;
+  const planes = tag(ifd, 284)?.[0] === 2 && spp > 1 ? spp : 1;
+  const bitsPerPixel = bps * spp;
+  const rowBytes = Math.ceil((width * bitsPerPixel) / 8);
+  let expected: number;
+  let tileBytes = 0;
+  let chunkBytes: number;
+  if (tiled) {
+    const tileWidth = tag(ifd, 322)?.[0] ?? 0;
+    const tileHeight = tag(ifd, 323)?.[0] ?? 0;
+    if (!(tileWidth >= 1 && tileHeight >= 1)) throw new Error('Invalid TIFF data: no tile size');
+    expected = Math.ceil(width / tileWidth) * Math.ceil(height / tileHeight) * planes;
+    if (offsets.length < expected) throw new Error('TIFF image data is truncated: tiles are missing');
+    tileBytes = Math.ceil((tileWidth * tileHeight * bitsPerPixel) / 8);
+    chunkBytes = tileBytes;
+  } else {
+    const rows = Math.min(tag(ifd, 278)?.[0] ?? height, height);
+    if (!(rows >= 1)) throw new Error('Invalid TIFF data: no rows per strip');
+    expected = Math.ceil(height / rows) * planes;
+    chunkBytes = rows * rowBytes;
+  }
+  if (offsets.length > expected) {
+    throw new Error(`Invalid TIFF data: ${offsets.length} strips for a picture of ${expected}`);
+  }
   for (let i = 0; i < offsets.length; i++) {
     const count = counts[i] ?? 0;
     if (!(offsets[i] >= 0) || !(count >= 0) || offsets[i] + count > fileLength)
       throw new Error('TIFF image data is truncated');
   }
+  return { imageBytes: height * rowBytes, tileBytes, chunkBytes };
+}
+
+/** A deflate strip must not inflate past its own rows: checked in small pieces, before UTIF inflates it whole. */
+function checkDeflateStrips(ifd: Ifd, bytes: Uint8Array, chunkBytes: number): void {
+  if (!DEFLATE.has(tag(ifd, 259)?.[0] ?? 1)) return;
+  const offsets = tag(ifd, 324) ?? tag(ifd, 273) ?? [];
+  const counts = tag(ifd, 325) ?? tag(ifd, 279) ?? [];
+  for (let i = 0; i < offsets.length; i++) {
+    if (counts[i] < 6) continue;
+    let total = 0;
+    const inflater = new Inflate({ raw: true, chunkSize: 64 * 1024 });
+    inflater.onData = (piece: Uint8Array) => {
+      total += piece.length;
+      if (total > chunkBytes) throw new Error('Invalid TIFF data: a deflate strip inflates past its rows');
+    };
+    // UTIF skips the zlib header and checksum the same way.
+    inflater.push(bytes.subarray(offsets[i] + 2, offsets[i] + counts[i] - 4), true);
+  }
+}
+
+/**
+ * The decode's peak: the cleaned copy of the file, UTIF's decompressed image
+ * and tile buffer, and two pictures' worth of RGBA (ours, or UTIF's
+ * conversion and the picture made from it).
+ */
+function decodeBytes(fileLength: number, plan: StripPlan, width: number, height: number): number {
+  return fileLength + plan.imageBytes + plan.tileBytes + width * height * 8;
 }
 
 /** Photometric interpretations we do not lay out ourselves (YCbCr, CIELab …): UTIF's conversion. */
@@ -163,16 +294,19 @@ export function decodeTiff(bytes: Uint8Array): { picture: Picture; orientation: 
   guardDeclaredSize(width, height);
   const orientation = readOrientation(bytes);
   try {
-    const single = withSingleDirectory(bytes);
-    const buffer = single.buffer as ArrayBuffer;
+    const clean = withCleanDirectory(bytes);
+    const buffer = clean.buffer as ArrayBuffer;
     // The second argument (not in UTIF's typings) turns off maker-note parsing.
     const decodeDirectories = UTIF.decode as unknown as (b: ArrayBuffer, options: object) => Ifd[];
     const [ifd] = decodeDirectories(buffer, { parseMN: false, debug: false });
     if (!ifd) throw new Error('Invalid TIFF data: no directory');
-    checkStrips(ifd, bytes.length);
+    const plan = planStrips(ifd, bytes.length, width, height);
+    guardDeclaredSize(width, height, decodeBytes(bytes.length, plan, width, height));
+    checkDeflateStrips(ifd, clean, plan.chunkBytes);
     UTIF.decodeImage(buffer, ifd as never);
     return { picture: layOut(ifd, bytes[0] === 0x49), orientation };
   } catch (thrown) {
+    if (thrown instanceof AppException) throw thrown;
     throw new Error(failureMessage(thrown, 'Invalid TIFF data'), { cause: thrown });
   }
 }

@@ -15,6 +15,14 @@ import { guardDeclaredSize } from './size_guard';
 import { exifTiffBlock, readOrientation } from './tiff_ifd';
 import { emscriptenInstantiator } from './wasm_codecs';
 
+/**
+ * Bytes per pixel a decode holds at its peak: libwebp's RGBA output and its
+ * working rows or colour cache inside the codec's heap (about 8), the RGBA
+ * copy out of the heap (4) and the RGB picture (3), rounded up; the codec's
+ * copy of the file comes on top.
+ */
+const CODEC_BYTES_PER_PIXEL = 16;
+
 interface Chunk {
   fourcc: string;
   /** The whole chunk: header and (padded) payload. */
@@ -93,6 +101,7 @@ function stillFromFrame(frameChunks: Uint8Array): Uint8Array {
   const bitstream = inner.find((c) => c.fourcc === 'VP8 ' || c.fourcc === 'VP8L');
   const size = bitstream ? bitstreamSize(bitstream) : null;
   if (!size) throw new Error('Invalid WebP animation frame');
+  guardDeclaredSize(size.width, size.height, frameChunks.length + size.width * size.height * CODEC_BYTES_PER_PIXEL);
   const hasAlph = inner.some((c) => c.fourcc === 'ALPH');
   const w = size.width - 1;
   const h = size.height - 1;
@@ -143,7 +152,7 @@ async function decodeStill(bytes: Uint8Array): Promise<{ width: number; height: 
 export async function decodeWebp(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
   const layout = readWebpLayout(bytes);
   if (!layout) throw new Error('Invalid WebP data: no image chunk');
-  guardDeclaredSize(layout.width, layout.height);
+  guardDeclaredSize(layout.width, layout.height, bytes.length + layout.width * layout.height * CODEC_BYTES_PER_PIXEL);
   if (!layout.frame) {
     const still = await decodeStill(bytes);
     return {

@@ -50,7 +50,9 @@ describe('the browser’s own decoder serves AVIF (and HEIC where the browser ha
     const ispe = bytes.findIndex((_, i) => String.fromCharCode(...bytes.subarray(i, i + 4)) === 'ispe');
     new DataView(bytes.buffer).setUint32(ispe + 8, 100000);
     new DataView(bytes.buffer).setUint32(ispe + 12, 100000);
-    await expect(decodeImage(bytes)).rejects.toThrow(new AppException('No se pudo leer la imagen'));
+    const failure = await decodeImage(bytes).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppException);
+    expect(failure).toMatchObject({ message: 'No se pudo leer la imagen', reason: expect.stringMatching(/65535/) });
   });
 
   test('HEIC, which Chromium cannot decode, gives null (the conversion then says it cannot read the photo)', async () => {

@@ -44,7 +44,8 @@ export async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedImage
   const info = readHeifInfo(bytes);
   if (!info) return null;
   if (info.width === undefined || info.height === undefined) throw new Error('Invalid HEIF data: no image size');
-  guardDeclaredSize(info.width, info.height);
+  // The browser's full-size RGBA bitmap, and the RGBA read back from the canvas.
+  guardDeclaredSize(info.width, info.height, info.width * info.height * 8);
   const decoded = await upright(bytes, info.mime);
   if (!decoded) return null;
   const bitmap = await fitForCanvas(decoded);

@@ -23,8 +23,7 @@
 // handed over unchanged; the conversion's own decoders then judge it.
 
 import type { PhotoPicker, PhotoRequest, PickedFile } from '../services';
-import { MAX_PIXELS, MAX_SIDE } from '../../image/decode/size_guard';
-import { fitWidth, type PhotoSize, readPhotoSize } from '../photo_size';
+import { exceedsDecodeBudget, fitWidth, hasTooManyScans, type PhotoSize, readPhotoSize } from '../photo_size';
 
 /** How much of the file is read to find its size. */
 const HEADER_BYTES = 256 * 1024;
@@ -115,9 +114,11 @@ export async function preparePhoto(file: File, request: PhotoRequest): Promise<P
     const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
     const size = readPhotoSize(head);
     if (size !== null && size.width <= request.maxWidth) return pickedBlob(file.name, file);
-    // A picture too large to be a photo is handed over untouched, undecoded:
-    // the conversion refuses it by its header, before any pixel exists.
-    if (size !== null && isOversized(size)) return pickedBlob(file.name, file);
+    // A picture whose decode would not fit the budget is handed over untouched,
+    // undecoded: the conversion refuses it (or decodes it reduced) by its header.
+    if (size !== null && exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
+    // So is a JPEG of endless scans, which the browser's decoder would chew on for minutes.
+    if (hasTooManyScans(new Uint8Array(await file.arrayBuffer()))) return pickedBlob(file.name, file);
 
     const target = size && fitWidth(size.width, size.height, request.maxWidth);
     const bitmap = await decodeUpright(file, target);
@@ -134,10 +135,6 @@ export async function preparePhoto(file: File, request: PhotoRequest): Promise<P
   } catch (failure) {
     throw asError(failure);
   }
-}
-
-function isOversized({ width, height }: PhotoSize): boolean {
-  return width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS;
 }
 
 function pickedBlob(name: string, blob: Blob): PickedFile {

@@ -1,0 +1,168 @@
+// Runs conversions in child processes under a memory cap and a time limit:
+// each input gets a picture, a clean refusal, or one of the failures the
+// fuzzing looks for (an unexpected exception, a crash, a hang, running out
+// of memory). A child that is killed or dies is replaced, and the inputs
+// after it go on in the new one.
+import { type ChildProcess, fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export type Outcome = 'picture' | 'refused' | 'error' | 'crash' | 'hang' | 'oom';
+
+export interface ChildRequest {
+  id: number;
+  bytes: Uint8Array;
+}
+
+export interface ChildAnswer {
+  id: number;
+  outcome: Outcome | 'ready';
+  message: string;
+  reason?: string;
+  ms: number;
+  peakBytes: number;
+}
+
+export interface PoolOptions {
+  /** Resident memory a child may reach before it is killed. */
+  memoryCapBytes: number;
+  /** Time one conversion may take before its child is killed. */
+  timeLimitMs: number;
+  /** Children running side by side. */
+  children: number;
+}
+
+export interface Result {
+  index: number;
+  outcome: Outcome;
+  message: string;
+  reason?: string;
+  ms: number;
+  /** Peak resident memory of the child during this input (the child's own baseline included). */
+  peakBytes: number;
+}
+
+const CHILD = fileURLToPath(new URL('./convert_child.ts', import.meta.url));
+/** Lets Node import the app's WebAssembly modules as the build does. */
+const WASM_LOADER = new URL('../../scripts/register_wasm_loader.mjs', import.meta.url).href;
+const POLL_MS = 5;
+
+function residentBytes(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+class Child {
+  private process: ChildProcess | null = null;
+  private ready: Promise<void> | null = null;
+
+  constructor(private readonly options: PoolOptions) {}
+
+  private start(): Promise<void> {
+    const child = fork(CHILD, [], {
+      execArgv: [
+        '--import',
+        'tsx',
+        '--import',
+        WASM_LOADER,
+        '--expose-gc',
+        `--max-old-space-size=${Math.ceil(this.options.memoryCapBytes / 2 ** 20)}`,
+      ],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    child.stderr?.resume();
+    this.process = child;
+    return new Promise((resolve, reject) => {
+      child.once('message', () => resolve());
+      child.once('exit', (code) => reject(new Error(`The conversion child exited at start (${code})`)));
+    });
+  }
+
+  stop(): void {
+    this.process?.kill('SIGKILL');
+    this.process = null;
+    this.ready = null;
+  }
+
+  async run(index: number, bytes: Uint8Array): Promise<Result> {
+    this.ready ??= this.start();
+    await this.ready;
+    const child = this.process as ChildProcess;
+    const pid = child.pid as number;
+    const { memoryCapBytes, timeLimitMs } = this.options;
+    const started = performance.now();
+    const elapsed = () => performance.now() - started;
+    return new Promise<Result>((resolve) => {
+      let peak = 0;
+      const finish = (result: Result, kill: boolean) => {
+        clearInterval(poll);
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        if (kill) this.stop();
+        resolve(result);
+      };
+      const onMessage = (answer: ChildAnswer) => {
+        if (answer.id !== index) return;
+        finish(
+          { index, ...answer, outcome: answer.outcome as Outcome, peakBytes: Math.max(answer.peakBytes, peak) },
+          false,
+        );
+      };
+      const onExit = (code: number | null, signal: string | null) => {
+        this.process = null;
+        this.ready = null;
+        const message = `exited with ${signal ?? code}`;
+        // V8 ends a process whose heap is full with a fatal error (exit code 134 or 5 on Linux).
+        const outcome: Outcome = code === 134 || code === 5 ? 'oom' : 'crash';
+        finish({ index, outcome, message, ms: elapsed(), peakBytes: peak }, false);
+      };
+      const poll = setInterval(() => {
+        const resident = residentBytes(pid);
+        peak = Math.max(peak, resident);
+        if (resident > memoryCapBytes) {
+          finish(
+            { index, outcome: 'oom', message: `over ${memoryCapBytes} bytes`, ms: elapsed(), peakBytes: peak },
+            true,
+          );
+        }
+      }, POLL_MS);
+      const timer = setTimeout(() => {
+        finish({ index, outcome: 'hang', message: `over ${timeLimitMs} ms`, ms: elapsed(), peakBytes: peak }, true);
+      }, timeLimitMs);
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.send({ id: index, bytes } satisfies ChildRequest);
+    });
+  }
+}
+
+/** Converts every input, `children` at a time; results in input order. */
+export async function convertAll(
+  inputs: readonly Uint8Array[],
+  options: PoolOptions,
+  onResult?: (result: Result) => void,
+): Promise<Result[]> {
+  const results: Result[] = new Array(inputs.length);
+  let next = 0;
+  const children = Array.from({ length: Math.max(1, options.children) }, () => new Child(options));
+  await Promise.all(
+    children.map(async (child) => {
+      try {
+        while (next < inputs.length) {
+          const index = next++;
+          results[index] = await child.run(index, inputs[index]);
+          onResult?.(results[index]);
+        }
+      } finally {
+        child.stop();
+      }
+    }),
+  );
+  return results;
+}
