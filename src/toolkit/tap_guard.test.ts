@@ -76,6 +76,11 @@ describe('tap guard', () => {
       [false, true],
     ],
     [
+      'a long press released inside the spell it opened sends no click; the next tap counts',
+      [{ at: 0, down: 1 }, { at: 500, block: true }, { at: 700, up: 1 }, ...tapAt(820)],
+      [true],
+    ],
+    [
       'a refused finger does not spoil another finger pressed later',
       [
         { at: 0, block: true },

@@ -37,8 +37,14 @@ export class TapGuard {
   }
 
   pointerDown(id: number, now: number): void {
-    if (this.isBlocked(now)) this.#refusedPresses.add(id);
-    else this.#refusedPresses.delete(id);
+    if (this.isBlocked(now)) {
+      this.#refusedPresses.add(id);
+      return;
+    }
+    this.#refusedPresses.delete(id);
+    // A new press starts a new tap: a refused release before it (a long
+    // press, which sends no click) says nothing about this one.
+    this.#refusedReleaseAt = Number.NEGATIVE_INFINITY;
   }
 
   pointerUp(id: number, now: number): void {

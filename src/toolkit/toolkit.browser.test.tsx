@@ -188,6 +188,8 @@ describe('a child tapping twice', () => {
   it('a dialog opened by the first of two quick taps stays open when the second lands on its scrim', async () => {
     app = mountApp(<DialogPage />);
     const ask = app.container.querySelector('[data-ask]') as HTMLButtonElement;
+    // The screen has slid into place: the tap lands where it is measured.
+    await until(() => document.getAnimations().length === 0);
     await quickTap(ask);
     await until(() => document.querySelector('[role="dialog"]') !== null);
     await quickTap(ask); // where the opener was: now the scrim
