@@ -8,11 +8,10 @@ import { decodeImage } from '../image/decode';
 import { encodePng } from '../image/png';
 import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
-import { StorageService } from '../services/storage_service';
+import { paintingPathFor, StorageService } from '../services/storage_service';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
-import { paintingPathFor } from './painting_store';
 import { ResultScreen } from './result_screen';
 import {
   button,

@@ -53,6 +53,8 @@ interface FillExports {
   ): number;
   fillMetOtherColours(): number;
   unpackSavedColours(saved: number, count: number, out: number): void;
+  firstPainted(): number;
+  endOfPainted(): number;
 }
 
 const kernel = instantiateKernel<FillExports>(fillWasm);
@@ -107,7 +109,9 @@ export function floodFill(
   const fillRgb = red | (green << 8) | (blue << 16);
   const { exports } = kernel;
   const count = exports.floodFill(at.pixels, width, height, y * width + x, fillRgb, at.mask, at.queue, at.saved);
-  pixels.set(picture);
+  // Only the stretch of the picture that holds the area has changed.
+  const from = 4 * exports.firstPainted();
+  pixels.set(picture.subarray(from, 4 * exports.endOfPainted()), from);
 
   // The queue's first entries, copied out into a buffer of their own: an
   // undo step keeps 4 bytes per filled pixel, not per pixel of the picture.

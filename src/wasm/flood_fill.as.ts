@@ -13,6 +13,8 @@
 //    next row; a right step cannot arrive in the first). A padding row above
 //    and below refuses vertical steps off the picture. Pixels are read as
 //    32-bit words, four at a time.
+//    A bit notes the pixels that may join but are not exactly the seed's
+//    colour.
 // 2. The walk: a neighbour is one mask load and one test; a pixel that joins
 //    gets the mask value `IN_AREA`, which no step accepts, and is queued.
 // 3. Along the picture: the area pixels are painted. Their previous colours
@@ -25,6 +27,8 @@ const BY_LEFT_STEP: u8 = 1;
 const BY_RIGHT_STEP: u8 = 2;
 const BY_VERTICAL_STEP: u8 = 4;
 const ANY_STEP: u8 = 7;
+/** Mask bit of a pixel that may join but is not exactly the seed's colour. */
+const OTHER_COLOUR: u8 = 16;
 const MAX_DISTANCE_SQUARED: i32 = 1600;
 const RGB: u32 = 0x00ffffff;
 const ALPHA: u32 = 0xff000000;
@@ -54,23 +58,35 @@ function markJoinable(pixels: usize, width: i32, height: i32, seedRgb: u32, mask
   const byte = i32x4.splat(255);
   const limit = i32x4.splat(MAX_DISTANCE_SQUARED);
   const anyStep = i8x16.splat(ANY_STEP);
+  const otherColour = i8x16.splat(OTHER_COLOUR);
+  const rgbMask = i32x4.splat(RGB);
+  const seed = i32x4.splat(seedRgb);
   const out = mask + <usize>width;
   let i = 0;
   for (; i + 16 <= n; i += 16) {
     const at = pixels + (<usize>i << 2);
-    const m0 = joinable4(v128.load(at), sr, sg, sb, byte, limit);
-    const m1 = joinable4(v128.load(at, 16), sr, sg, sb, byte, limit);
-    const m2 = joinable4(v128.load(at, 32), sr, sg, sb, byte, limit);
-    const m3 = joinable4(v128.load(at, 48), sr, sg, sb, byte, limit);
-    const bytes = i8x16.narrow_i16x8_s(i16x8.narrow_i32x4_s(m0, m1), i16x8.narrow_i32x4_s(m2, m3));
-    v128.store(out + <usize>i, v128.and(bytes, anyStep));
+    const w0 = v128.load(at);
+    const w1 = v128.load(at, 16);
+    const w2 = v128.load(at, 32);
+    const w3 = v128.load(at, 48);
+    const joins = i8x16.narrow_i16x8_s(
+      i16x8.narrow_i32x4_s(joinable4(w0, sr, sg, sb, byte, limit), joinable4(w1, sr, sg, sb, byte, limit)),
+      i16x8.narrow_i32x4_s(joinable4(w2, sr, sg, sb, byte, limit), joinable4(w3, sr, sg, sb, byte, limit)),
+    );
+    const seedColour = i8x16.narrow_i16x8_s(
+      i16x8.narrow_i32x4_s(i32x4.eq(v128.and(w0, rgbMask), seed), i32x4.eq(v128.and(w1, rgbMask), seed)),
+      i16x8.narrow_i32x4_s(i32x4.eq(v128.and(w2, rgbMask), seed), i32x4.eq(v128.and(w3, rgbMask), seed)),
+    );
+    const bits = v128.or(v128.and(joins, anyStep), v128.and(v128.andnot(joins, seedColour), otherColour));
+    v128.store(out + <usize>i, bits);
   }
   for (; i < n; i++) {
     const rgb = load<u32>(pixels + (<usize>i << 2)) & RGB;
     const dr = <i32>(rgb & 255) - r0;
     const dg = <i32>((rgb >> 8) & 255) - g0;
     const db = <i32>(rgb >> 16) - b0;
-    store<u8>(out + <usize>i, dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED ? ANY_STEP : 0);
+    const joins = dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED;
+    store<u8>(out + <usize>i, joins ? (rgb == seedRgb ? ANY_STEP : ANY_STEP | OTHER_COLOUR) : 0);
   }
   for (let row = 0; row < n; row += width) {
     const first = out + <usize>row;
@@ -91,33 +107,47 @@ function joinable4(words: v128, sr: v128, sg: v128, sb: v128, byte: v128, limit:
   return i32x4.le_s(d, limit);
 }
 
-/** Pass 2: the breadth-first walk from `seed`; returns the number of area pixels, queued at `queue`. */
+/**
+ * Pass 2: the breadth-first walk from `seed`; returns the number of area
+ * pixels, queued at `queue`, and notes whether one of them was not exactly
+ * the seed's colour.
+ */
 function walk(width: i32, seed: i32, mask: usize, queue: usize): i32 {
   const m = mask + <usize>width;
   const up = <usize>width;
   store<u8>(m + <usize>seed, IN_AREA);
   store<i32>(queue, seed);
   let count = 1;
+  let joined: u32 = 0;
   for (let i = 0; i < count; i++) {
     const p = load<i32>(queue + (<usize>i << 2));
     const k = m + <usize>p;
-    if (load<u8>(k - 1) & BY_LEFT_STEP) {
+    let v = <u32>load<u8>(k - 1);
+    if (v & BY_LEFT_STEP) {
+      joined |= v;
       store<u8>(k - 1, IN_AREA);
       store<i32>(queue + (<usize>(count++) << 2), p - 1);
     }
-    if (load<u8>(k + 1) & BY_RIGHT_STEP) {
+    v = <u32>load<u8>(k + 1);
+    if (v & BY_RIGHT_STEP) {
+      joined |= v;
       store<u8>(k + 1, IN_AREA);
       store<i32>(queue + (<usize>(count++) << 2), p + 1);
     }
-    if (load<u8>(k - up) & BY_VERTICAL_STEP) {
+    v = <u32>load<u8>(k - up);
+    if (v & BY_VERTICAL_STEP) {
+      joined |= v;
       store<u8>(k - up, IN_AREA);
       store<i32>(queue + (<usize>(count++) << 2), p - width);
     }
-    if (load<u8>(k + up) & BY_VERTICAL_STEP) {
+    v = <u32>load<u8>(k + up);
+    if (v & BY_VERTICAL_STEP) {
+      joined |= v;
       store<u8>(k + up, IN_AREA);
       store<i32>(queue + (<usize>(count++) << 2), p + width);
     }
   }
+  mixedColours = (joined & OTHER_COLOUR) != 0;
   return count;
 }
 
@@ -133,28 +163,6 @@ function areaLanes(maskBytes: v128, part: i32): v128 {
   return part & 1 ? i32x4.extend_high_i16x8_s(half) : i32x4.extend_low_i16x8_s(half);
 }
 
-/** Whether an area pixel has another colour than the seed's, in one pass along the picture. */
-function areaHasOtherColours(pixels: usize, n: i32, mask: usize, seedRgb: u32): bool {
-  const rgbMask = i32x4.splat(RGB);
-  const seed = i32x4.splat(seedRgb);
-  let other = i32x4.splat(0);
-  let i = 0;
-  for (; i + 16 <= n; i += 16) {
-    const m = v128.load(mask + <usize>i);
-    if (!v128.any_true(i8x16.eq(m, i8x16.splat(IN_AREA)))) continue;
-    const at = pixels + (<usize>i << 2);
-    other = v128.or(other, v128.and(areaLanes(m, 0), v128.xor(v128.and(v128.load(at), rgbMask), seed)));
-    other = v128.or(other, v128.and(areaLanes(m, 1), v128.xor(v128.and(v128.load(at, 16), rgbMask), seed)));
-    other = v128.or(other, v128.and(areaLanes(m, 2), v128.xor(v128.and(v128.load(at, 32), rgbMask), seed)));
-    other = v128.or(other, v128.and(areaLanes(m, 3), v128.xor(v128.and(v128.load(at, 48), rgbMask), seed)));
-  }
-  let rest: u32 = 0;
-  for (; i < n; i++) {
-    if (load<u8>(mask + <usize>i) == IN_AREA) rest |= (load<u32>(pixels + (<usize>i << 2)) & RGB) ^ seedRgb;
-  }
-  return v128.any_true(other) || rest != 0;
-}
-
 /** Each area pixel's colour, in queue order (needed only where they are not all the seed's). */
 function saveColours(pixels: usize, queue: usize, count: i32, saved: usize): void {
   for (let k = 0; k < count; k++) {
@@ -163,14 +171,30 @@ function saveColours(pixels: usize, queue: usize, count: i32, saved: usize): voi
   }
 }
 
-/** Paints every area pixel, in one pass along the picture. */
+/** The pixels from `paintedFrom` up to `paintedTo` hold every pixel the last fill painted. */
+let paintedFrom: i32 = 0;
+let paintedTo: i32 = 0;
+
+export function firstPainted(): i32 {
+  return paintedFrom;
+}
+
+export function endOfPainted(): i32 {
+  return paintedTo;
+}
+
+/** Paints every area pixel, in one pass along the picture, and notes where the painted ones lie. */
 function paintArea(pixels: usize, n: i32, mask: usize, fillRgb: u32): void {
   const alpha = i32x4.splat(ALPHA);
   const fill = i32x4.splat(fillRgb);
+  let from = n;
+  let to = 0;
   let i = 0;
   for (; i + 16 <= n; i += 16) {
     const m = v128.load(mask + <usize>i);
     if (!v128.any_true(i8x16.eq(m, i8x16.splat(IN_AREA)))) continue;
+    if (from > i) from = i;
+    to = i + 16;
     const at = pixels + (<usize>i << 2);
     let w = v128.load(at);
     v128.store(at, v128.bitselect(v128.or(v128.and(w, alpha), fill), w, areaLanes(m, 0)));
@@ -183,9 +207,13 @@ function paintArea(pixels: usize, n: i32, mask: usize, fillRgb: u32): void {
   }
   for (; i < n; i++) {
     if (load<u8>(mask + <usize>i) != IN_AREA) continue;
+    if (from > i) from = i;
+    to = i + 1;
     const at = pixels + (<usize>i << 2);
     store<u32>(at, (load<u32>(at) & ALPHA) | fillRgb);
   }
+  paintedFrom = from;
+  paintedTo = to;
 }
 
 /**
@@ -209,10 +237,8 @@ export function floodFill(
   const seedRgb = load<u32>(pixels + (<usize>seed << 2)) & RGB;
   markJoinable(pixels, width, height, seedRgb, mask);
   const count = walk(width, seed, mask, queue);
-  const area = mask + <usize>width;
-  mixedColours = areaHasOtherColours(pixels, width * height, area, seedRgb);
   if (mixedColours) saveColours(pixels, queue, count, saved);
-  paintArea(pixels, width * height, area, fillRgb);
+  paintArea(pixels, width * height, mask + <usize>width, fillRgb);
   return count;
 }
 

@@ -177,7 +177,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Starts the writer worker now, so that the first write does not wait for it to load. */
   prepareWriter(): void {
-    if (this.writeMode !== 'writable') this.currentWriter();
+    if (this.writeMode !== 'writable') this.currentWriter()?.warm();
   }
 
   private currentWriter(): WorkerWriter | null {
@@ -252,6 +252,11 @@ class WorkerWriter {
 
   constructor(worker: Worker) {
     this.channel = new WorkerChannel(worker, 'writeFile');
+  }
+
+  /** Has the worker load and open the file system now; a failure shows at the first write. */
+  warm(): void {
+    this.channel.warm().catch(() => {});
   }
 
   async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {

@@ -61,7 +61,12 @@ async function writeFile({ segments, temporaryName, bytes }: OpfsWriteRequest): 
   return 'written';
 }
 
-serveTasks([defineBackgroundTask('writeFile', writeFile)]);
+serveTasks([defineBackgroundTask('writeFile', writeFile)], {
+  // Opens the file system once ahead of the first write.
+  async warmUp() {
+    await navigator.storage.getDirectory();
+  },
+});
 
 async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
