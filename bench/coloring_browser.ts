@@ -31,6 +31,7 @@ import react from '@vitejs/plugin-react';
 import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import type { CDPSession, Page } from 'playwright';
 import type { InlineConfig } from 'vite';
+import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { encodePng } from '../src/image/png';
 import { floodFill } from '../src/services/flood_fill';
 import { gardenLineDrawing, type LineDrawing, median, root, withChromium, withServedBuild } from './_support';
