@@ -28,7 +28,6 @@
 //   npm run bench -- coloring_browser
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import type { CDPSession, Page } from 'playwright';
 import type { InlineConfig } from 'vite';
 import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
