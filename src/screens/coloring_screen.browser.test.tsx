@@ -461,9 +461,9 @@ describe('ColoringScreen export', () => {
   });
 });
 
-describe('ColoringScreen and a burst of taps', () => {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+describe('ColoringScreen and a burst of taps', () => {
   it.each([
     ['Guardar', 90],
     ['Guardar', 200],
