@@ -1,8 +1,9 @@
 // The served build on the phones parents own: a small 320 × 568 phone, a
 // large one upright (412 × 915) and on its side (915 × 412), and a tablet
 // (768 × 1024). Every label keeps one line without being clipped, the home
-// screen needs no scrolling, the picture takes most of the screen, the page
-// itself never zooms, and axe-core finds nothing serious on any screen.
+// screen needs no scrolling, every button is a finger's 48 × 48, the picture
+// takes most of the screen, the page itself never zooms, and axe-core finds
+// nothing serious on any screen.
 // Screenshots of each screen at each size are kept with the test's output.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
@@ -59,6 +60,20 @@ async function brokenLabels(page: Page): Promise<string[]> {
   });
 }
 
+/** Buttons on the screen shown (or in `scope`) smaller than a finger's 48 × 48. */
+async function smallTargets(page: Page, scope = '.zb-screen:not([hidden])'): Promise<string[]> {
+  return page.locator(scope).evaluate((root) =>
+    [...root.querySelectorAll('button')]
+      .filter((button) => button.offsetParent !== null)
+      .map((button) => ({
+        name: button.getAttribute('aria-label') ?? button.textContent ?? '',
+        box: button.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
+      .map(({ name, box }) => `${name}: ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`),
+  );
+}
+
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // The screen's entrance and the ripple settle first.
@@ -74,7 +89,7 @@ const sizes = [
 ] as const;
 
 for (const size of sizes) {
-  test(`${size.name} (${size.width} × ${size.height}): every label whole, the picture large`, async ({
+  test(`${size.name} (${size.width} × ${size.height}): every label whole, finger-sized targets, the picture large`, async ({
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
@@ -85,6 +100,7 @@ for (const size of sizes) {
     await expect(home).toBeVisible();
     await shoot(page, testInfo, `home-${tag}`);
     expect(await brokenLabels(page), 'home labels').toEqual([]);
+    expect(await smallTargets(page), 'home targets').toEqual([]);
     // Nothing on the home screen needs scrolling, upright or on its side.
     const scroll = await home.evaluate((element) => ({ content: element.scrollHeight, shown: element.clientHeight }));
     expect(scroll.content, 'home fits without scrolling').toBeLessThanOrEqual(scroll.shown);
@@ -98,6 +114,7 @@ for (const size of sizes) {
     await makeCreation(page);
     await shoot(page, testInfo, `result-${tag}`);
     expect(await brokenLabels(page), 'result labels').toEqual([]);
+    expect(await smallTargets(page), 'result targets').toEqual([]);
     const picture = await box(page, '.zb-result-picture img');
     const toggle = await box(page, '.zb-mode-toggle');
     const saveRow = await box(page, '.zb-result-row');
@@ -123,6 +140,7 @@ for (const size of sizes) {
     await expect(top(page).locator('canvas.zb-coloring-canvas')).toBeVisible();
     await shoot(page, testInfo, `coloring-${tag}`);
     expect(await brokenLabels(page), 'coloring labels').toEqual([]);
+    expect(await smallTargets(page), 'coloring targets').toEqual([]);
     const canvas = await box(page, '.zb-coloring-viewport');
     const palette = await box(page, '.zb-palette');
     const save = await box(page, 'button[aria-label="Guardar"]');
@@ -236,6 +254,7 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   const dialog = page.getByRole('dialog', { name: '¿Borrar todo lo pintado?' });
   await expect(dialog).toBeVisible();
   await check('clear dialog');
+  expect(await smallTargets(page, '.zb-scrim'), 'dialog targets').toEqual([]);
   // The dialog holds the focus; Escape closes it as the back action does.
   expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
   await page.keyboard.press('Escape');
