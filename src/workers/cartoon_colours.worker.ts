@@ -1,5 +1,8 @@
-// Helper worker of the conversion worker: steps 9 to 11 (see colour_branch.ts).
+// Helper worker of the conversion worker: steps 9 to 11 and the line
+// drawing's PNG file (see colour_branch.ts).
+import { pakoDeflate } from '../image/zlib';
 import { serveTasks } from '../platform/worker_protocol';
-import { cartoonColoursTask } from './colour_branch';
+import { cartoonColoursTask, encodeLineTaskWith } from './colour_branch';
+import { compressionStreamDeflate } from './native_deflate';
 
-serveTasks([cartoonColoursTask]);
+serveTasks([cartoonColoursTask, encodeLineTaskWith(compressionStreamDeflate() ?? pakoDeflate)]);
