@@ -91,8 +91,6 @@ export interface CartoonizeOptions {
   readonly deflate?: ZlibDeflate;
   /** Where steps 9 to 11 run: this thread unless the host has another. */
   readonly colours?: ColourBranch;
-  /** Makes the line drawing's PNG file: in this thread with `deflate` unless the host has another thread for it. */
-  readonly encodeLine?: (line: Picture) => Promise<Uint8Array>;
   readonly observe?: StepObserver;
 }
 
@@ -115,7 +113,6 @@ export async function cartoonizePicture(
 export async function cartoonizeWorking(working: Picture, options: CartoonizeOptions = {}): Promise<CartoonPngs> {
   if (working.channels !== 3) throw new TypeError('The working picture has red, green and blue only');
   const { deflate = pakoDeflate, colours: branch = inThisThread, observe = () => {} } = options;
-  const { encodeLine = (picture: Picture) => encodePng(picture, deflate) } = options;
   const { width, height } = working;
   const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height)) : null;
   colours?.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
@@ -129,7 +126,7 @@ export async function cartoonizeWorking(working: Picture, options: CartoonizeOpt
   observe('line drawing');
   // Its PNG file can be made now: with an asynchronous zlib (Node's thread
   // pool) it is compressed while the cartoon is still being worked out.
-  const linePng = encodeLine(line);
+  const linePng = encodePng(line, deflate);
   linePng.catch(() => {});
   observe('png line (filter)');
   const { palette, indices } = colours ? await colours : cartoonColours(working.data, width, height, observe);

@@ -1,9 +1,8 @@
 // Worker entry for the photo conversion. It sets up decoding (the codecs'
 // WebAssembly files, the browser's decoder for HEIC and AVIF), compresses the
 // PNG files with the browser's native zlib (the same stream as pako), hands
-// the cartoon's colours (steps 9 to 11) and the line drawing's PNG file to a
-// helper worker that works while this one makes the line drawing and the
-// cartoon, and serves the conversion task.
+// the cartoon's colours (steps 9 to 11) to a helper worker that runs while
+// this one makes the line drawing, and serves the conversion task.
 //
 // Its warm-up, run in idle time before the worker is needed, converts a tiny
 // bundled photo once, which loads the decoder's WebAssembly and the helper
@@ -15,7 +14,7 @@ import { pakoDeflate } from '../image/zlib';
 import { setUpBrowserDecoding } from '../platform/browser/decode_setup';
 import { serveTasks } from '../platform/worker_protocol';
 import { type ConversionHost, cartoonizeTaskWith } from '../services/zibbify_service';
-import { conversionHelper } from './colour_branch';
+import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { compressionStreamDeflate } from './native_deflate';
 import { warmUpPhoto, warmUpPicture } from './warm_up_photo';
@@ -23,12 +22,9 @@ import { checkedWorkingPicture } from '../platform/browser/image_decoder_planes'
 
 setUpBrowserDecoding();
 
-const deflate = compressionStreamDeflate() ?? pakoDeflate;
-const helper = typeof Worker === 'function' ? conversionHelper(startColourHelper, deflate) : null;
 const host: ConversionHost = {
-  deflate,
-  colours: helper?.colours,
-  encodeLine: helper?.encodeLine,
+  deflate: compressionStreamDeflate() ?? pakoDeflate,
+  colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
   // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
   workingPicture: checkedWorkingPicture(warmUpPhoto),
 };

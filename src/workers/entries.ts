@@ -8,7 +8,6 @@ import { startColourHelper } from './colour_helper_entry';
 export const workerEntries: WorkerEntries = {
   cartoonize: () => new Worker(new URL('./cartoonize.worker.ts', import.meta.url), { type: 'module' }),
   cartoonColours: startColourHelper,
-  encodeLine: startColourHelper,
   encodePainting: () => new Worker(new URL('./paint_export.worker.ts', import.meta.url), { type: 'module' }),
   writeFile: () =>
     new Worker(new URL('../platform/browser/opfs_writer.worker.ts', import.meta.url), { type: 'module' }),
