@@ -9,9 +9,9 @@ import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
 import { platform, registerService } from '../src/platform/services';
 import { encodePaintingTask } from '../src/screens/coloring_export';
 import { ColoringScreen } from '../src/screens/coloring_screen';
-import { PaintingAutosave, paintingPathFor } from '../src/screens/painting_store';
+import { PaintingAutosave } from '../src/screens/painting_store';
 import { ResultScreen } from '../src/screens/result_screen';
-import { StorageService } from '../src/services/storage_service';
+import { paintingPathFor, StorageService } from '../src/services/storage_service';
 import { addPostFrameCallback, AppFrame, Navigator } from '../src/toolkit';
 
 export interface ColoringBench {

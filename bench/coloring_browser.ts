@@ -30,6 +30,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';
 import type { InlineConfig } from 'vite';
+import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { encodePng } from '../src/image/png';
 import { floodFill } from '../src/services/flood_fill';
 import { gardenLineDrawing, type LineDrawing, median, root, withChromium, withServedBuild } from './_support';
@@ -198,8 +199,8 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
 async function main(): Promise<void> {
   const config: InlineConfig = {
     configFile: false,
-    plugins: [react()],
-    worker: { format: 'es' },
+    plugins: [assemblyScriptPlugin(), react()],
+    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
     logLevel: 'error',
     build: { rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
   };

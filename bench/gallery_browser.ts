@@ -17,7 +17,7 @@
 // The anchors are the goals: first picture within 500 ms, at most 40
 // pictures alive, no frame over 33 ms.
 //
-//   npx tsx bench/gallery_browser.ts
+//   npm run bench -- gallery_browser
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright';
 import { cartoonizePicture } from '../src/image/cartoonize';
@@ -95,11 +95,16 @@ async function loadHome(page: Page, url: string): Promise<void> {
     }).observe({ type: 'longtask' });
     // Frames over 50 ms, with the time scripts of the page ran in each: the app's own share of a slow frame.
     probe.slowFrames = [];
+    probe.culprits = {};
     new PerformanceObserver((list) => {
       if (!probe.sampling) return;
       for (const entry of list.getEntries()) {
         const scripts = (entry.scripts || []).reduce((sum, script) => sum + script.duration, 0);
         probe.slowFrames.push({ duration: entry.duration, scripts });
+        for (const script of entry.scripts || []) {
+          const key = script.invokerType + ' ' + script.invoker + ' ' + (script.sourceFunctionName || '') + ' ' + (script.sourceURL || '').split('/').pop();
+          probe.culprits[key] = (probe.culprits[key] || 0) + script.duration;
+        }
       }
     }).observe({ type: 'long-animation-frame' });
   })()`);
@@ -112,6 +117,8 @@ interface Probe {
   frames: number[];
   longTasks: number[];
   slowFrames: { duration: number; scripts: number }[];
+  /** Script time in slow frames, by what ran: invoker, function and file. */
+  culprits: Record<string, number>;
   sampling: boolean;
 }
 
@@ -266,6 +273,10 @@ await withServedBuild({ tempPrefix: 'zibbo-gallery-' }, ({ url }) =>
     console.log(
       `| frames over 50 ms: count, most script time in one | ${scrolled.slowFrames.length}, ${Math.max(0, ...scriptTimes).toFixed(0)} ms |        |       |`,
     );
+    const culprits = Object.entries(scrolled.culprits)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5);
+    for (const [what, ms] of culprits) console.log(`|   in slow frames: ${what} — ${ms.toFixed(0)} ms`);
     console.log(`| scroll top to bottom                      | ${seconds.toFixed(1).padStart(7)} s |        |       |`);
     console.log(`last card after the scroll: ${lastDrawn}`);
     console.log('| page memory              | at the top | after scrolling to the bottom |');

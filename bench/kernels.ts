@@ -47,6 +47,14 @@ function time(run: () => Uint8Array): Timing {
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
+/** The octree's result as one byte array, for the comparison. */
+function octreeBytes(q: { palette: Uint8Array; indices: Uint8Array }): Uint8Array {
+  const out = new Uint8Array(q.palette.length + q.indices.length);
+  out.set(q.palette);
+  out.set(q.indices, q.palette.length);
+  return out;
+}
+
 async function main(): Promise<void> {
   benchPhotos(opencvPython());
   const photo = await decodeImage(new Uint8Array(readFileSync(join(benchOut, 'photo_2000x1500.jpg'))));
@@ -60,12 +68,6 @@ async function main(): Promise<void> {
   const { palette, indices } = jsOctree.quantizeOctree(colourBlurred, width * height, 3, 48);
   const line = jsCompose.lineDrawing(mask, width, height);
   const cartoon = jsCompose.cartoonPicture(indices, palette, mask, width, height);
-  const octreeBytes = (q: { palette: Uint8Array; indices: Uint8Array }) => {
-    const out = new Uint8Array(q.palette.length + q.indices.length);
-    out.set(q.palette);
-    out.set(q.indices, q.palette.length);
-    return out;
-  };
   // Each kernel's first call is timed first, WebAssembly and JavaScript alike.
   const kernels: [string, () => Uint8Array, () => Uint8Array][] = [
     ['blur colour', () => blurChannels(data, width, height, 3), () => jsBlur.blurChannels(data, width, height, 3)],

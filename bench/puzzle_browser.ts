@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';
 import type { InlineConfig } from 'vite';
+import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
 import { median, root, withChromium, withServedBuild } from './_support';
@@ -216,8 +217,8 @@ async function main(): Promise<void> {
   const cartoon = await gardenCartoon();
   const config: InlineConfig = {
     configFile: false,
-    plugins: [react()],
-    worker: { format: 'es' },
+    plugins: [assemblyScriptPlugin(), react()],
+    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
     logLevel: 'error',
     build: { rollupOptions: { input: join(root, 'bench/puzzle_browser.html') } },
   };

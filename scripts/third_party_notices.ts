@@ -10,7 +10,7 @@
 // package without its notice (libjpeg-turbo inside the JPEG codec package)
 // gets the upstream terms kept in licenses/, named in EMBEDDED below.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -155,7 +155,7 @@ export function thirdPartyNoticesPlugins(): { page: Plugin; worker: () => Plugin
       ...collect,
       name: 'zibbo-third-party-notices',
       configResolved(config) {
-        outDir = resolve(config.root, config.build.outDir);
+        outDir = resolve(config.root, config.build.outDir); // an absolute outDir (a benchmark's temporary build) stays as it is
       },
       closeBundle: {
         order: 'post',

@@ -85,9 +85,16 @@ export interface GallerySaver {
 export type ShareFile =
   { readonly path: string; readonly mimeType: string } | { readonly bytes: Uint8Array; readonly mimeType: string };
 
+/**
+ * How a share ended: through the share sheet (shared or dismissed, which is
+ * not told apart), or, where the browser has no sheet for files, saved as a
+ * download into the phone's pictures.
+ */
+export type ShareOutcome = 'sheet' | 'downloaded';
+
 export interface ShareSheet {
-  /** Resolves when the sheet closes; its outcome is not reported. */
-  shareFiles(files: readonly ShareFile[], text: string): Promise<void>;
+  /** Resolves when the sheet closes, or once the fallback has saved the files. */
+  shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome>;
 }
 
 /**

@@ -8,11 +8,10 @@ import { decodeImage } from '../image/decode';
 import { encodePng } from '../image/png';
 import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
-import { StorageService } from '../services/storage_service';
-import { FakeGallerySaver } from '../platform/testing/fakes';
+import { paintingPathFor, StorageService } from '../services/storage_service';
+import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { type MountedApp, tapElement, touch } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
-import { paintingPathFor } from './painting_store';
 import { ResultScreen } from './result_screen';
 import {
   button,
@@ -126,7 +125,7 @@ function undoButton(app: MountedApp): HTMLButtonElement {
 }
 
 function swatch(app: MountedApp, hex: string): HTMLButtonElement {
-  return topSection(app)!.querySelector<HTMLButtonElement>(`.zb-swatch[aria-label="${hex}"]`)!;
+  return topSection(app)!.querySelector<HTMLButtonElement>(`.zb-swatch[data-color="${hex}"]`)!;
 }
 
 async function select(app: MountedApp, hex: string): Promise<void> {
@@ -160,11 +159,20 @@ describe('ColoringScreen painting', () => {
       ]);
     }
     expect(swatch(app, '#E53935').getAttribute('aria-pressed')).toBe('true');
-    expect(swatch(app, '#E53935').getBoundingClientRect().width).toBeCloseTo(52, 0);
-    expect(swatch(app, '#FFFFFF').getBoundingClientRect().width).toBeCloseTo(44, 0);
+    const dot = (hex: string) => swatch(app, hex).querySelector('.zb-swatch-dot')!.getBoundingClientRect();
+    expect(dot('#E53935').width).toBeCloseTo(52, 0);
+    expect(dot('#FFFFFF').width).toBeCloseTo(44, 0);
+    // Named by colour, and a finger's full target around the circle.
+    expect(swatch(app, '#E53935').getAttribute('aria-label')).toBe('Rojo');
+    expect(swatch(app, '#FFFFFF').getAttribute('aria-label')).toBe('Blanco');
+    expect(swatch(app, '#FFFFFF').getBoundingClientRect().width).toBeGreaterThanOrEqual(48);
+    expect(swatch(app, '#FFFFFF').getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
     // 16 before the first swatch and after the last, 10 between, 25 swatches: the strip scrolls.
     const strip = topSection(app)!.querySelector<HTMLElement>('.zb-palette')!;
     expect(strip.querySelectorAll('.zb-swatch')).toHaveLength(25);
+    const names = [...strip.querySelectorAll('.zb-swatch')].map((b) => b.getAttribute('aria-label') ?? '');
+    expect(new Set(names).size).toBe(25);
+    expect(names.filter((name) => !/^[A-ZÁÉÍÓÚ][a-záéíóúñ ]+$/.test(name))).toEqual([]);
     expect(strip.getBoundingClientRect().height).toBe(64);
     expect(strip.scrollWidth).toBe(16 + 52 + 24 * 44 + 24 * 10 + 16);
     expect(undoButton(app).disabled).toBe(true);
@@ -384,7 +392,7 @@ describe('ColoringScreen export', () => {
     const decoded = await decodeImage((save as { bytes: Uint8Array }).bytes);
     expect(decoded?.picture).toMatchObject({ width: W, height: H, channels: 4 });
     expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
-    expect(button(app, 'Guardar').disabled).toBe(false);
+    await until(() => !button(app, 'Guardar').disabled);
   });
 
   it('ignores taps on the picture while busy, keeps undo working, and saves the painting of the tap on "Guardar"', async () => {
@@ -429,7 +437,7 @@ describe('ColoringScreen export', () => {
     registerService('background', gatedRunner(gate));
     await tapElement(button(app, 'Guardar'));
     await until(() => button(app, 'Guardar').disabled);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     gate.open();
     await until(() => services.gallery.saves.length === 1);
@@ -450,6 +458,38 @@ describe('ColoringScreen export', () => {
     expect('path' in shared.files[0]).toBe(false);
     const decoded = await decodeImage((shared.files[0] as { bytes: Uint8Array }).bytes);
     expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
+  });
+});
+
+describe('ColoringScreen and a burst of taps', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['Guardar', 90],
+    ['Guardar', 200],
+    ['Guardar', 350],
+    ['Compartir', 90],
+    ['Compartir', 350],
+  ])('three taps on "%s" %i ms apart save or share one painting', async (label, apart) => {
+    const app = await openColoring();
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await pause(apart);
+      await tapElement(button(app, label));
+    }
+    await until(() => !button(app, label).disabled);
+    const made = () => (label === 'Guardar' ? services.gallery.saves.length : services.share.shares.length);
+    expect(made()).toBe(1);
+    // The spinners have gone: the next tap is a new one.
+    await tapElement(button(app, label));
+    await until(() => made() === 2);
+  });
+
+  it('a share that the browser could only download says where the painting went', async () => {
+    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
+    const app = await openColoring();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
   });
 });
 
@@ -474,7 +514,7 @@ const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
   a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
 
 async function leave(app: MountedApp): Promise<void> {
-  await tapElement(button(app, 'Back'));
+  await tapElement(button(app, 'Atrás'));
   await until(() => app.navigator.routes.length === 1);
 }
 

@@ -31,6 +31,7 @@ import {
   AppBar,
   cssColor,
   FilledButton,
+  holdBusySince,
   IconButton,
   ScreenState,
   Spinner,
@@ -39,6 +40,7 @@ import {
   useScreenState,
 } from '../toolkit';
 import { encodePaintingTask } from './coloring_export';
+import './coloring_screen.css';
 import { loadPainting, PaintingAutosave, rememberColor, rememberedColor, rgbaOf } from './painting_store';
 
 export interface ColoringScreenProps {
@@ -209,6 +211,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
 
   async _save(): Promise<void> {
     if (this._busy || !this._model) return;
+    const startedAt = performance.now();
     this.setState(() => {
       this._busy = true;
     });
@@ -219,6 +222,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       if (!granted) throw new AppException('Permiso denegado');
       await gallery.saveBytes(png, _album, _savedName);
       if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
+      await holdBusySince(startedAt);
     } catch (e) {
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
     } finally {
@@ -242,15 +247,22 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     }
   }
 
-  /** Its failures are not caught: after the spinners stop they reach the page's handler of uncaught failures. */
+  /**
+   * Its failures are not caught: after the spinners stop they reach the
+   * page's handler of uncaught failures. Where the browser has no share sheet
+   * for files, the painting is downloaded instead, and the child is told it is saved.
+   */
   async _share(): Promise<void> {
     if (this._busy || !this._model) return;
+    const startedAt = performance.now();
     this.setState(() => {
       this._busy = true;
     });
     try {
       const png = await this._encodePng();
-      await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
+      const outcome = await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      await holdBusySince(startedAt);
     } finally {
       this.setState(() => {
         this._busy = false;
@@ -269,7 +281,8 @@ interface _CanvasAreaProps {
 /** The canvas area: the largest box of the picture's shape inside an inset of 16, pinch and pan in it. */
 const _CanvasArea = memo(function _CanvasArea({ state, pictureWidth, pictureHeight }: _CanvasAreaProps): ReactElement {
   return (
-    <FitBox shape={{ width: pictureWidth, height: pictureHeight }} inset={16} className="zb-coloring-area">
+    // The message bar shows at the bottom of the canvas area, above the palette and the buttons.
+    <FitBox shape={{ width: pictureWidth, height: pictureHeight }} inset={16} className="zb-coloring-area" messageArea>
       {(box) => (
         <PanZoomViewport
           width={box.width}
@@ -327,14 +340,14 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           <Spinner />
         </div>
       ) : (
-        <div className="zb-coloring" style={_bodyStyle}>
+        <div className="zb-coloring">
           <_CanvasArea
             state={state}
             pictureWidth={state._displayImage.width}
             pictureHeight={state._displayImage.height}
           />
           <_PaletteBar selected={state._selectedColor} onSelect={selectColor} />
-          <div style={_actionRowStyle}>
+          <div className="zb-coloring-actions">
             <_ActionButton
               emoji="💾"
               label="Guardar"
@@ -357,16 +370,8 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
 }
 
 const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
-const _bodyStyle: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
 const _viewportStyle: CSSProperties = {
   borderRadius: 16,
   boxShadow: '0 6px 12px rgba(0, 0, 0, 0.12)',
   background: cssColor(AppColors.white),
-};
-const _actionRowStyle: CSSProperties = {
-  flex: 'none',
-  display: 'grid',
-  gridTemplateColumns: '1fr 1fr',
-  gap: 12,
-  padding: '12px 20px 16px',
 };

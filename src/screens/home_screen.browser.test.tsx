@@ -11,10 +11,24 @@ import { ProcessingScreen } from './processing_screen';
 import '../styles.css';
 
 // The processing screen stands in as a plain view: these tests are about what the home screen
-// pushes, not about a conversion starting behind it.
-vi.mock('./processing_screen', () => ({
-  ProcessingScreen: ({ imageBytes }: { imageBytes: Uint8Array }) => `processing ${imageBytes.length} bytes`,
-}));
+// pushes, not about a conversion starting behind it. Like the real one, it closes itself when its
+// photo cannot be read.
+vi.mock('./processing_screen', async () => {
+  const { useEffect, useState } = await import('react');
+  const { useScreen } = await import('../toolkit');
+  function StandIn({ imageBytes }: { imageBytes: Uint8Array | Promise<Uint8Array> }) {
+    const screen = useScreen();
+    const [text, setText] = useState('processing');
+    useEffect(() => {
+      Promise.resolve(imageBytes).then(
+        (bytes) => setText(`processing ${bytes.length} bytes`),
+        () => screen.navigator.popScreen(screen),
+      );
+    }, [imageBytes, screen]);
+    return text;
+  }
+  return { ProcessingScreen: StandIn };
+});
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -224,21 +238,40 @@ describe('picking a photo', () => {
     expect(app.navigator.routes).toHaveLength(1);
   });
 
-  it('pushes the processing screen with the bytes of the picked file', async () => {
+  it('pushes the processing screen as soon as the photo is chosen, with the bytes still being prepared', async () => {
     app = mountApp(<HomeScreen />);
     await tapElement(button('Tomar una foto'));
     await until(() => picker.requests.length === 1);
     picker.pick.resolve(picker.file());
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    picker.read.resolve(bytes);
+    // Shown before the photo's bytes are ready: a big photo is scaled behind it.
     await until(() => app!.navigator.routes.length === 2);
-    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Uint8Array }>;
+    expect(picker.reads).toBe(1);
+    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Promise<Uint8Array> }>;
     expect(isValidElement(pushed)).toBe(true);
     expect(pushed.type).toBe(ProcessingScreen);
-    expect(pushed.props.imageBytes).toBe(bytes);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    picker.read.resolve(bytes);
+    await expect(pushed.props.imageBytes).resolves.toBe(bytes);
     await until(() => document.querySelector('.zb-screen:not([hidden])')?.textContent === 'processing 7 bytes');
     expect(picker.reads).toBe(1);
     expect(messageText()).toBeNull();
+  });
+
+  it.each([
+    ['while the chooser is open', 'open'],
+    ['after the chooser was cancelled', 'cancelled'],
+    ['after the picker failed', 'failed'],
+  ] as const)('a second tap %s', async (_case, stage) => {
+    app = mountApp(<HomeScreen />);
+    await tapElement(button('Elegir de mis fotos'));
+    await until(() => picker.requests.length === 1);
+    if (stage === 'cancelled') picker.pick.resolve(null);
+    if (stage === 'failed') picker.pick.reject(new AppException('Permiso denegado'));
+    await settle();
+    await tapElement(button('Tomar una foto'));
+    await settle();
+    // One chooser at a time: a second only once the first has closed.
+    expect(picker.requests).toHaveLength(stage === 'open' ? 1 : 2);
   });
 
   // The home screen pushed above another one, so that it can leave the stack mid-pick.
@@ -256,7 +289,7 @@ describe('picking a photo', () => {
       picker.pick.resolve(picker.file());
       await until(() => picker.reads === 1);
     }
-    app.navigator.pop();
+    app.navigator.popToFirst();
     if (stage === 'pick') picker.pick.resolve(picker.file());
     if (stage === 'read') picker.read.resolve(new Uint8Array([1, 2, 3]));
     if (stage === 'fail') picker.pick.reject(new AppException('Permiso denegado'));

@@ -5,17 +5,29 @@
 //
 // The screens reached from here are loaded on demand, so the first download
 // holds only what this screen needs.
-import type { CSSProperties, ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useRef } from 'react';
 import { failureText } from '../models/app_exception';
 import { type PhotoRequest, type PhotoSource, platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
 import { BigButton } from '../widgets/big_button';
 import { InstallOffer } from '../widgets/install_offer';
+import './home_screen.css';
 
 const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
 
-async function _pickImage(screen: ScreenHandle, source: PhotoSource): Promise<void> {
+/**
+ * Whether a pick of this home screen is under way: from the tap until the
+ * chooser has been closed and the chosen photo is ready. A child's second tap
+ * meanwhile would open a second chooser and store a second creation.
+ */
+interface _PickGuard {
+  busy: boolean;
+}
+
+async function _pickImage(screen: ScreenHandle, source: PhotoSource, guard: _PickGuard): Promise<void> {
+  if (guard.busy) return;
+  guard.busy = true;
   // Fetched while the child picks, so the push below does not wait for it.
   const processingModule = import('./processing_screen');
   processingModule.catch(() => {});
@@ -23,13 +35,23 @@ async function _pickImage(screen: ScreenHandle, source: PhotoSource): Promise<vo
     // Called within the tap: browsers open a file chooser only during a user gesture.
     const picked = await platform().photoPicker.pickImage({ source, ...pickerSettings });
     if (picked === null || !screen.mounted) return;
-    const imageBytes = await picked.readBytes();
-    if (!screen.mounted) return;
     const { ProcessingScreen } = await processingModule;
     if (!screen.mounted) return;
-    void screen.navigator.push(<ProcessingScreen imageBytes={imageBytes} />);
+    // The processing screen shows at once; a big photo is prepared behind it.
+    const imageBytes = picked.readBytes();
+    imageBytes.catch(() => {});
+    const closed = screen.navigator.push(<ProcessingScreen imageBytes={imageBytes} />);
+    try {
+      await imageBytes;
+    } catch (e) {
+      // The processing screen closes itself when its photo cannot be read; the failure is told here.
+      await closed;
+      throw e;
+    }
   } catch (e) {
     if (screen.mounted) screen.navigator.messages.show(`No se pudo abrir la cámara/galería: ${failureText(e)}`);
+  } finally {
+    guard.busy = false;
   }
 }
 
@@ -39,17 +61,6 @@ async function openGallery(screen: ScreenHandle): Promise<void> {
   if (!screen.visible) return;
   void screen.navigator.push(<GalleryScreen />);
 }
-
-const columnStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  flex: 1,
-  minHeight: 0,
-  padding: '0 28px',
-  // Content sits at the top; a display too short for it scrolls instead of cutting the buttons off.
-  overflowY: 'auto',
-  textAlign: 'center',
-};
 
 const emojiStyle: CSSProperties = { fontSize: 64 };
 
@@ -68,35 +79,28 @@ const subtitleStyle: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-const buttonsStyle: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 20,
-  marginTop: 40,
-  flex: 'none',
-};
-
 export function HomeScreen(): ReactElement {
   const screen = useScreen();
+  const pickGuard = useRef<_PickGuard>({ busy: false }).current;
   return (
-    <main className="zb-home" style={columnStyle}>
+    <main className="zb-home">
       <div aria-hidden="true" style={emojiStyle}>
         🦄
       </div>
       <h1 style={titleStyle}>Zibbo</h1>
       <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
-      <div style={buttonsStyle}>
+      <div className="zb-home-buttons">
         <BigButton
           label="Tomar una foto"
           emoji="📷"
           colors={[AppColors.orange, AppColors.pink]}
-          onTap={() => void _pickImage(screen, 'camera')}
+          onTap={() => void _pickImage(screen, 'camera', pickGuard)}
         />
         <BigButton
           label="Elegir de mis fotos"
           emoji="🖼️"
           colors={[AppColors.green, AppColors.blue]}
-          onTap={() => void _pickImage(screen, 'gallery')}
+          onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
         />
         <BigButton
           label="Mis creaciones"

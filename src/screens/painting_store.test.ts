@@ -10,7 +10,9 @@ import { Creation } from '../models/creation';
 import { NodeFileSystem } from '../platform/node/node_files';
 import { type FileSystem, inThreadRunner, platform, registerService } from '../platform/services';
 import { wrapFiles } from '../platform/testing/fakes';
-import { deletePainting, loadPainting, PaintingAutosave, paintingPathFor, savePainting } from './painting_store';
+import { temporaryNameFor } from '../platform/whole_writes';
+import { paintingPathFor } from '../services/storage_service';
+import { deletePainting, loadPainting, PaintingAutosave, savePainting } from './painting_store';
 
 const W = 6;
 const H = 4;
@@ -83,6 +85,19 @@ describe('paintings on disk', () => {
     await files.writeFile(path, await bytes());
     expect(await loadPainting(creation, W, H)).toBeNull();
     expect(await files.fileExists(path)).toBe(false);
+  });
+
+  it('removes what a save cut short left beside the painting, and nothing of other creations', async () => {
+    await savePainting(creation, W, H, painting(30));
+    const path = await paintingPathFor(creation);
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const leftover = `${folder}/${temporaryNameFor('1700000000000.png', 'cut')}`;
+    const others = `${folder}/${temporaryNameFor('1600000000000.png', 'cut')}`;
+    await files.writeFile(leftover, Uint8Array.of(1, 2));
+    await files.writeFile(others, Uint8Array.of(3));
+    expect(await loadPainting(creation, W, H)).toEqual(painting(30));
+    const names = (await files.listDirectory(folder)).map((entry) => entry.path).sort();
+    expect(names).toEqual([others, path].sort());
   });
 
   it('reads a painting without alpha as opaque', async () => {

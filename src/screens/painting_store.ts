@@ -19,21 +19,16 @@
 // the next flush. A painting is read only after the saves of it still under
 // way (the child leaves the coloring book and comes straight back).
 //
+// The store names the file (`paintingPathFor`) and deletes it with its creation.
+//
 // DOM-free: Node tests run it over a real folder with the export run in-thread.
 import { decodeImage } from '../image/decode';
 import type { Picture } from '../image/picture';
 import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
+import { isTemporaryName, nameOf } from '../platform/whole_writes';
+import { paintingPathFor } from '../services/storage_service';
 import { encodePaintingTask } from './coloring_export';
-
-const _cartoonSuffix = '_cartoon.png';
-
-/** Where the painting of `creation` is kept. */
-export async function paintingPathFor(creation: Creation): Promise<string> {
-  const name = creation.cartoonPath.slice(creation.cartoonPath.lastIndexOf('/') + 1);
-  const id = name.endsWith(_cartoonSuffix) ? name.slice(0, -_cartoonSuffix.length) : String(creation.createdAtMs);
-  return `${await platform().files.documentsPath()}/paintings/${id}.png`;
-}
 
 /** A decoded picture as RGBA bytes of its own; an added alpha is 255. */
 export function rgbaOf(picture: Picture): Uint8Array {
@@ -61,6 +56,7 @@ export async function loadPainting(creation: Creation, width: number, height: nu
   let path: string;
   try {
     path = await paintingPathFor(creation);
+    await _discardLeftovers(path);
     if (!(await files.fileExists(path))) return null;
   } catch {
     return null;
@@ -76,6 +72,20 @@ export async function loadPainting(creation: Creation, width: number, height: nu
   }
   await deletePainting(creation);
   return null;
+}
+
+/** Removes what writes of the painting at `path` cut short (a page killed while saving) left beside it. */
+async function _discardLeftovers(path: string): Promise<void> {
+  const files = platform().files;
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  if (!(await files.directoryExists(folder))) return;
+  const prefix = `.${nameOf(path)}.`;
+  for (const entry of await files.listDirectory(folder)) {
+    const name = nameOf(entry.path);
+    if (entry.kind === 'file' && isTemporaryName(name) && name.startsWith(prefix)) {
+      await files.discardTemporary(entry.path).catch(() => {});
+    }
+  }
 }
 
 /** Removes the saved painting of `creation`; one that is not there is fine. Never fails. */

@@ -103,7 +103,7 @@ describe('ProcessingScreen', () => {
     expect(Math.max(...sizes[0])).toBe(800);
 
     await until(() => topText(app).includes('¡Tu creación!'));
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     expect(topText(app)).toBe('home');
   });
@@ -239,6 +239,47 @@ describe('ProcessingScreen', () => {
     expect(rainbow().style.transform).toBe('rotate(45deg)');
     await time.advance(250);
     expect(message()).toBe(MESSAGES[1]);
+  });
+});
+
+describe('processing screen, for screen readers and while the photo is prepared', () => {
+  it('announces each message politely once, not every half second', async () => {
+    const time = new FrameTime();
+    time.install();
+    cleanUp.push(() => time.uninstall());
+    registerService('background', gatedRunner(new Gate()));
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={new Uint8Array([1])} />);
+    const region = () => app.container.querySelector('.zb-screen:not([hidden]) [role="status"]')!;
+    await frames(3);
+    const announced: string[] = [region().textContent!];
+    const observer = new MutationObserver(() => announced.push(region().textContent!));
+    observer.observe(region(), { childList: true, characterData: true, subtree: true });
+    cleanUp.push(() => observer.disconnect());
+    for (let i = 0; i < 12; i++) await time.advance(500);
+    expect(region().closest('[aria-live="off"]')).toBeNull();
+    expect(announced).toEqual(MESSAGES);
+    // The changing picture text is not a live region of its own.
+    expect(app.container.querySelector('.zb-processing-message')!.closest('[role="status"], [aria-live]')).toBeNull();
+  });
+
+  it('shows at once while the photo is still being prepared, and converts it once ready', async () => {
+    const photo = await fixtureBytes(photoUrl);
+    const app = mountHome();
+    let ready!: (bytes: Uint8Array) => void;
+    void app.navigator.push(<ProcessingScreen imageBytes={new Promise<Uint8Array>((resolve) => (ready = resolve))} />);
+    await until(() => app.container.querySelector('.zb-processing-rainbow') !== null);
+    ready(photo);
+    await until(() => topText(app).includes('¡Tu creación!'), 20_000);
+    expect(await new StorageService().listCreations()).toHaveLength(1);
+  });
+
+  it('closes itself when the photo cannot be read', async () => {
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={Promise.reject(new Error('The file could not be read.'))} />);
+    await until(() => app.navigator.routes.length === 1);
+    expect(topText(app)).toBe('home');
+    expect(await new StorageService().listCreations()).toEqual([]);
   });
 });
 

@@ -17,8 +17,13 @@ import { AnimationClock, cssColor, FilledButton, ScreenState, useScreenState } f
 import { ResultScreen } from './result_screen';
 
 export interface ProcessingScreenProps {
-  /** The contents of the photo file, handed to the conversion unchanged. */
-  readonly imageBytes: Uint8Array;
+  /**
+   * The contents of the photo file, handed to the conversion unchanged; or
+   * their promise while the chosen photo is still being prepared behind this
+   * screen. A photo that cannot be read closes the screen, and whoever pushed
+   * it tells the child.
+   */
+  readonly imageBytes: Uint8Array | Promise<Uint8Array>;
 }
 
 const _messages = [
@@ -43,12 +48,23 @@ function _mark(stage: string): void {
 class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   _controller: AnimationClock | null = null;
   _failed = false;
+  /** The text for screen readers: each message once, the first time it shows, rather than every half second. */
+  _announcement = '';
+  readonly #announced = new Set<number>();
 
   protected override initState(): void {
     this._controller = new AnimationClock(_periodMs, this.screen);
-    this._controller.addListener(() => this.setState());
+    this._controller.addListener(() => this.setState(() => this.#announceNew()));
     this._controller.repeat();
+    this.#announceNew();
     void this._run();
+  }
+
+  #announceNew(): void {
+    const index = progressMessageIndex(this._controller?.value ?? 0);
+    if (this.#announced.has(index)) return;
+    this.#announced.add(index);
+    this._announcement = _messages[index]!;
   }
 
   protected override dispose(): void {
@@ -57,9 +73,16 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   }
 
   async _run(): Promise<void> {
+    let imageBytes: Uint8Array;
+    try {
+      imageBytes = await this.props.imageBytes;
+    } catch {
+      this._back();
+      return;
+    }
     try {
       _mark('convert');
-      const result = await zibbifyImage(this.props.imageBytes);
+      const result = await zibbifyImage(imageBytes);
       _mark('converted');
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
       _mark('saved');
@@ -109,9 +132,12 @@ const _errorEmojiStyle: CSSProperties = { fontSize: 64, lineHeight: 1 };
 
 const _errorTextStyle: CSSProperties = { margin: '12px 0 20px', fontSize: 18, fontWeight: 600, textAlign: 'center' };
 
-function _WorkingView({ value }: { value: number }): ReactElement {
+function _WorkingView({ value, announcement }: { value: number; announcement: string }): ReactElement {
   return (
-    <div className="zb-processing" style={_fillCentred} role="status">
+    <div className="zb-processing" style={_fillCentred}>
+      <p className="zb-visually-hidden" role="status">
+        {announcement}
+      </p>
       <span
         className="zb-processing-rainbow"
         aria-hidden="true"
@@ -119,7 +145,7 @@ function _WorkingView({ value }: { value: number }): ReactElement {
       >
         🌈
       </span>
-      <p className="zb-processing-message" style={{ ..._messageStyle, marginBottom: 0 }}>
+      <p className="zb-processing-message" aria-hidden="true" style={{ ..._messageStyle, marginBottom: 0 }}>
         {_messages[progressMessageIndex(value)]}
       </p>
     </div>
@@ -141,5 +167,5 @@ function _ErrorView({ onBack }: { onBack: () => void }): ReactElement {
 export function ProcessingScreen(props: ProcessingScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ProcessingScreenState(props, screen));
   if (state._failed) return <_ErrorView onBack={() => state._back()} />;
-  return <_WorkingView value={state._controller?.value ?? 0} />;
+  return <_WorkingView value={state._controller?.value ?? 0} announcement={state._announcement} />;
 }

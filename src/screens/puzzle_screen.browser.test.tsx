@@ -192,7 +192,7 @@ describe('PuzzleSetupScreen', () => {
       expect(topSection(app)!.querySelector('h1')?.textContent).toBe(`Puzzle ${label}`);
       await frames(3);
       expect(app.navigator.routes).toHaveLength(3);
-      await tapElement(button(app, 'Back'));
+      await tapElement(button(app, 'Atrás'));
       await until(() => topType(app) === PuzzleSetupScreen);
     },
   );
@@ -448,7 +448,7 @@ describe('PuzzleScreen', () => {
     expect(topSection(app)!.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(tiles(app)).toHaveLength(0);
     expect(topSection(app)!.querySelector('.zb-puzzle-model')).toBeNull();
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     await frames(3);
     expect(errors).toEqual([]);

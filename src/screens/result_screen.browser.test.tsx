@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import photoUrl from '../../tests/fixtures/garden_photo.jpg?url';
 import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
-import { FakeGallerySaver } from '../platform/testing/fakes';
+import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { StorageService } from '../services/storage_service';
 import { type MountedApp, tapElement } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
@@ -115,6 +115,8 @@ class HeldGallery extends FakeGallerySaver {
     return super.saveFile(path, album);
   }
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ResultScreen', () => {
   it('opens on the cartoon, scaled to fit its area', async () => {
@@ -283,7 +285,7 @@ describe('ResultScreen', () => {
     const app = await openResult();
     await tapElement(button(app, 'Guardar'));
     await until(() => gallery.saveCalls === 1);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => app.navigator.routes.length === 1);
     gallery.gate.open();
     await until(() => gallery.saves.length === 1);
@@ -303,14 +305,14 @@ describe('ResultScreen', () => {
   });
 
   describe('after a conversion, back and "Volver al inicio" both lead home', () => {
-    for (const way of ['Back', 'Volver al inicio']) {
+    for (const way of ['Atrás', 'Volver al inicio']) {
       it(way, async () => {
         const photo = await fixtureBytes(photoUrl);
         const app = mountApp(<Home />);
         cleanUp.push(() => app.unmount());
         void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
         await until(() => topType(app) === ResultScreen, 20_000);
-        await until(() => topText(app).includes(way === 'Back' ? '¡Tu creación!' : way));
+        await until(() => topText(app).includes(way === 'Atrás' ? '¡Tu creación!' : way));
         await tapElement(button(app, way));
         await until(() => app.navigator.routes.length === 1);
         expect(topText(app)).toBe('home');
@@ -324,7 +326,7 @@ describe('ResultScreen', () => {
     void app.navigator.push(<Gallery />);
     void app.navigator.push(<ResultScreen creation={creation} />);
     await until(() => shownPath(app) !== null);
-    await tapElement(button(app, 'Back'));
+    await tapElement(button(app, 'Atrás'));
     await until(() => topType(app) === Gallery);
     expect(topText(app)).toBe('gallery');
 
@@ -334,5 +336,74 @@ describe('ResultScreen', () => {
     await tapElement(button(app, 'Volver al inicio'));
     await until(() => app.navigator.routes.length === 1);
     expect(topText(app)).toBe('home');
+  });
+
+  describe('a burst of taps', () => {
+    it.each([
+      ['Guardar', 90],
+      ['Guardar', 200],
+      ['Guardar', 350],
+      ['Compartir', 90],
+      ['Compartir', 350],
+    ])('three taps on "%s" %i ms apart save or share once', async (label, apart) => {
+      const gallery = new FakeGallerySaver();
+      registerService('gallery', gallery);
+      const app = await openResult();
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await pause(apart);
+        await tapElement(button(app, label));
+      }
+      await until(() => !isBusy(button(app, label)));
+      expect(label === 'Guardar' ? gallery.saves.length : services.share.shares.length).toBe(1);
+      // Once the spinner has gone, the next tap is a new one.
+      await tapElement(button(app, label));
+      await until(() => (label === 'Guardar' ? gallery.saves.length : services.share.shares.length) === 2);
+    });
+  });
+
+  it('"Compartir" shows its spinner until the share sheet has closed', async () => {
+    const gate = new Gate();
+    const sheet = new FakeShareSheet();
+    registerService('share', {
+      shareFiles: async (...args: Parameters<FakeShareSheet['shareFiles']>) => {
+        await gate.opened;
+        return sheet.shareFiles(...args);
+      },
+    });
+    const app = await openResult();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => isBusy(button(app, 'Compartir')));
+    expect(isBusy(button(app, 'Guardar'))).toBe(false);
+    gate.open();
+    await until(() => !isBusy(button(app, 'Compartir')), 3000);
+    expect(sheet.shares).toHaveLength(1);
+    expect(app.navigator.messages.current).toBeNull();
+  });
+
+  it('a share that the browser could only download says where the picture went', async () => {
+    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
+    const app = await openResult();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+  });
+
+  it('names the picture shown and tells which half of the switch is selected', async () => {
+    const app = await openResult();
+    expect(picture(app)!.alt).toBe('Tu dibujo en cartoon');
+    const pressed = () => ['🎨 Cartoon', '✏️ Para colorear'].map((label) => chip(app, label).ariaPressed);
+    expect(pressed()).toEqual(['true', 'false']);
+    await showLineDrawing(app);
+    expect(picture(app)!.alt).toBe('Tu dibujo para colorear');
+    expect(pressed()).toEqual(['false', 'true']);
+  });
+
+  it('a message of this screen goes when the child leaves it', async () => {
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current?.text === '¡Guardado en tu galería! 🎉');
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    expect(document.querySelector('[role="status"]')?.textContent ?? '').not.toContain('Guardado');
   });
 });

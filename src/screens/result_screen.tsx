@@ -6,10 +6,16 @@
 // The screen reads its pictures only through the two paths of its creation
 // and never changes the stored files. The picture area keeps the picture it
 // shows until the next one has decoded, so switching never flashes an empty
-// card. Only "Guardar" guards against a second tap (its busy spinner); every
-// continuation after a wait first checks that the screen is still on the
-// stack. "Pintar" and "Rompecabezas" open their screen only while this one is
-// still the top screen, so a quick double tap opens one screen, not two.
+// card. "Guardar" and "Compartir" each guard against a second tap with their
+// busy spinner, from the first tap until their action has finished (and for
+// at least the toolkit's minimum busy spell); every continuation after a
+// wait first checks that the screen is still on the stack. "Pintar" and
+// "Rompecabezas" open their screen only while this one is still the top
+// screen, so a quick double tap opens one screen, not two.
+//
+// Held upright the screen is one column; on its side the picture takes the
+// left and the switch and buttons a column on the right; on a tablet the
+// column is capped and the picture grows.
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
@@ -17,7 +23,18 @@ import { platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { ActionButton } from '../widgets/action_button';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
-import { AppBar, cssColor, IconButton, ScreenState, Tappable, TextButton, useScreenState } from '../toolkit';
+import {
+  AppBar,
+  cssColor,
+  FitText,
+  holdBusySince,
+  IconButton,
+  ScreenState,
+  Tappable,
+  TextButton,
+  useScreenState,
+} from '../toolkit';
+import './result_screen.css';
 import { ColoringScreen } from './coloring_screen';
 import { PuzzleSetupScreen } from './puzzle_setup_screen';
 
@@ -44,6 +61,8 @@ function _mimeTypeOf(path: string): string {
 class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _mode: _ViewMode = _ViewMode.cartoon;
   _saving = false;
+  /** True while a share is under way: the share sheet, or the download that stands in for it. */
+  _sharing = false;
 
   /** The stored file of the picture shown. */
   get _currentPath(): string {
@@ -60,6 +79,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
 
   async _saveToGallery(): Promise<void> {
     if (this._saving) return;
+    const startedAt = performance.now();
     this.setState(() => {
       this._saving = true;
     });
@@ -71,7 +91,10 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
       // Read only now: a switch of the view while access was asked changes what is saved.
       await gallery.saveFile(this._currentPath, _album);
       if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
+      await holdBusySince(startedAt);
     } catch (e) {
+      // After a failure, "Guardar" is free again at once, to try again.
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
     } finally {
       this.setState(() => {
@@ -80,10 +103,27 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     }
   }
 
-  /** Its failures are not caught: they reach the page's handler of uncaught failures, and nothing is shown. */
+  /**
+   * Its failures are not caught: they reach the page's handler of uncaught
+   * failures, and nothing is shown. Where the browser has no share sheet for
+   * files, the picture is downloaded instead, and the child is told it is saved.
+   */
   async _share(): Promise<void> {
+    if (this._sharing) return;
+    const startedAt = performance.now();
     const path = this._currentPath;
-    await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path) }], _shareText);
+    this.setState(() => {
+      this._sharing = true;
+    });
+    try {
+      const outcome = await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path) }], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      await holdBusySince(startedAt);
+    } finally {
+      this.setState(() => {
+        this._sharing = false;
+      });
+    }
   }
 
   /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
@@ -127,7 +167,7 @@ interface _ModeToggleProps {
 
 function _ModeToggle({ mode, onChanged }: _ModeToggleProps): ReactElement {
   return (
-    <div className="zb-mode-toggle" role="group" style={_toggleStyle}>
+    <div className="zb-mode-toggle" role="group" aria-label="Vista" style={_toggleStyle}>
       <_ModeChip label="🎨 Cartoon" selected={mode === _ViewMode.cartoon} onTap={() => onChanged(_ViewMode.cartoon)} />
       <_ModeChip
         label="✏️ Para colorear"
@@ -150,6 +190,7 @@ function _ModeChip({ label, selected, onTap }: _ModeChipProps): ReactElement {
       className="zb-mode-chip"
       radius={_chipRadius}
       onTap={onTap}
+      pressed={selected}
       rippleColor={selected ? 'rgba(255, 255, 255, 0.35)' : cssColor(AppColors.violet, 0.18)}
       style={{
         ..._chipStyle,
@@ -157,7 +198,9 @@ function _ModeChip({ label, selected, onTap }: _ModeChipProps): ReactElement {
         color: selected ? cssColor(AppColors.white) : cssColor(AppColors.mutedPurple),
       }}
     >
-      <span data-selected={selected}>{label}</span>
+      <span data-selected={selected} style={_chipLabelStyle}>
+        <FitText size={16}>{label}</FitText>
+      </span>
     </Tappable>
   );
 }
@@ -182,7 +225,7 @@ interface _Size {
  * A new path is read and decoded off screen; the old picture stays until the
  * new one is ready. A file that cannot be read or decoded leaves the area empty.
  */
-function _Picture({ path }: { path: string }): ReactElement {
+function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<_Size | null>(null);
   const [shown, setShown] = useState<_Shown | null>(null);
@@ -240,11 +283,12 @@ function _Picture({ path }: { path: string }): ReactElement {
 
   const size = shown && area ? _fit(shown, area) : null;
   return (
-    <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle}>
+    // The message bar shows at the bottom of the picture, above the buttons.
+    <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
       {shown && size && (
         <img
           src={shown.url}
-          alt=""
+          alt={alt}
           data-path={shown.path}
           width={size.width}
           height={size.height}
@@ -287,10 +331,13 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
           ) : undefined
         }
       />
-      <div className="zb-result" style={_bodyStyle}>
+      <div className="zb-result">
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
-        <_Picture path={state._currentPath} />
-        <div style={_rowStyle}>
+        <_Picture
+          path={state._currentPath}
+          alt={state._mode === _ViewMode.cartoon ? 'Tu dibujo en cartoon' : 'Tu dibujo para colorear'}
+        />
+        <div className="zb-result-row" style={_rowStyle}>
           <_ActionButton
             emoji="💾"
             label="Guardar"
@@ -303,10 +350,10 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
             label="Compartir"
             color={AppColors.blue}
             onTap={() => void state._share()}
-            busy={false}
+            busy={state._sharing}
           />
         </div>
-        <div style={_rowStyle}>
+        <div className="zb-result-row" style={_rowStyle}>
           <_ActionButton
             emoji="🖌️"
             label="Pintar"
@@ -322,7 +369,9 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
             busy={false}
           />
         </div>
-        <TextButton onTap={() => state._goHome()}>Volver al inicio</TextButton>
+        <TextButton className="zb-result-home" onTap={() => state._goHome()}>
+          Volver al inicio
+        </TextButton>
       </div>
     </>
   );
@@ -333,34 +382,29 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
 
 const _chipRadius = 24;
 
-const _bodyStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-  padding: '0 20px 12px',
-};
-
 const _toggleStyle: CSSProperties = {
   display: 'grid',
   gridTemplateColumns: '1fr 1fr',
   gap: 4,
-  padding: 4,
-  borderRadius: _chipRadius + 4,
+  // With 48-high halves: a finger's full target, and the bar as tall as with 44 and 4.
+  padding: 2,
+  borderRadius: _chipRadius + 2,
   background: cssColor(AppColors.white),
   boxShadow: '0 2px 8px rgba(58, 46, 92, 0.08)',
   flex: 'none',
 };
 
 const _chipStyle: CSSProperties = {
-  minHeight: 44,
+  minHeight: 48,
   padding: '8px 6px',
   fontSize: 16,
   fontWeight: 700,
   transition: 'background-color 200ms ease, color 200ms ease',
   whiteSpace: 'nowrap',
 };
+
+/** The label centred in its half; it shrinks to one line on a narrow phone. */
+const _chipLabelStyle: CSSProperties = { display: 'flex', justifyContent: 'center', minWidth: 0 };
 
 const _pictureAreaStyle: CSSProperties = {
   flex: 1,

@@ -139,7 +139,7 @@ describe('the theme on the page', () => {
     const barBox = title.closest('header')!.getBoundingClientRect();
     const titleBox = title.getBoundingClientRect();
     expect(Math.abs(titleBox.left + titleBox.width / 2 - (barBox.left + barBox.width / 2))).toBeLessThan(1);
-    const icon = app.container.querySelector('[aria-label="Back"]') as HTMLElement;
+    const icon = app.container.querySelector('[aria-label="Atrás"]') as HTMLElement;
     expect(getComputedStyle(icon).color).toBe('rgb(58, 46, 92)');
   });
 });

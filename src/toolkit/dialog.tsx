@@ -1,6 +1,6 @@
 // Modal dialogs that return an answer. `showDialog` resolves with the value
 // the dialog closed with, or undefined when the child tapped outside it (unless
-// it was opened with `dismissible: false`) or used the back action.
+// it was opened with `dismissible: false`) or used the back action (or Escape).
 import type { ReactElement, ReactNode } from 'react';
 import type { ScreenHandle } from './screen_handle';
 
@@ -24,7 +24,14 @@ export interface AlertDialogProps {
 /** A dialog card: title, optional content, a row of actions at the end. */
 export function AlertDialog({ title, content, actions, radius = 28 }: AlertDialogProps): ReactElement {
   return (
-    <div className="zb-dialog" role="dialog" aria-modal="true" aria-label={title} style={{ borderRadius: radius }}>
+    <div
+      className="zb-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      tabIndex={-1}
+      style={{ borderRadius: radius }}
+    >
       <h2 className="zb-dialog-title">{title}</h2>
       {content && <div className="zb-dialog-content">{content}</div>}
       <div className="zb-dialog-actions">{actions}</div>

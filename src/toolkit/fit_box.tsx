@@ -21,10 +21,12 @@ export interface FitBoxProps {
   /** Space kept free on every side of the area. */
   readonly inset?: number;
   readonly className?: string;
+  /** Whether the screen's message bar shows at the bottom of this area (see the overlays). */
+  readonly messageArea?: boolean;
   readonly children: (box: Size) => ReactNode;
 }
 
-export function FitBox({ shape, inset = 0, className, children }: FitBoxProps): ReactElement {
+export function FitBox({ shape, inset = 0, className, messageArea, children }: FitBoxProps): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<Size | null>(null);
   const box = area ? fitBox(shape, area) : null;
@@ -44,7 +46,12 @@ export function FitBox({ shape, inset = 0, className, children }: FitBoxProps): 
   }, [inset]);
 
   return (
-    <div ref={areaRef} className={className} style={{ ..._areaStyle, padding: inset }}>
+    <div
+      ref={areaRef}
+      className={className}
+      style={{ ..._areaStyle, padding: inset }}
+      data-message-area={messageArea || undefined}
+    >
       {box && children(box)}
     </div>
   );

@@ -9,6 +9,8 @@
 // it has settled — otherwise the browser would walk back from the new entry.
 // After a reload the stack holds only the home screen: the entries the page
 // left behind are walked back over at start-up, so no dead back entry stays.
+// The browser's forward action has nothing to reopen (a closed screen is
+// gone): it is walked back at once and leaves the stack as it was.
 import type { Navigator } from './navigator_model';
 
 interface EntryState {
@@ -55,16 +57,25 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
   // Set while the stack changes because of the user's back action, whose
   // history entry the browser has already removed.
   let userBack = false;
-  const onPopState = () => {
+  const onPopState = (event: PopStateEvent) => {
     if (expectedPops > 0) {
       expectedPops -= 1;
       flush();
       return;
     }
-    if (depth > 0) depth -= 1;
+    const landedOn = (event.state as EntryState | null)?.zibbo;
+    if (landedOn !== undefined && landedOn > depth) {
+      // Forward onto an entry of a screen that has closed: undo the step.
+      expectedPops += 1;
+      history.go(depth - landedOn);
+      return;
+    }
+    // Usually one step back; the browser's history menu can jump several.
+    const steps = landedOn === undefined ? 1 : Math.max(1, depth - landedOn);
+    depth = Math.max(0, depth - steps);
     userBack = true;
     try {
-      if (!navigator.dialogs.dismissTop()) navigator.pop();
+      for (let i = 0; i < steps; i++) if (!navigator.dialogs.dismissTop()) navigator.pop();
     } finally {
       userBack = false;
     }

@@ -1,6 +1,7 @@
 // The touch UI toolkit layer.
 export { addPostFrameCallback, nextFrameDrawn } from './after_frame';
 export { AnimationClock } from './animation_clock';
+export { holdBusySince, minimumBusyMs } from './busy_hold';
 export { AppFrame, createNavigator } from './app_frame';
 export { cssColor } from './color';
 export { AlertDialog, showDialog } from './dialog';
@@ -14,4 +15,5 @@ export { DialogStack, MessageBar } from './overlay_models';
 export { BytesImage, decodePicture } from './picture';
 export { ScreenHandle } from './screen_handle';
 export { ScreenState } from './screen_state';
-export { AppBar, FilledButton, IconButton, Spinner, Tappable, TextButton } from './widgets';
+export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './widgets';
+export { TapGuard } from './tap_guard';

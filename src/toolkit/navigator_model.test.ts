@@ -85,3 +85,22 @@ describe('Navigator', () => {
     expect(home.visible).toBe(true);
   });
 });
+
+describe('a message belongs to the screen on top when it was shown', () => {
+  it.each<[string, (navigator: Navigator) => unknown, boolean]>([
+    ['it goes when its screen is popped', (n) => n.pop(), false],
+    ['it goes when another screen is pushed over it', (n) => n.push('coloring'), false],
+    ['it goes when its screen is replaced', (n) => n.replace('other'), false],
+    ['it goes when every screen above the first closes', (n) => n.popToFirst(), false],
+    ['it stays when a screen hidden below is replaced', (n) => n.replaceScreen(n.routes[1]!.handle, 'result'), true],
+    ['it stays while a dialog opens over its screen', (n) => n.dialogs.open('dialog'), true],
+  ])('%s', (_case, change, stays) => {
+    const navigator = new Navigator('home');
+    void navigator.push('processing');
+    void navigator.push('result');
+    navigator.messages.show('¡Guardado en tu galería! 🎉');
+    void change(navigator);
+    expect(navigator.messages.current?.text ?? null).toBe(stays ? '¡Guardado en tu galería! 🎉' : null);
+    navigator.messages.hide();
+  });
+});

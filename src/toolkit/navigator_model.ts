@@ -7,10 +7,15 @@
 // waiting caller's slot on the stack. Screens below the top stay alive with
 // their state; the view hides them and makes them inert.
 //
+// Whenever the top screen changes or a dialog opens or closes, the tap guard
+// takes no tap for the length of the transition, and a message showing for a
+// screen that is no longer on top goes with it.
+//
 // The model is DOM-free: the browser's back action and history are wired to it
 // by `history_sync.ts`, the React view by `navigator_view.tsx`.
 import { DialogStack, MessageBar } from './overlay_models';
 import { ScreenHandle } from './screen_handle';
+import { TapGuard } from './tap_guard';
 
 export interface Route {
   readonly id: number;
@@ -30,15 +35,21 @@ export class Navigator {
   /** Replaced, never mutated, on every change: views compare it by identity. */
   #routes: readonly Route[] = [];
   #nextId = 1;
+  #shownTopId = 1;
   readonly #listeners = new Set<Listener>();
   /** The app's modal dialogs; the back action closes the top one first. */
   readonly dialogs = new DialogStack();
-  /** The message bar at the bottom of the current screen. */
-  readonly messages = new MessageBar();
+  /** The message bar of the top screen: a message belongs to the screen on top when it was shown. */
+  readonly messages = new MessageBar(() => this.top.id);
+  /** Takes no tap while a screen or a dialog is appearing. */
+  readonly tapGuard = new TapGuard();
+  readonly #now: () => number;
 
   /** Puts the first screen on the stack; its promise never matters. */
-  constructor(first: unknown) {
+  constructor(first: unknown, options: { now?: () => number } = {}) {
+    this.#now = options.now ?? (() => performance.now());
     this.#routes = [this.#makeRoute(first, () => {})];
+    this.dialogs.subscribe(() => this.tapGuard.block(this.#now()));
   }
 
   get routes(): readonly Route[] {
@@ -129,6 +140,11 @@ export class Navigator {
   }
 
   #emit(change: StackChange): void {
+    if (this.top.id !== this.#shownTopId) {
+      this.#shownTopId = this.top.id;
+      this.tapGuard.block(this.#now());
+      this.messages.dismissUnlessOwnedBy(this.top.id);
+    }
     for (const listener of [...this.#listeners]) listener(change);
   }
 }

@@ -2,7 +2,7 @@
 // visible, the ones below hidden and inert but mounted, so they keep their
 // state. Screens reach their place on the stack through `useScreen()` and
 // bind their state object with `useScreenState()`.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Navigator } from './navigator_model';
 import { OverlaysView } from './overlays_view';
 import type { ScreenHandle } from './screen_handle';
@@ -43,27 +43,96 @@ function useRoutes(navigator: Navigator) {
   );
 }
 
+/** Re-renders the caller whenever a dialog opens or closes. */
+function useDialogs(navigator: Navigator) {
+  return useSyncExternalStore(
+    (onChange) => navigator.dialogs.subscribe(onChange),
+    () => navigator.dialogs.dialogs,
+  );
+}
+
+/**
+ * True while the tap guard takes no tap. While it holds, a transparent shield
+ * covers the app, so the presses of that spell reach nothing at all.
+ */
+function useTapShield(navigator: Navigator): boolean {
+  const [shielded, setShielded] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refresh = () => {
+      clearTimeout(timer);
+      const left = navigator.tapGuard.blockedUntil - performance.now();
+      setShielded(left > 0);
+      if (left > 0) timer = setTimeout(refresh, left);
+    };
+    const unsubscribeStack = navigator.subscribe(refresh);
+    const unsubscribeDialogs = navigator.dialogs.subscribe(refresh);
+    refresh();
+    return () => {
+      clearTimeout(timer);
+      unsubscribeStack();
+      unsubscribeDialogs();
+    };
+  }, [navigator]);
+  return shielded;
+}
+
+/** Feeds the tap guard the app's presses and stops the clicks it refuses before any handler sees them. */
+function useTapGuard(navigator: Navigator) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const guard = navigator.tapGuard;
+    const down = (event: PointerEvent) => guard.pointerDown(event.pointerId, performance.now());
+    const up = (event: PointerEvent) => guard.pointerUp(event.pointerId, performance.now());
+    const click = (event: MouseEvent) => {
+      // Clicks made by code (tests, `element.click()`) are not a finger's.
+      if (!event.isTrusted || guard.acceptsTap(performance.now())) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    root.addEventListener('pointerdown', down, true);
+    root.addEventListener('pointerup', up, true);
+    root.addEventListener('pointercancel', up, true);
+    root.addEventListener('click', click, true);
+    return () => {
+      root.removeEventListener('pointerdown', down, true);
+      root.removeEventListener('pointerup', up, true);
+      root.removeEventListener('pointercancel', up, true);
+      root.removeEventListener('click', click, true);
+    };
+  }, [navigator]);
+  return ref;
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
   const routes = useRoutes(navigator);
+  const dialogOpen = useDialogs(navigator).length > 0;
+  const shielded = useTapShield(navigator);
+  const rootRef = useTapGuard(navigator);
   const topId = routes[routes.length - 1]!.id;
   return (
-    <div className="zb-app">
+    <div className="zb-app" ref={rootRef}>
       {routes.map((route) => {
         const isTop = route.id === topId;
+        // Behind an open dialog even the top screen takes no input and is hidden from assistive technology.
+        const inert = !isTop || dialogOpen;
         return (
           <section
             key={route.id}
             className="zb-screen"
             data-screen-id={route.id}
             hidden={!isTop}
-            inert={!isTop}
-            aria-hidden={!isTop}
+            inert={inert}
+            aria-hidden={inert}
           >
             <ScreenContext.Provider value={route.handle}>{route.screen as ReactElement}</ScreenContext.Provider>
           </section>
         );
       })}
       <OverlaysView navigator={navigator} />
+      {shielded && <div className="zb-tap-shield" aria-hidden="true" />}
     </div>
   );
 }

@@ -66,15 +66,23 @@ export class DialogStack {
 export interface Message {
   readonly id: number;
   readonly text: string;
+  /** The screen it was shown for (its route id); it goes when that screen leaves the top. */
+  readonly owner: number;
 }
 
-/** The message bar: one message at a time, a new one replaces the one showing. */
+/**
+ * The message bar: one message at a time, a new one replaces the one showing.
+ * A message belongs to the screen on top when it was shown and is dismissed
+ * when that screen stops being the top one, so it never follows the child.
+ */
 export class MessageBar {
   static readonly defaultDurationMs = 4000;
   #current: Message | null = null;
   #nextId = 1;
   #timer: ReturnType<typeof setTimeout> | undefined;
   readonly #listeners = new Set<Listener>();
+
+  constructor(private readonly currentOwner: () => number = () => 0) {}
 
   get current(): Message | null {
     return this.#current;
@@ -87,12 +95,17 @@ export class MessageBar {
 
   show(text: string, durationMs = MessageBar.defaultDurationMs): void {
     clearTimeout(this.#timer);
-    const message = { id: this.#nextId++, text };
+    const message = { id: this.#nextId++, text, owner: this.currentOwner() };
     this.#current = message;
     this.#timer = setTimeout(() => {
       if (this.#current === message) this.hide();
     }, durationMs);
     this.#emit();
+  }
+
+  /** Dismisses the message showing unless it belongs to `owner`. */
+  dismissUnlessOwnedBy(owner: number): void {
+    if (this.#current && this.#current.owner !== owner) this.hide();
   }
 
   hide(): void {

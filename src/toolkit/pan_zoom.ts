@@ -15,13 +15,9 @@
 // While two fingers are down the content point under their first midpoint
 // follows their midpoint, and the scale follows their distance. When a finger
 // lifts, the fingers left go on from where they are.
+import { type Point, type PointerSample, touchSlop } from './drag_gesture';
 
-/** One pointer: its id (a finger), and where it is in the viewport. */
-export interface PointerSample {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-}
+export type { PointerSample } from './drag_gesture';
 
 export interface PanZoomTransform {
   readonly scale: number;
@@ -45,21 +41,16 @@ export interface PanZoomLimits {
   readonly touchSlop: number;
 }
 
-const defaultLimits: PanZoomLimits = { minScale: 1, maxScale: 5, touchSlop: 10 };
-
-interface _Point {
-  readonly x: number;
-  readonly y: number;
-}
+const defaultLimits: PanZoomLimits = { minScale: 1, maxScale: 5, touchSlop };
 
 export class PanZoomModel {
   #transform: PanZoomTransform = { scale: 1, x: 0, y: 0 };
   #width = 0;
   #height = 0;
-  readonly #pointers = new Map<number, _Point>();
+  readonly #pointers = new Map<number, Point>();
   /** Where the current one- or two-finger movement started. */
-  #anchor: { transform: PanZoomTransform; points: _Point[] } | null = null;
-  #downAt: _Point | null = null;
+  #anchor: { transform: PanZoomTransform; points: Point[] } | null = null;
+  #downAt: Point | null = null;
   #takenOver = false;
 
   constructor(
@@ -139,7 +130,7 @@ export class PanZoomModel {
   }
 
   /** A wheel turn (a desktop's zoom): scales about `at`, up for a negative delta. */
-  wheel(at: _Point, deltaY: number): void {
+  wheel(at: Point, deltaY: number): void {
     const { scale, x, y } = this.#transform;
     const next = this.#clampScale(scale * Math.exp(-deltaY * 0.002));
     const cx = (at.x - x) / scale;

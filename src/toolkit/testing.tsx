@@ -41,22 +41,37 @@ export interface TouchPoint {
 
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
-/** Sends one touch event with the given fingers (viewport CSS pixels). */
+/**
+ * Sends one touch event with the given fingers (viewport CSS pixels). A touch
+ * start waits until the app takes taps; `touchNow` does not (for tests of the
+ * tap guard itself).
+ */
 export async function touch(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
+  if (type === 'touchStart') await settledForTaps();
+  await touchNow(type, points);
+}
+
+export async function touchNow(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
   await cdp().send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i, radiusX: 1, radiusY: 1, force: 1 })),
   });
 }
 
-/** A quick one-finger tap at (x, y). */
+/** Resolves once no screen or dialog is appearing, so a tap reaches the app (as a child's deliberate one would). */
+export async function settledForTaps(): Promise<void> {
+  await until(() => document.querySelector('.zb-tap-shield') === null);
+}
+
+/** A quick one-finger tap at (x, y), once the app takes taps. */
 export async function tap(x: number, y: number): Promise<void> {
   await touch('touchStart', [{ x, y }]);
   await touch('touchEnd', []);
 }
 
-/** Taps the centre of an element. */
+/** Taps the centre of an element, once the app takes taps. */
 export async function tapElement(element: Element): Promise<void> {
+  await settledForTaps();
   const box = element.getBoundingClientRect();
   await tap(box.left + box.width / 2, box.top + box.height / 2);
 }

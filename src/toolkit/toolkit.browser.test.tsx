@@ -4,7 +4,7 @@ import { AnimationClock } from './animation_clock';
 import { AlertDialog, showDialog } from './dialog';
 import { useScreen } from './navigator_view';
 import { syncHistory } from './history_sync';
-import { mountApp, tapElement, until, type MountedApp } from './testing';
+import { mountApp, settledForTaps, tap, tapElement, touchNow, until, type MountedApp } from './testing';
 import { AppBar, TextButton } from './widgets';
 
 function Page({ name }: { name: string }): ReactElement {
@@ -48,7 +48,7 @@ describe('navigator view', () => {
     app = mountApp(<Page name="home" />);
     const closed = app.navigator.push(<Page name="second" />);
     await until(() => visiblePage() === 'second');
-    await tapElement(document.querySelector('.zb-screen:not([hidden]) [aria-label="Back"]')!);
+    await tapElement(document.querySelector('.zb-screen:not([hidden]) [aria-label="Atrás"]')!);
     await expect(closed).resolves.toBeUndefined();
     await until(() => visiblePage() === 'home');
   });
@@ -152,5 +152,120 @@ describe('animation clock', () => {
     await until(() => clock.value !== frozen);
     clock.dispose();
     expect(clock.isTicking).toBe(false);
+  });
+});
+
+/** A finger's tap at the centre of `element` right now, even while a transition runs. */
+async function quickTap(element: Element): Promise<void> {
+  const box = element.getBoundingClientRect();
+  const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  await touchNow('touchStart', [at]);
+  await touchNow('touchEnd', []);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const backArrow = () => document.querySelector('.zb-screen:not([hidden]) [aria-label="Atrás"]')!;
+
+describe('a child tapping twice', () => {
+  it('two taps on the back arrow 120 ms apart close one screen, not two', async () => {
+    app = mountApp(<Page name="home" />);
+    void app.navigator.push(<Page name="a" />);
+    void app.navigator.push(<Page name="b" />);
+    await until(() => visiblePage() === 'b');
+    await settledForTaps();
+    // The back arrow of the screen below sits at the very same spot.
+    await quickTap(backArrow());
+    await until(() => visiblePage() === 'a');
+    await pause(120 - 40);
+    await quickTap(backArrow());
+    await pause(400);
+    expect(visiblePage()).toBe('a');
+    // Once the transition is over, the arrow works again.
+    await tapElement(backArrow());
+    await until(() => visiblePage() === 'home');
+  });
+
+  it('a dialog opened by the first of two quick taps stays open when the second lands on its scrim', async () => {
+    app = mountApp(<DialogPage />);
+    const ask = app.container.querySelector('[data-ask]') as HTMLButtonElement;
+    // The screen has slid into place: the tap lands where it is measured.
+    await until(() => document.getAnimations().length === 0);
+    await quickTap(ask);
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    await quickTap(ask); // where the opener was: now the scrim
+    await pause(400);
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(ask.textContent).toBe('none');
+    // A deliberate tap on the scrim still closes it.
+    await tap(4, 4);
+    await until(() => ask.textContent === 'undefined');
+  });
+});
+
+describe('an open dialog', () => {
+  it('takes the focus, makes the screen behind inert, closes on Escape and gives the focus back', async () => {
+    app = mountApp(<DialogPage />);
+    const ask = app.container.querySelector('[data-ask]') as HTMLButtonElement;
+    ask.focus();
+    ask.click();
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    const dialog = document.querySelector('[role="dialog"]')!;
+    await until(() => dialog.contains(document.activeElement));
+    expect(ask.closest('section')!.inert).toBe(true);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await until(() => ask.textContent === 'undefined');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(ask.closest('section')!.inert).toBe(false);
+    expect(document.activeElement).toBe(ask);
+  });
+});
+
+describe('browser forward', () => {
+  it('does nothing to the stack, and history stays in step', async () => {
+    app = mountApp(<Page name="home" />);
+    const stop = syncHistory(app.navigator);
+    void app.navigator.push(<Page name="a" />);
+    void app.navigator.push(<Page name="b" />);
+    await until(() => visiblePage() === 'b');
+    history.back();
+    await until(() => visiblePage() === 'a');
+    history.forward();
+    await until(() => (history.state as { zibbo: number }).zibbo === 1);
+    await pause(100);
+    expect(visiblePage()).toBe('a');
+    expect(app.navigator.routes).toHaveLength(2);
+    // Still in step: one back closes "a", and the app's own pop walks history back to the base.
+    history.back();
+    await until(() => visiblePage() === 'home');
+    void app.navigator.push(<Page name="c" />);
+    await until(() => (history.state as { zibbo: number }).zibbo === 1);
+    app.navigator.pop();
+    await until(() => (history.state as { zibbo: number }).zibbo === 0);
+    expect(app.navigator.routes).toHaveLength(1);
+    stop();
+  });
+});
+
+function PictureAndButtons(): ReactElement {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div data-message-area style={{ flex: 1 }} />
+      <button type="button" data-actions style={{ height: 120, flex: 'none' }}>
+        Guardar
+      </button>
+    </div>
+  );
+}
+
+describe('the message bar', () => {
+  it("sits at the bottom of the screen's message area, above its action buttons", async () => {
+    app = mountApp(<PictureAndButtons />);
+    app.navigator.messages.show('¡Guardado en tu galería! 🎉');
+    await until(() => document.querySelector('[role="status"]') !== null);
+    await until(() => document.getAnimations().length === 0);
+    const bar = document.querySelector('[role="status"]')!.getBoundingClientRect();
+    const actions = document.querySelector('[data-actions]')!.getBoundingClientRect();
+    expect(bar.bottom).toBeLessThanOrEqual(actions.top);
+    expect(bar.height).toBeGreaterThan(0);
   });
 });

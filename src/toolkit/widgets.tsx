@@ -1,7 +1,15 @@
 // The toolkit's small widgets: a tappable surface with a ripple clipped to its
 // corners, the app bar, icon buttons (their accessible name is the tooltip),
-// filled and text buttons, and the circular progress spinner.
-import { useRef, type CSSProperties, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+// filled and text buttons, the circular progress spinner, and one-line text
+// that shrinks to fit.
+import {
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Icon, type IconName } from './icons';
 import { useScreen } from './navigator_view';
 
@@ -15,6 +23,8 @@ export interface TappableProps {
   children?: ReactNode;
   /** Colour of the ripple ink. */
   rippleColor?: string;
+  /** For a toggle: whether it is the one selected (told to assistive technology). */
+  pressed?: boolean;
 }
 
 /** A button surface with the touch ripple, clipped to its rounded corners. */
@@ -27,6 +37,7 @@ export function Tappable({
   label,
   children,
   rippleColor = 'rgba(255, 255, 255, 0.35)',
+  pressed,
 }: TappableProps): ReactElement {
   const ref = useRef<HTMLButtonElement>(null);
   const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
@@ -51,6 +62,7 @@ export function Tappable({
       style={{ ...style, borderRadius: radius }}
       disabled={disabled}
       aria-label={label}
+      aria-pressed={pressed}
       onPointerDown={startRipple}
       onClick={() => {
         if (!disabled) onTap?.();
@@ -110,7 +122,7 @@ export function AppBar({ title, actions, showBack }: AppBarProps): ReactElement 
   return (
     <header className="zb-app-bar">
       <div className="zb-app-bar-leading">
-        {back && <IconButton icon="arrow_back" tooltip="Back" onTap={() => screen.navigator.popScreen(screen)} />}
+        {back && <IconButton icon="arrow_back" tooltip="Atrás" onTap={() => screen.navigator.popScreen(screen)} />}
       </div>
       <h1 className="zb-app-bar-title">{title}</h1>
       <div className="zb-app-bar-actions">{actions}</div>
@@ -123,20 +135,31 @@ export interface ButtonProps {
   disabled?: boolean;
   children: ReactNode;
   style?: CSSProperties;
+  className?: string;
 }
 
-export function FilledButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+/**
+ * A pill filled with the primary colour. It is a finger's 48 high: the pill
+ * drawn is 40, inside a transparent band above and below that still takes taps.
+ */
+export function FilledButton({ onTap, disabled, children, style, className }: ButtonProps): ReactElement {
   return (
-    <Tappable className="zb-filled-button" radius={20} onTap={onTap} disabled={disabled} style={style}>
+    <Tappable
+      className={`zb-filled-button${className ? ` ${className}` : ''}`}
+      radius={24}
+      onTap={onTap}
+      disabled={disabled}
+      style={style}
+    >
       {children}
     </Tappable>
   );
 }
 
-export function TextButton({ onTap, disabled, children, style }: ButtonProps): ReactElement {
+export function TextButton({ onTap, disabled, children, style, className }: ButtonProps): ReactElement {
   return (
     <Tappable
-      className="zb-text-button"
+      className={`zb-text-button${className ? ` ${className}` : ''}`}
       radius={20}
       onTap={onTap}
       disabled={disabled}
@@ -185,5 +208,60 @@ export function Spinner({
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
       />
     </svg>
+  );
+}
+
+export interface FitTextProps {
+  /** The text, on one line. */
+  children: string;
+  /** Font size in CSS pixels where the text fits. */
+  size: number;
+  /** The smallest share of `size` the text may shrink to. */
+  minScale?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * One line of text that shrinks its font, never clips, when its place is too
+ * narrow for it (a small phone, a long label). Where it fits it keeps `size`.
+ * It must be allowed to shrink below its content width (a flex or grid child
+ * with `min-width: 0`, which it sets itself).
+ */
+export function FitText({ children, size, minScale = 0.6, className, style }: FitTextProps): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    // Written here rather than rendered, so a new text is always measured anew.
+    element.textContent = children;
+    const fit = () => {
+      element.style.fontSize = `${size}px`;
+      const available = element.clientWidth;
+      const needed = element.scrollWidth;
+      if (available <= 0 || needed <= available) return;
+      // A hair under the ratio, so rounding never leaves the last letter a pixel too wide.
+      const scale = Math.max(minScale, (available / needed) * 0.98);
+      element.style.fontSize = `${Math.floor(size * scale * 2) / 2}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    if (element.parentElement) observer.observe(element.parentElement);
+    let live = true;
+    // The typeface may arrive after the first layout, with other widths.
+    void document.fonts?.ready.then(() => {
+      if (live) fit();
+    });
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
+  }, [children, size, minScale]);
+  return (
+    <span
+      ref={ref}
+      className={`zb-fit-text${className ? ` ${className}` : ''}`}
+      style={{ ...style, fontSize: undefined }}
+    />
   );
 }

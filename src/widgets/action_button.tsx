@@ -4,7 +4,7 @@
 // busy, a white 20 × 20 spinner of stroke 2.5 and no reaction to taps.
 import type { CSSProperties, ReactElement } from 'react';
 import { AppColors } from '../theme/app_theme';
-import { cssColor, Spinner, Tappable } from '../toolkit';
+import { cssColor, FitText, Spinner, Tappable } from '../toolkit';
 
 export interface ActionButtonProps {
   readonly emoji: string;
@@ -32,7 +32,9 @@ export function ActionButton({ emoji, label, color, onTap, busy }: ActionButtonP
             <span aria-hidden="true" style={emojiStyle}>
               {emoji}
             </span>
-            <span style={labelStyle}>{label}</span>
+            <FitText size={16} style={labelStyle}>
+              {label}
+            </FitText>
           </>
         )}
       </span>
@@ -50,12 +52,11 @@ const contentStyle: CSSProperties = {
   height: 28,
 };
 
-const emojiStyle: CSSProperties = { fontSize: 20, lineHeight: 1 };
+const emojiStyle: CSSProperties = { flex: 'none', fontSize: 20, lineHeight: 1 };
 
+/** One line always: on a narrow phone the label's font shrinks rather than clip. */
 const labelStyle: CSSProperties = {
   color: cssColor(AppColors.white),
-  fontSize: 16,
   fontWeight: 700,
   lineHeight: '24px',
-  whiteSpace: 'nowrap',
 };

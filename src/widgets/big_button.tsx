@@ -3,7 +3,7 @@
 // colour, holding an emoji, the label and a forward arrow. A tap shows the
 // toolkit's ripple, clipped to the card's corners, and runs `onTap`.
 import type { CSSProperties, ReactElement } from 'react';
-import { cssColor, Icon, Tappable } from '../toolkit';
+import { cssColor, FitText, Icon, Tappable } from '../toolkit';
 import './big_button.css';
 
 export interface BigButtonProps {
@@ -24,12 +24,12 @@ const cardStyle: CSSProperties = {
 
 const emojiStyle: CSSProperties = { flex: 'none', fontSize: 34 };
 
+/** The label keeps one line: on a narrow phone its font shrinks rather than wrap or clip. */
 const labelStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
   marginLeft: 16,
   color: '#ffffff',
-  fontSize: 22,
   fontWeight: 700,
 };
 
@@ -52,7 +52,9 @@ export function BigButton({ label, emoji, colors, onTap }: BigButtonProps): Reac
       <span aria-hidden="true" style={emojiStyle}>
         {emoji}
       </span>
-      <span style={labelStyle}>{label}</span>
+      <FitText size={22} style={labelStyle}>
+        {label}
+      </FitText>
       <span style={arrowStyle}>
         <Icon name="arrow_forward" size={28} color="#ffffff" />
       </span>

@@ -36,7 +36,7 @@ import {
   undoButton,
   View,
 } from './coloring_support';
-import { foreign, recordErrors, recordRequests } from './support';
+import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -55,6 +55,7 @@ async function pinch(
   spread: { first: number; second: number },
   whileOneFinger: () => Promise<void>,
 ): Promise<void> {
+  await settledForTaps(page);
   const session = await page.context().newCDPSession(page);
   const touch = (type: string, points: Point[]) =>
     session.send('Input.dispatchTouchEvent', {
@@ -224,7 +225,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await expect(top(page).getByRole('button', { name: 'Compartir' })).toBeEnabled();
 
   // The back arrow: the result again; "Pintar" opens the painting as it was left.
-  await top(page).getByRole('button', { name: 'Back' }).tap();
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   await expect(page.locator('.zb-screen')).toHaveCount(2);
   await top(page).getByRole('button', { name: 'Pintar' }).tap();

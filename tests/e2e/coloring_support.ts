@@ -5,10 +5,11 @@
 import { inflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
+import { settledForTaps } from './support';
 
 export const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 export const canvas = (page: Page) => top(page).locator('canvas.zb-coloring-canvas');
-export const swatch = (page: Page, color: number) => top(page).getByRole('button', { name: hex(color), exact: true });
+export const swatch = (page: Page, color: number) => top(page).locator(`.zb-swatch[data-color="${hex(color)}"]`);
 export const undoButton = (page: Page) => top(page).getByRole('button', { name: 'Deshacer' });
 export const clearButton = (page: Page) => top(page).getByRole('button', { name: 'Borrar todo' });
 export const clearDialog = (page: Page) => page.getByRole('dialog', { name: '¿Borrar todo lo pintado?' });
@@ -319,6 +320,7 @@ export async function paint(page: Page, model: Rgba, view: View, area: Area, col
   expect(view.hitsSurely(area)).toBe(true);
   expect(fill(model, area.x, area.y, color)).toBe(area.size);
   const point = view.pointOf(area.x, area.y);
+  await settledForTaps(page);
   await page.touchscreen.tap(point.x, point.y);
   await expectCanvasToEqual(page, model, `area ${area.label} at (${area.x}, ${area.y}) filled with ${hex(color)}`);
 }

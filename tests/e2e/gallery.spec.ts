@@ -4,6 +4,7 @@
 // the middle of a save, after which no listed creation is broken.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -70,6 +71,7 @@ function cartoonsDecode(page: Page): Promise<Record<string, boolean>> {
 }
 
 async function holdFinger(session: CDPSession, page: Page, selector: ReturnType<typeof cards>, ms: number) {
+  await settledForTaps(page);
   const box = (await selector.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
@@ -123,6 +125,7 @@ test('lists, opens and deletes creations with real touches', async ({ page }) =>
   ]);
 
   // A finger that scrolls asks nothing.
+  await settledForTaps(page);
   const box = (await cards(page).first().boundingBox())!;
   await session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',

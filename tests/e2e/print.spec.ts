@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { expect, type Page, test } from '@playwright/test';
+import { settledForTaps } from './support';
 
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 const printButton = (page: Page) => top(page).getByRole('button', { name: 'Imprimir' });
@@ -137,6 +138,7 @@ test('"Imprimir" in the coloring book prints the painting as it stands, alone', 
 
   // Paint one area: the middle band, well inside its outlines.
   const undo = top(page).getByRole('button', { name: 'Deshacer' });
+  await settledForTaps(page);
   const box = (await canvas.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.5);
   await expect(undo).toBeEnabled();

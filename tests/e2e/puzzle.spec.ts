@@ -5,7 +5,7 @@
 // the level chooser. The test reads the board's order from the tiles.
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { foreign, recordErrors, recordRequests } from './support';
+import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -34,6 +34,7 @@ async function settled(page: Page): Promise<void> {
 /** Drags the piece of slot `from` onto slot `to` with one finger, through the browser's touch input. */
 async function drag(page: Page, from: number, to: number): Promise<void> {
   await settled(page);
+  await settledForTaps(page);
   const start = await centreOf(tiles(page).nth(from));
   const end = await centreOf(tiles(page).nth(to));
   const session = await page.context().newCDPSession(page);
@@ -117,7 +118,7 @@ test('result → Rompecabezas → Fácil → a drag and taps → win → Jugar d
   await expect(page.locator('.zb-screen')).toHaveCount(3);
 
   // The way back from the chooser is the result screen.
-  await top(page).getByRole('button', { name: 'Back' }).tap();
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
 
   expect(foreign(urls, baseURL!)).toEqual([]);

@@ -9,6 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { settledForTaps } from './support';
 
 const photoPath = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
 const gardenPath = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
@@ -132,6 +133,7 @@ test.describe('with the app open', () => {
     const canvas = top(page).locator('canvas');
     await expect(canvas).toBeVisible({ timeout: 15_000 });
     const undo = top(page).getByRole('button', { name: 'Deshacer' });
+    await settledForTaps(page);
     const box = (await canvas.boundingBox())!;
     for (const [fx, fy] of [
       [0.5, 0.5],

@@ -1,4 +1,6 @@
 // Shared helpers of the end-to-end tests.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
 /** Every URL the page, its workers and its service worker ask for. */
@@ -21,4 +23,72 @@ export function recordErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Texts whose colours the design fixes: white labels on the app's bright
+ * action colours, the violet progress message on cream, and the violet text
+ * button on the dialog's surface. Their contrast is below what axe asks for;
+ * every other serious finding fails the test.
+ */
+export const knownLowContrast: readonly string[] = [
+  'Guardar',
+  'Compartir',
+  'Pintar',
+  'Rompecabezas',
+  'Tomar una foto',
+  'Elegir de mis fotos',
+  'Mis creaciones',
+  'Mezclando colores... 🎨',
+  'Dibujando los contornos... ✏️',
+  'Agregando magia cartoon... ✨',
+  '¡Ya casi está! 🌟',
+  'Cancelar',
+];
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly target: string;
+  readonly text: string;
+}
+
+/** The critical and serious axe-core findings on what the page shows now, less the known low contrasts. */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  // Colours half-way through a transition are not the design's.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+  await page.evaluate(axeSource);
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }>;
+    }
+    const results = await axe.run(document);
+    return results.violations
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .flatMap((violation) =>
+        violation.nodes.map((node) => ({
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          target: node.target.join(' '),
+          text: (document.querySelector(node.target[0] ?? '')?.textContent ?? '').trim(),
+        })),
+      );
+  });
+  return findings.filter((finding) => !(finding.rule === 'color-contrast' && knownLowContrast.includes(finding.text)));
+}
+
+/**
+ * Waits until the app takes taps again after a screen or dialog appeared
+ * (its tap guard's shield is gone). Locator taps wait for it by themselves;
+ * taps sent by coordinates (`page.touchscreen`, CDP touches) must wait here.
+ */
+export async function settledForTaps(page: Page): Promise<void> {
+  await page.locator('.zb-tap-shield').waitFor({ state: 'detached' });
 }

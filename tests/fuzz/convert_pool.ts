@@ -89,8 +89,20 @@ class Child {
     this.ready = null;
   }
 
+  /** Starts a child, trying again if one dies while starting (the machine may be short of memory for a moment). */
+  private async startWithRetries(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.start();
+      } catch (failure) {
+        if (attempt >= 3) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, 1000 * attempt));
+      }
+    }
+  }
+
   async run(index: number, bytes: Uint8Array): Promise<Result> {
-    this.ready ??= this.start();
+    this.ready ??= this.startWithRetries();
     await this.ready;
     const child = this.process as ChildProcess;
     const pid = child.pid as number;
@@ -142,27 +154,45 @@ class Child {
   }
 }
 
-/** Converts every input, `children` at a time; results in input order. */
-export async function convertAll(
-  inputs: readonly Uint8Array[],
-  options: PoolOptions,
-  onResult?: (result: Result) => void,
-): Promise<Result[]> {
-  const results: Result[] = new Array(inputs.length);
-  let next = 0;
-  const children = Array.from({ length: Math.max(1, options.children) }, () => new Child(options));
-  await Promise.all(
-    children.map(async (child) => {
-      try {
+/** Children kept between batches of inputs, so a batch does not pay for starting them again. */
+export class ConversionPool {
+  private readonly children: Child[];
+
+  constructor(options: PoolOptions) {
+    this.children = Array.from({ length: Math.max(1, options.children) }, () => new Child(options));
+  }
+
+  /** Converts every input, one per child at a time; results in input order. */
+  async convertAll(inputs: readonly Uint8Array[], onResult?: (result: Result) => void): Promise<Result[]> {
+    const results: Result[] = new Array(inputs.length);
+    let next = 0;
+    await Promise.all(
+      this.children.map(async (child) => {
         while (next < inputs.length) {
           const index = next++;
           results[index] = await child.run(index, inputs[index]);
           onResult?.(results[index]);
         }
-      } finally {
-        child.stop();
-      }
-    }),
-  );
-  return results;
+      }),
+    );
+    return results;
+  }
+
+  close(): void {
+    for (const child of this.children) child.stop();
+  }
+}
+
+/** Converts every input, `children` at a time, in a pool of its own; results in input order. */
+export async function convertAll(
+  inputs: readonly Uint8Array[],
+  options: PoolOptions,
+  onResult?: (result: Result) => void,
+): Promise<Result[]> {
+  const pool = new ConversionPool(options);
+  try {
+    return await pool.convertAll(inputs, onResult);
+  } finally {
+    pool.close();
+  }
 }

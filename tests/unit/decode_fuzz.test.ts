@@ -7,17 +7,18 @@
 // limit only tells a hang from a slow machine; speed is the campaign's and
 // the benchmarks' business (npm run fuzz).
 import { readdirSync, readFileSync } from 'node:fs';
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { DECODE_BUDGET_BYTES, UNREADABLE_IMAGE } from '../../src/image/decode/size_guard';
 import { brokenInputs } from '../fuzz/broken_inputs';
-import { convertAll, type PoolOptions } from '../fuzz/convert_pool';
+import { ConversionPool, type PoolOptions } from '../fuzz/convert_pool';
 import { mutations } from '../fuzz/mutations';
 
 const SEED = 20_261_220;
 const MUTATIONS_PER_FILE = 24;
 const POOL: PoolOptions = {
-  // The decode budget and the child's own baseline (Node, the codecs' heaps).
-  memoryCapBytes: DECODE_BUDGET_BYTES + 512 * 2 ** 20,
+  // The decode budget on top of the child's own baseline: Node, tsx and the
+  // WebAssembly loader, which compiles the app's AssemblyScript (about 650 MB).
+  memoryCapBytes: DECODE_BUDGET_BYTES + 1024 * 2 ** 20,
   timeLimitMs: 15_000,
   children: 4,
 };
@@ -33,6 +34,9 @@ function seedFiles(): { name: string; bytes: Uint8Array }[] {
 }
 
 describe('damaged and hostile files end in a picture or a clean refusal', () => {
+  const pool = new ConversionPool(POOL);
+  afterAll(() => pool.close());
+
   test('seeded mutations of every fixture', { timeout: 120_000 }, async () => {
     const inputs = seedFiles().flatMap((file, f) =>
       mutations(file.bytes, MUTATIONS_PER_FILE, SEED + f).map((m) => ({
@@ -40,10 +44,7 @@ describe('damaged and hostile files end in a picture or a clean refusal', () => 
         bytes: m.bytes,
       })),
     );
-    const results = await convertAll(
-      inputs.map((i) => i.bytes),
-      POOL,
-    );
+    const results = await pool.convertAll(inputs.map((i) => i.bytes));
     const bad = results
       .filter((r) => r.outcome !== 'picture' && r.outcome !== 'refused')
       .map((r) => `${inputs[r.index].label}: ${r.outcome} (${r.message})`);
@@ -57,10 +58,7 @@ describe('damaged and hostile files end in a picture or a clean refusal', () => 
 
   test('files that once hung the app, crashed the tab or took gigabytes', { timeout: 120_000 }, async () => {
     const broken = await brokenInputs();
-    const results = await convertAll(
-      broken.map((b) => b.bytes),
-      POOL,
-    );
+    const results = await pool.convertAll(broken.map((b) => b.bytes));
     expect(results.map((r) => `${broken[r.index].name}: ${r.outcome}`)).toEqual(
       broken.map((b) => `${b.name}: ${b.expected}`),
     );

@@ -16,7 +16,7 @@ interface Download {
 }
 
 /** Downloads started while `action` runs, read back from their object URLs. */
-async function downloadsDuring(action: () => Promise<void>): Promise<Download[]> {
+async function downloadsDuring(action: () => Promise<unknown>): Promise<Download[]> {
   const links: HTMLAnchorElement[] = [];
   const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     links.push(this);
@@ -86,9 +86,14 @@ const refused = async () => {
 describe('WebShareSheet', () => {
   it('shares a stored file under its name, with the text', async () => {
     const calls = stubShareSheet();
-    const downloads = await downloadsDuring(() =>
-      new WebShareSheet().shareFiles([{ path: storedPath, mimeType: 'image/png' }], '¡Mira mi dibujo de Zibbo! 🎨'),
-    );
+    let outcome: string | undefined;
+    const downloads = await downloadsDuring(async () => {
+      outcome = await new WebShareSheet().shareFiles(
+        [{ path: storedPath, mimeType: 'image/png' }],
+        '¡Mira mi dibujo de Zibbo! 🎨',
+      );
+    });
+    expect(outcome).toBe('sheet');
     expect(downloads).toEqual([]);
     expect(calls).toHaveLength(1);
     expect(calls[0].text).toBe('¡Mira mi dibujo de Zibbo! 🎨');
@@ -118,9 +123,14 @@ describe('WebShareSheet', () => {
     ['will not open the sheet any more', () => stubShareSheet(refused)],
   ])('downloads the file where the browser %s', async (_, setUp) => {
     setUp();
-    const downloads = await downloadsDuring(() =>
-      new WebShareSheet().shareFiles([{ bytes: new Uint8Array([1, 2]), mimeType: 'image/png' }], 'texto'),
-    );
+    let outcome: string | undefined;
+    const downloads = await downloadsDuring(async () => {
+      outcome = await new WebShareSheet().shareFiles(
+        [{ bytes: new Uint8Array([1, 2]), mimeType: 'image/png' }],
+        'texto',
+      );
+    });
+    expect(outcome).toBe('downloaded');
     expect(downloads).toHaveLength(1);
     expect(downloads[0].name).toMatch(/\.png$/);
     expect(downloads[0]).toMatchObject({ type: 'image/png', bytes: [1, 2] });

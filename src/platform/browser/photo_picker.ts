@@ -31,9 +31,26 @@ const HEADER_BYTES = 256 * 1024;
 const CANCEL_FALLBACK_MS = 1000;
 
 export class FileInputPhotoPicker implements PhotoPicker {
+  /**
+   * Resolves as soon as a file is chosen; the width limit and quality are
+   * applied when its bytes are read, so the app can show its next screen
+   * while a big photo is still being scaled.
+   */
   pickImage(request: PhotoRequest): Promise<PickedFile | null> {
-    return chooseFile(request).then((file) => (file ? preparePhoto(file, request) : null));
+    return chooseFile(request).then((file) => (file ? preparedOnRead(file, request) : null));
   }
+}
+
+/** A chosen file whose preparation starts at the first read (and happens once). */
+function preparedOnRead(file: File, request: PhotoRequest): PickedFile {
+  let prepared: Promise<PickedFile> | null = null;
+  return {
+    name: file.name,
+    readBytes: () => {
+      prepared ??= preparePhoto(file, request);
+      return prepared.then((photo) => photo.readBytes());
+    },
+  };
 }
 
 /** Opens the file chooser; resolves with the chosen file, or null when the user cancels. */

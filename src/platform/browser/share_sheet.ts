@@ -9,7 +9,7 @@
 // outcome is not reported: a sheet closed without choosing resolves like a
 // completed share; any other failure rejects.
 
-import { platform, type ShareFile, type ShareSheet } from '../services';
+import { platform, type ShareFile, type ShareOutcome, type ShareSheet } from '../services';
 import { baseName, canShareFiles, downloadFile, extensionOf, isDismissal, isRefusal, uniqueId } from './delivery';
 
 interface Prepared {
@@ -19,7 +19,7 @@ interface Prepared {
 }
 
 export class WebShareSheet implements ShareSheet {
-  async shareFiles(files: readonly ShareFile[], text: string): Promise<void> {
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
     const prepared = await Promise.all(files.map(prepare));
     const shared = prepared.map(
       ({ bytes, name, type }) => new File([bytes as Uint8Array<ArrayBuffer>], name, { type }),
@@ -27,13 +27,14 @@ export class WebShareSheet implements ShareSheet {
     if (canShareFiles(shared)) {
       try {
         await navigator.share({ files: shared, text });
-        return;
+        return 'sheet';
       } catch (failure) {
-        if (isDismissal(failure)) return;
+        if (isDismissal(failure)) return 'sheet';
         if (!isRefusal(failure)) throw failure;
       }
     }
     for (const { bytes, name, type } of prepared) downloadFile(bytes, name, type);
+    return 'downloaded';
   }
 }
 

@@ -13,6 +13,7 @@ import type {
   PhotoRequest,
   PickedFile,
   ShareFile,
+  ShareOutcome,
   ShareSheet,
 } from '../services';
 
@@ -129,13 +130,20 @@ export interface RecordedShare {
 export class FakeShareSheet implements ShareSheet {
   readonly shares: RecordedShare[] = [];
 
-  /** When `failWith` is set, every share fails with this message (after being recorded). */
-  constructor(private readonly failWith?: string) {}
+  /**
+   * When `failWith` is set, every share fails with this message (after being
+   * recorded); `outcome` is what a share reports otherwise.
+   */
+  constructor(
+    private readonly failWith?: string,
+    private readonly outcome: ShareOutcome = 'sheet',
+  ) {}
 
-  async shareFiles(files: readonly ShareFile[], text: string): Promise<void> {
+  async shareFiles(files: readonly ShareFile[], text: string): Promise<ShareOutcome> {
     const copies = files.map((file) => ('bytes' in file ? { ...file, bytes: file.bytes.slice() } : { ...file }));
     this.shares.push({ files: copies, text });
     if (this.failWith !== undefined) throw new Error(this.failWith);
+    return this.outcome;
   }
 }
 
