@@ -10,7 +10,7 @@ import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
 import { paintingPathFor, StorageService } from '../services/storage_service';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
-import { type MountedApp, tapElement, touch } from '../toolkit/testing';
+import { type MountedApp, settledForTaps, tapElement, touch, touchNow } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ResultScreen } from './result_screen';
 import {
@@ -356,6 +356,23 @@ describe('ColoringScreen clearing', () => {
     await touch('touchEnd', []);
     await until(() => document.querySelector('[role="dialog"]') === null);
     expect(shown(app)).toEqual(painted);
+    expect(undoButton(app).disabled).toBe(false);
+  });
+
+  it('a quick double tap on "Borrar todo" opens the question and leaves it open', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await settledForTaps();
+    const box = button(app, 'Borrar todo').getBoundingClientRect();
+    const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    for (let i = 0; i < 2; i++) {
+      await touchNow('touchStart', [at]);
+      await touchNow('touchEnd', []);
+      if (i === 0) await until(() => document.querySelector('[role="dialog"]') !== null);
+    }
+    // The second tap landed on the scrim within the dialog's first moments: it is still asking.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
     expect(undoButton(app).disabled).toBe(false);
   });
 

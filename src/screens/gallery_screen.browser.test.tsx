@@ -68,6 +68,7 @@ async function openGallery(): Promise<MountedApp> {
 }
 
 const gallery = () => topSection(app!)!;
+const grid = () => gallery().querySelector<HTMLElement>('.zb-gallery-grid')!;
 const cards = () => [...gallery().querySelectorAll<HTMLButtonElement>('.zb-gallery-card')];
 const dates = () => cards().map((card) => card.querySelector('.zb-gallery-date')!.textContent);
 const spinning = () => gallery().querySelector('[role="progressbar"]') !== null;
@@ -144,10 +145,10 @@ describe('GalleryScreen', () => {
 
     expect(dates()).toEqual(['5/3/2024', '1/1/2024', '14/11/2023']);
     const [a, b, c] = cards().map(box);
-    const grid = box(gallery().querySelector('.zb-gallery-grid')!);
-    expect(a.left - grid.left).toBeCloseTo(16, 0);
-    expect(grid.right - b.right).toBeCloseTo(16, 0);
-    expect(a.top - grid.top).toBeCloseTo(16, 0);
+    const gridBox = box(grid());
+    expect(a.left - gridBox.left).toBeCloseTo(16, 0);
+    expect(gridBox.right - b.right).toBeCloseTo(16, 0);
+    expect(a.top - gridBox.top).toBeCloseTo(16, 0);
     expect(b.left - a.right).toBeCloseTo(14, 0);
     expect([b.top, c.left]).toEqual([a.top, a.left]);
     expect(c.top - a.bottom).toBeCloseTo(14, 0);
@@ -187,7 +188,7 @@ describe('GalleryScreen', () => {
     const scale = window.devicePixelRatio;
     const canvas = drawn(big)!;
     // Cover: the height fills the area, the wider width is cropped.
-    expect(canvas.height).toBe(Math.ceil(600 * ((area.clientHeight * scale) / 600)));
+    expect(canvas.height).toBe(Math.ceil(box(area).height * scale));
     expect(canvas.width).toBeLessThan(900);
     expect(canvas.width / canvas.height).toBeCloseTo(1.5, 1);
     expect(getComputedStyle(canvas).objectFit).toBe('cover');
@@ -217,7 +218,6 @@ describe('GalleryScreen', () => {
     for (let day = 1; day <= 40; day++) await store(localNoon(2024, 1, day));
     await openGallery();
     await until(() => cards().length > 0 && !spinning());
-    const grid = () => gallery().querySelector<HTMLElement>('.zb-gallery-grid')!;
     grid().scrollTop = 2000;
     await until(() => dates().includes('17/1/2024'));
     const card = cards().find((c) => c.textContent === '17/1/2024')!;
@@ -360,14 +360,13 @@ describe('GalleryScreen', () => {
     for (let day = 1; day <= 80; day++) await store(localNoon(2024, 1, day), day % 2 ? '#f00' : '#00f');
     await openGallery();
     await until(() => cards().length > 0 && !spinning());
-    const grid = gallery().querySelector<HTMLElement>('.zb-gallery-grid')!;
     const firstRows = cards().length;
     expect(firstRows).toBeLessThan(30);
     expect(dates()[0]).toBe('20/3/2024');
     await until(() => cards().every((card) => drawn(card) !== null));
     const early = cards()[0].querySelector('canvas')!;
 
-    grid.scrollTop = grid.scrollHeight;
+    grid().scrollTop = grid().scrollHeight;
     await until(() => cards().some((card) => card.querySelector('.zb-gallery-date')!.textContent === '1/1/2024'));
     expect(cards().length).toBeLessThan(30);
     // Released as its card goes (the clean-up runs just after the frame that removed it).

@@ -235,7 +235,7 @@ const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress
       className={`zb-tappable zb-gallery-card ${press.className}`}
       style={{ ..._cardStyle, width, height }}
     >
-      <_CardPicture path={creation.cartoonPath} />
+      <_CardPicture path={creation.cartoonPath} width={width} height={height - _stripHeight} />
       <span className="zb-gallery-date" style={_dateStyle}>
         {galleryDateLabel(creation.createdAt)}
       </span>
@@ -248,20 +248,19 @@ const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress
  * the size of the area in device pixels, and released when the card leaves.
  * A file that cannot be read or decoded leaves the area empty.
  */
-function _CardPicture({ path }: { path: string }): ReactElement {
-  const areaRef = useRef<HTMLDivElement>(null);
+function _CardPicture({ path, width, height }: { path: string; width: number; height: number }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    const area = areaRef.current;
     const canvas = canvasRef.current;
-    if (!area || !canvas) return;
+    if (!canvas) return;
     let current = true;
     const load = async () => {
       const bytes = await platform().files.readFile(path);
       if (!current) return;
       const scale = window.devicePixelRatio || 1;
-      const bitmap = await _decodeCovering(bytes, area.clientWidth * scale, area.clientHeight * scale);
+      // The size comes from the layout's arithmetic, not from the page: no forced layout while scrolling.
+      const bitmap = await _decodeCovering(bytes, width * scale, height * scale);
       if (!current) {
         bitmap.close();
         return;
@@ -281,10 +280,10 @@ function _CardPicture({ path }: { path: string }): ReactElement {
       canvas.height = 0;
       delete canvas.dataset.drawn;
     };
-  }, [path]);
+  }, [path, width, height]);
 
   return (
-    <div ref={areaRef} className="zb-gallery-picture" style={_pictureStyle}>
+    <div className="zb-gallery-picture" style={_pictureStyle}>
       <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
     </div>
   );
@@ -402,10 +401,15 @@ const _canvasStyle: CSSProperties = {
   display: 'block',
 };
 
+/** Height of a card's date strip, in CSS pixels. */
+const _stripHeight = 28;
+
 const _dateStyle: CSSProperties = {
   flex: 'none',
   display: 'block',
+  height: _stripHeight,
   padding: '5px 8px',
+  boxSizing: 'border-box',
   background: cssColor(AppColors.violet),
   color: cssColor(AppColors.white),
   fontSize: 13,
