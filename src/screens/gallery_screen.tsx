@@ -40,6 +40,11 @@ type _Listing =
 const _columns = 2;
 const _gap = 14;
 const _margin = 16;
+/**
+ * The widest the two columns grow, margins included: on a tablet or a phone
+ * on its side a card stays about 280 × 310, and a whole card fits the height.
+ */
+const _maxGridWidth = 600;
 /** A card's width over its height. */
 const _aspect = 0.9;
 /** Rows made beyond each edge of the view. */
@@ -159,7 +164,10 @@ function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactEle
     return () => observer.disconnect();
   }, []);
 
-  const cardWidth = Math.max(0, (width - 2 * _margin - (_columns - 1) * _gap) / _columns);
+  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized.
+  const gridWidth = Math.min(width, _maxGridWidth);
+  const inset = (width - gridWidth) / 2 + _margin;
+  const cardWidth = Math.max(0, (gridWidth - 2 * _margin - (_columns - 1) * _gap) / _columns);
   const cardHeight = cardWidth / _aspect;
   const rows = Math.ceil(creations.length / _columns);
   const virtualizer = useVirtualizer({
@@ -197,7 +205,13 @@ function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactEle
             <div
               key={row.key}
               className="zb-gallery-row"
-              style={{ ..._rowStyle, height: cardHeight, transform: `translateY(${row.start}px)` }}
+              style={{
+                ..._rowStyle,
+                left: inset,
+                right: inset,
+                height: cardHeight,
+                transform: `translateY(${row.start}px)`,
+              }}
             >
               {creations.slice(row.index * _columns, (row.index + 1) * _columns).map((creation) => (
                 <_Card
@@ -372,8 +386,6 @@ const _scrollStyle: CSSProperties = {
 const _rowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
-  left: _margin,
-  right: _margin,
   display: 'flex',
   gap: _gap,
 };

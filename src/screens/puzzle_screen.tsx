@@ -18,6 +18,10 @@
 // finger as an 80 × 80 copy moved by a compositor transform (no layout and
 // no React render per move); React redraws only when the lifted piece or
 // the cell under the finger changes.
+//
+// Layout (puzzle_screen.css): upright, the preview and the hint over the
+// board; on a phone on its side, the board on the left over the whole
+// height and the preview and the hint in a column beside it.
 import {
   type CSSProperties,
   memo,
@@ -59,6 +63,7 @@ import {
   touchSlop,
   useScreenState,
 } from '../toolkit';
+import './puzzle_screen.css';
 
 export interface PuzzleScreenProps {
   /** The cartoon's PNG bytes. */
@@ -510,7 +515,7 @@ function _BoardArea({ state, image }: { state: _PuzzleScreenState; image: ImageB
   const area = _useContentSize(areaRef);
   const size = area ? Math.floor(Math.min(area.width, area.height)) : 0;
   return (
-    <div ref={areaRef} className="zb-puzzle-board-area" style={_boardAreaStyle}>
+    <div ref={areaRef} className="zb-puzzle-board-area">
       {size > 0 && <_Board state={state} image={image} size={size} />}
     </div>
   );
@@ -539,9 +544,9 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
           <Spinner />
         </div>
       ) : (
-        <div className="zb-puzzle" style={_bodyStyle}>
+        <div className="zb-puzzle">
           {state._showModel && (
-            <div style={_modelRowStyle}>
+            <div className="zb-puzzle-model-row">
               <BytesImage
                 bytes={props.imageBytes}
                 className="zb-puzzle-model"
@@ -564,38 +569,11 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
 
 const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
-const _bodyStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-  padding: '4px 16px 16px',
-};
-
-const _modelRowStyle: CSSProperties = { flex: 'none', display: 'flex', justifyContent: 'center' };
-
 // 140 high and as wide as the picture's shape gives, both scaled down together on a narrow screen.
 const _modelHeight = 140;
 const _modelStyle: CSSProperties = { display: 'block', height: 'auto', borderRadius: 16 };
 
-const _hintStyle: CSSProperties = {
-  flex: 'none',
-  margin: 0,
-  textAlign: 'center',
-  fontSize: 14,
-  lineHeight: '20px',
-  fontWeight: 600,
-  color: cssColor(AppColors.mutedPurple),
-};
-
-const _boardAreaStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+const _hintStyle: CSSProperties = { color: cssColor(AppColors.mutedPurple) };
 
 const _boardStyle: CSSProperties = {
   flex: 'none',

@@ -2,11 +2,13 @@
 // card per level. A tap on a card opens the puzzle at that level over this
 // screen, so leaving the puzzle comes back here to choose again. The
 // picture stays in place while the list of cards scrolls under it on a
-// short screen.
+// short screen. On a phone on its side the picture stands on the left and
+// the cards on the right (puzzle_setup_screen.css).
 import type { CSSProperties, ReactElement } from 'react';
 import { AppColors } from '../theme/app_theme';
-import { AppBar, BytesImage, cssColor, Icon, Tappable, useScreen } from '../toolkit';
+import { AppBar, BytesImage, cssColor, FitText, Icon, Tappable, useScreen } from '../toolkit';
 import { PuzzleScreen } from './puzzle_screen';
+import './puzzle_setup_screen.css';
 
 export interface PuzzleSetupScreenProps {
   /** The cartoon's PNG bytes, handed on unchanged to the puzzle. */
@@ -37,11 +39,11 @@ export function PuzzleSetupScreen({ imageBytes }: PuzzleSetupScreenProps): React
   return (
     <>
       <AppBar title="Elige la dificultad" />
-      <div className="zb-puzzle-setup" style={_bodyStyle}>
-        <div style={_pictureRowStyle}>
-          <BytesImage bytes={imageBytes} className="zb-puzzle-setup-picture" style={_pictureStyle} />
+      <div className="zb-puzzle-setup">
+        <div className="zb-puzzle-setup-picture-row">
+          <BytesImage bytes={imageBytes} className="zb-puzzle-setup-picture" />
         </div>
-        <div className="zb-puzzle-levels" style={_listStyle}>
+        <div className="zb-puzzle-levels">
           {_levels.map((level) => (
             <_LevelCard key={level.size} level={level} onTap={() => open(level)} />
           ))}
@@ -63,7 +65,9 @@ function _LevelCard({ level, onTap }: { level: _Level; onTap: () => void }): Rea
       <span style={_emojiStyle} aria-hidden="true">
         {level.emoji}
       </span>
-      <span style={_labelStyle}>{`${level.label} (${level.size}x${level.size})`}</span>
+      <FitText size={20} className="zb-level-label" style={_labelStyle}>
+        {`${level.label} (${level.size}x${level.size})`}
+      </FitText>
       <Icon name="play_arrow" size={30} color={cssColor(AppColors.white)} />
     </Tappable>
   );
@@ -73,36 +77,6 @@ function _LevelCard({ level, onTap }: { level: _Level; onTap: () => void }): Rea
 // Styles
 
 const _cardRadius = 24;
-
-const _bodyStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 24,
-  padding: '8px 20px 0',
-};
-
-const _pictureRowStyle: CSSProperties = { flex: 'none', display: 'flex', justifyContent: 'center' };
-
-const _pictureStyle: CSSProperties = {
-  display: 'block',
-  height: 180,
-  width: 'auto',
-  maxWidth: '100%',
-  objectFit: 'cover',
-  borderRadius: 20,
-};
-
-const _listStyle: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 16,
-  paddingBottom: 20,
-};
 
 const _cardStyle: CSSProperties = {
   flex: 'none',
@@ -121,7 +95,6 @@ const _labelStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
   color: cssColor(AppColors.white),
-  fontSize: 20,
   fontWeight: 700,
   lineHeight: '28px',
 };

@@ -3,7 +3,9 @@
 // (768 × 1024). Every label keeps one line without being clipped, the home
 // screen needs no scrolling, every button is a finger's 48 × 48, the picture
 // takes most of the screen, the page itself never zooms, and axe-core finds
-// nothing serious on any screen.
+// nothing serious on any screen. The same for the puzzle's level chooser,
+// the puzzle (its board the largest square, beside the preview on its side)
+// and the gallery (two columns, capped on a wide screen).
 // Screenshots of each screen at each size are kept with the test's output.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
@@ -156,6 +158,145 @@ for (const size of sizes) {
     }
   });
 }
+
+/** Whether the top screen's element scrolls: its content is taller than its box. */
+async function scrolls(page: Page, selector: string): Promise<boolean> {
+  return top(page)
+    .locator(selector)
+    .first()
+    .evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+}
+
+/** Waits until the top screen has finished sliding in, so that what is measured stays put. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('.zb-screen:not([hidden])');
+    return shown !== null && shown.getAnimations().length === 0;
+  });
+}
+
+const tiles = (page: Page) => top(page).locator('.zb-puzzle-tile');
+
+for (const size of sizes) {
+  test(`${size.name} (${size.width} × ${size.height}): the level chooser, the puzzle and the gallery fit`, async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const tag = `${size.width}x${size.height}`;
+    const side = size.width > size.height;
+    const tablet = size.width >= 768 && size.height >= 768;
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await makeCreation(page);
+
+    await top(page).getByRole('button', { name: 'Rompecabezas' }).tap();
+    await expect(top(page).getByRole('heading', { name: 'Elige la dificultad' })).toBeVisible();
+    await expect(top(page).locator('img.zb-puzzle-setup-picture')).toBeVisible();
+    await settled(page);
+    await shoot(page, testInfo, `puzzle-levels-${tag}`);
+    expect(await brokenLabels(page), 'level labels').toEqual([]);
+    expect(await smallTargets(page), 'level targets').toEqual([]);
+    const setupPicture = await box(page, 'img.zb-puzzle-setup-picture');
+    const firstCard = await box(page, '.zb-level-card');
+    const lastCard = await top(page).locator('.zb-level-card').last().boundingBox();
+    if (!lastCard) throw new Error('no level card');
+    if (side) {
+      // On its side: the picture on the left, the three cards beside it, nothing to scroll.
+      expect(setupPicture.x + setupPicture.width).toBeLessThanOrEqual(firstCard.x);
+      expect(setupPicture.height, 'the picture takes most of the height').toBeGreaterThan(size.height * 0.6);
+      expect(await scrolls(page, '.zb-puzzle-levels'), 'the cards fit without scrolling').toBe(false);
+      expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(size.height);
+    } else {
+      expect(setupPicture.height).toBeCloseTo(180, 0);
+      expect(setupPicture.y + setupPicture.height).toBeLessThanOrEqual(firstCard.y);
+    }
+    if (tablet) {
+      expect(firstCard.width, 'cards capped on a tablet').toBeLessThanOrEqual(560);
+      expect(firstCard.x + firstCard.width / 2).toBeCloseTo(size.width / 2, 0);
+    }
+
+    await top(page).getByRole('button', { name: 'Difícil (5x5)' }).tap();
+    await expect(top(page).getByRole('heading', { name: 'Puzzle Difícil' })).toBeVisible();
+    await expect(tiles(page)).toHaveCount(25);
+    await top(page).getByRole('button', { name: 'Ver modelo' }).tap();
+    await expect(top(page).locator('img.zb-puzzle-model')).toBeVisible();
+    await settled(page);
+    await shoot(page, testInfo, `puzzle-${tag}`);
+    expect(await brokenLabels(page), 'puzzle labels').toEqual([]);
+    const board = await box(page, '.zb-puzzle-board');
+    const bar = await box(page, 'header');
+    const model = await box(page, 'img.zb-puzzle-model');
+    const hint = await box(page, '.zb-puzzle-hint');
+    expect(Math.abs(board.width - board.height), 'the board is square').toBeLessThanOrEqual(1);
+    expect(board.x).toBeGreaterThanOrEqual(0);
+    expect(board.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(board.x + board.width).toBeLessThanOrEqual(size.width);
+    expect(board.y + board.height).toBeLessThanOrEqual(size.height);
+    if (side) {
+      // On its side: the board on the left over the height below the bar, the preview and the hint beside it.
+      expect(board.height, 'the board takes most of the height').toBeGreaterThan((size.height - bar.height) * 0.85);
+      expect(board.x + board.width).toBeLessThanOrEqual(model.x);
+      expect(board.x + board.width).toBeLessThanOrEqual(hint.x);
+    } else {
+      expect(model.y + model.height).toBeLessThanOrEqual(hint.y);
+      expect(hint.y + hint.height).toBeLessThanOrEqual(board.y);
+      expect(board.x + board.width / 2, 'the board is centred').toBeCloseTo(size.width / 2, 0);
+      expect(board.width, 'the board spans the width').toBeGreaterThan(size.width * 0.85);
+    }
+
+    // Back to home, and the gallery with the creation just made.
+    await top(page).getByRole('button', { name: 'Atrás' }).tap();
+    await expect(top(page).getByRole('heading', { name: 'Elige la dificultad' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Atrás' }).tap();
+    await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
+    await top(page).getByRole('button', { name: 'Mis creaciones' }).tap();
+    await expect(top(page).locator('.zb-gallery-card canvas[data-drawn]').first()).toBeVisible();
+    await settled(page);
+    await shoot(page, testInfo, `gallery-${tag}`);
+    const card = await box(page, '.zb-gallery-card');
+    const grid = await box(page, '.zb-gallery-grid');
+    // Two columns, whatever the width: on a wide screen they keep to a centred column.
+    const twoColumns = Math.min(grid.width, 600);
+    expect(card.width).toBeCloseTo((twoColumns - 2 * 16 - 14) / 2, 0);
+    expect(card.x).toBeCloseTo(grid.x + (grid.width - twoColumns) / 2 + 16, 0);
+    expect(card.y + card.height, 'a whole card fits the height').toBeLessThanOrEqual(size.height);
+  });
+}
+
+test('on its side (915 × 412), a piece dragged onto another swaps with it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 915, height: 412 });
+  await makeCreation(page);
+  await top(page).getByRole('button', { name: 'Rompecabezas' }).tap();
+  await top(page).getByRole('button', { name: 'Medio (4x4)' }).tap();
+  await expect(tiles(page)).toHaveCount(16);
+  await settled(page);
+  await settledForTaps(page);
+  const order = await tiles(page).evaluateAll((cells) =>
+    cells.map((cell) => Number((cell as HTMLElement).dataset.piece)),
+  );
+  // From the top-left corner to the bottom-right one: the longest way across the board.
+  const [from, to] = [0, 15];
+  const start = await tiles(page).nth(from).boundingBox();
+  const end = await tiles(page).nth(to).boundingBox();
+  if (!start || !end) throw new Error('no tiles');
+  const a = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
+  const b = { x: end.x + end.width / 2, y: end.y + end.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  const touch = fingers(session);
+  await touch('touchStart', [a]);
+  for (let step = 1; step <= 12; step++) {
+    const t = step / 12;
+    await touch('touchMove', [{ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t }]);
+  }
+  await expect(tiles(page).nth(to)).toHaveAttribute('data-frame', 'hovered');
+  await touch('touchEnd', []);
+  await session.detach();
+  await expect(tiles(page).nth(to)).toHaveAttribute('data-piece', String(order[from]));
+  await expect(tiles(page).nth(from)).toHaveAttribute('data-piece', String(order[to]));
+  // A tap still selects a piece.
+  await tiles(page).nth(5).tap();
+  await expect(tiles(page).nth(5)).toHaveAttribute('data-frame', 'selected');
+});
 
 /** Sends touches through the DevTools protocol, as a finger does. */
 function fingers(session: CDPSession) {
