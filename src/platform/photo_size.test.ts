@@ -177,25 +177,27 @@ describe('fitWidth', () => {
   });
 });
 
+/** The signature and header of a PNG of `width` × `height` at `depth` bits, with no pixels. */
+const png = (width: number, height: number, depth: number) =>
+  new Uint8Array([
+    0x89,
+    ...text('PNG'),
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...u32be(13),
+    ...text('IHDR'),
+    ...u32be(width),
+    ...u32be(height),
+    depth,
+    6,
+    0,
+    0,
+    0,
+  ]);
+
 describe('exceedsDecodeBudget weighs the bytes a browser decode holds, not the width', () => {
-  const png = (width: number, height: number, depth: number) =>
-    new Uint8Array([
-      0x89,
-      ...text('PNG'),
-      0x0d,
-      0x0a,
-      0x1a,
-      0x0a,
-      ...u32be(13),
-      ...text('IHDR'),
-      ...u32be(width),
-      ...u32be(height),
-      depth,
-      6,
-      0,
-      0,
-      0,
-    ]);
   it.each([
     ['a 12-megapixel JPEG', jpeg(jfif, frame(0xc0, 4000, 3000)), false],
     ['a 108-megapixel JPEG (432 MB as RGBA)', jpeg(jfif, frame(0xc0, 12000, 9000)), false],

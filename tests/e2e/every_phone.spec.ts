@@ -67,10 +67,10 @@ async function smallTargets(page: Page, scope = '.zb-screen:not([hidden])'): Pro
       .filter((button) => button.offsetParent !== null)
       .map((button) => ({
         name: button.getAttribute('aria-label') ?? button.textContent ?? '',
-        box: button.getBoundingClientRect(),
+        rect: button.getBoundingClientRect(),
       }))
-      .filter(({ box }) => box.width < 47.5 || box.height < 47.5)
-      .map(({ name, box }) => `${name}: ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`),
+      .filter(({ rect }) => rect.width < 47.5 || rect.height < 47.5)
+      .map(({ name, rect }) => `${name}: ${rect.width.toFixed(1)} × ${rect.height.toFixed(1)}`),
   );
 }
 
