@@ -177,9 +177,9 @@ describe('fitWidth', () => {
   });
 });
 
-/** The signature and header of a PNG of `width` × `height` at `depth` bits, with no pixels. */
-const png = (width: number, height: number, depth: number) =>
-  new Uint8Array([
+/** The signature and IHDR of an RGBA PNG: all a header read looks at. */
+function pngHead(width: number, height: number, depth: number): Uint8Array {
+  return new Uint8Array([
     0x89,
     ...text('PNG'),
     0x0d,
@@ -196,14 +196,15 @@ const png = (width: number, height: number, depth: number) =>
     0,
     0,
   ]);
+}
 
 describe('exceedsDecodeBudget weighs the bytes a browser decode holds, not the width', () => {
   it.each([
     ['a 12-megapixel JPEG', jpeg(jfif, frame(0xc0, 4000, 3000)), false],
     ['a 108-megapixel JPEG (432 MB as RGBA)', jpeg(jfif, frame(0xc0, 12000, 9000)), false],
     ['a 200-megapixel JPEG (800 MB as RGBA)', jpeg(jfif, frame(0xc0, 16320, 12240)), true],
-    ['a 2 000 × 65 535 PNG at 8 bits (524 MB)', png(2000, 65535, 8), false],
-    ['a 2 000 × 65 535 PNG at 16 bits (1 GB), no wider than the picker lets through', png(2000, 65535, 16), true],
+    ['a 2 000 × 65 535 PNG at 8 bits (524 MB)', pngHead(2000, 65535, 8), false],
+    ['a 2 000 × 65 535 PNG at 16 bits (1 GB), no wider than the picker lets through', pngHead(2000, 65535, 16), true],
   ])('%s: %s', (_, head, expected) => {
     const size = readPhotoSize(head);
     expect(size).not.toBeNull();

@@ -162,7 +162,8 @@ describe('PuzzleSetupScreen', () => {
     const picture = topSection(app)!.querySelector<HTMLImageElement>('img.zb-puzzle-setup-picture')!;
     await until(() => picture.naturalWidth > 0);
     const box = picture.getBoundingClientRect();
-    expect(box.height).toBe(180);
+    // Layout may land a hair off the whole pixel (180.00002).
+    expect(box.height).toBeCloseTo(180, 2);
     expect(box.width).toBeLessThan(window.innerWidth);
     expect(box.width).toBeGreaterThan(window.innerWidth - 60);
   });
