@@ -209,7 +209,9 @@ describe('GalleryScreen', () => {
     // Meanwhile one creation goes: the gallery shows it when it lists again.
     await services.files.deleteFile(`${await creationsDir()}/${localNoon(2024, 3, 6)}_cartoon.png`);
     app!.navigator.pop();
-    await until(() => topType(app!) === GalleryScreen && spinning());
+    // The new listing may be done within a frame, so its spinner is not awaited:
+    // the missing card is what shows that the gallery listed again.
+    await until(() => topType(app!) === GalleryScreen);
     await showsGrid(1);
     expect(dates()).toEqual(['5/3/2024']);
   });

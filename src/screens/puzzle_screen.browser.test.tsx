@@ -162,7 +162,8 @@ describe('PuzzleSetupScreen', () => {
     const picture = topSection(app)!.querySelector<HTMLImageElement>('img.zb-puzzle-setup-picture')!;
     await until(() => picture.naturalWidth > 0);
     const box = picture.getBoundingClientRect();
-    expect(box.height).toBe(180);
+    // Layout may land a hair off the whole pixel (180.00002).
+    expect(box.height).toBeCloseTo(180, 2);
     expect(box.width).toBeLessThan(window.innerWidth);
     expect(box.width).toBeGreaterThan(window.innerWidth - 60);
   });
@@ -350,6 +351,8 @@ describe('PuzzleScreen', () => {
 
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(dialog.textContent).toBe('🎉🥳🎉¡Lo lograste!Nivel Fácil completadoSalirJugar de nuevo');
+    // The keyboard's focus moves to the card, not to the page behind the inert board.
+    await until(() => dialog === document.activeElement);
     expect(getComputedStyle(dialog).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(dialog).borderTopLeftRadius).toBe('24px');
     // A tap on the scrim, outside the card, leaves it open.
