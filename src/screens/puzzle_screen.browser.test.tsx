@@ -351,6 +351,8 @@ describe('PuzzleScreen', () => {
 
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(dialog.textContent).toBe('🎉🥳🎉¡Lo lograste!Nivel Fácil completadoSalirJugar de nuevo');
+    // The keyboard's focus moves to the card, not to the page behind the inert board.
+    await until(() => dialog === document.activeElement);
     expect(getComputedStyle(dialog).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(getComputedStyle(dialog).borderTopLeftRadius).toBe('24px');
     // A tap on the scrim, outside the card, leaves it open.

@@ -260,7 +260,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     },
   },
   {
-    name: 'the cartoon is written before the line drawing, and nothing else is written',
+    name: 'a save writes the cartoon and the line drawing, and nothing else',
     async run(files) {
       const writes: string[] = [];
       const recording = wrapFiles(files, {
@@ -373,6 +373,27 @@ export const STORE_CASES: readonly StoreCase[] = [
       expect(await files.readFile(creation.cartoonPath)).toEqual(cartoon);
       expect(await files.fileExists(creation.linePath)).toBe(false);
       expect(names(await files.listDirectory(await creationsDir(files)))).toEqual(['77_cartoon.png']);
+    },
+  },
+  {
+    name: 'a line write that fails at once still lets the slower cartoon write end before the save fails',
+    async run(files) {
+      const cartoon = bytes(1, 2, 3, 4);
+      const slowCartoon = wrapFiles(files, {
+        async writeFile(path, data) {
+          if (path.endsWith('_line.png')) throw new Error('QuotaExceededError');
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await files.writeFile(path, data);
+        },
+      });
+      const save = withFiles(slowCartoon, () =>
+        atMicros(88_000, () => new StorageService().saveCreation(cartoon, bytes(5, 6))),
+      );
+      await expect(save).rejects.toThrow('QuotaExceededError');
+      // Checked at once: the cartoon is already in place when the save fails.
+      const dir = await creationsDir(files);
+      expect(await files.readFile(`${dir}/88_cartoon.png`)).toEqual(cartoon);
+      expect(names(await files.listDirectory(dir))).toEqual(['88_cartoon.png']);
     },
   },
   {

@@ -10,13 +10,15 @@
 // instance, and every operation goes to the platform's file system at the
 // moment it runs.
 //
-// Writes happen cartoon first, line second, and each is whole or nothing
-// (the file system writes a temporary beside the file and moves it into
-// place), so a save cut short — the tab closed, the storage full — never
-// leaves half a cartoon that would list as a broken creation. A cartoon that
-// was written whole stays when the line write fails: that creation lists
-// with its line missing. The temporaries a cut-short write leaves behind are
-// removed by the next listing; they never list themselves.
+// The two files are written at the same time, each whole or nothing (the
+// file system writes a temporary beside the file and moves it into place), so
+// a save cut short — the tab closed, the storage full — never leaves half a
+// cartoon that would list as a broken creation. A cartoon that was written
+// whole stays when the line write fails: that creation lists with its line
+// missing. When the cartoon write fails, the line file is removed again; one
+// left by a tab closed mid-save is a line file without its cartoon, which
+// never lists. The temporaries a cut-short write leaves behind are removed by
+// the next listing; they never list themselves.
 //
 // A painting of a creation lives at <documents>/paintings/<id>.png and goes
 // when its creation is deleted.
@@ -37,7 +39,7 @@ const DECIMAL_ID = /^[+-]?[0-9]+$/;
 const BAD_ID_MESSAGE = 'Nombre de creación no válido';
 
 export class StorageService {
-  /** Writes a new creation, cartoon first, and returns its record. */
+  /** Writes a new creation's two files and returns its record. */
   async saveCreation(cartoon: Uint8Array, lineArt: Uint8Array): Promise<Creation> {
     const dir = await this._creationsDir();
     const id = millisFromMicros(platform().clock.nowMicros());
@@ -46,8 +48,19 @@ export class StorageService {
     const idText = String(id);
     const cartoonPath = `${dir}/${idText}${CARTOON_SUFFIX}`;
     const linePath = `${dir}/${idText}${LINE_SUFFIX}`;
-    await platform().files.writeFile(cartoonPath, cartoon);
-    await platform().files.writeFile(linePath, lineArt);
+    const files = platform().files;
+    // Both files are written at the same time. The save answers only once both
+    // writes have ended, so a failure never leaves a write still running.
+    const [cartoonWrite, lineWrite] = await Promise.allSettled([
+      files.writeFile(cartoonPath, cartoon),
+      files.writeFile(linePath, lineArt),
+    ]);
+    if (cartoonWrite.status === 'rejected') {
+      // Without its cartoon the creation does not exist: its line file goes too.
+      if (lineWrite.status === 'fulfilled') await files.deleteFile(linePath).catch(() => {});
+      throw cartoonWrite.reason;
+    }
+    if (lineWrite.status === 'rejected') throw lineWrite.reason;
     return new Creation(cartoonPath, linePath, parseId(idText));
   }
 

@@ -29,6 +29,24 @@ describe('zibbifyImage in a Web Worker', () => {
     await expect(JSON.stringify(digests, null, 2)).toMatchFileSnapshot('./testing/zibbify_pixels.json');
   });
 
+  it('gives the same files from a worker warmed ahead as from a fresh one', async () => {
+    const photo = await bytesOf(gardenPhoto);
+    const fresh = await zibbifyImage(photo);
+    // The warm-up converts pictures of the working size first: nothing of it may leak into the child's.
+    const warmed = new WebWorkerRunner(undefined, { keepWarm: ['cartoonize'], whenIdle: (job) => job() });
+    registerService('background', warmed);
+    try {
+      // Time for the spare to finish its warm-up, as it has in the app before a photo is picked.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const first = await zibbifyImage(photo);
+      expect(first.cartoon).toEqual(fresh.cartoon);
+      expect(first.lineArt).toEqual(fresh.lineArt);
+    } finally {
+      warmed.end();
+      registerService('background', new WebWorkerRunner());
+    }
+  });
+
   it('writes the very bytes pako writes: the worker’s CompressionStream is zlib level 6', async () => {
     const photo = await bytesOf(gardenPhoto);
     const fromWorker = await zibbifyImage(photo);

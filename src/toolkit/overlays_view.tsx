@@ -54,6 +54,9 @@ function _Scrim({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }): Reac
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const card = ref.current?.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? ref.current;
+    // A card a screen builds itself may not be focusable: without this the
+    // focus would fall to the page, behind the inert screens.
+    if (card && !card.hasAttribute('tabindex')) card.tabIndex = -1;
     card?.focus({ preventScroll: true });
     return () => {
       if (before?.isConnected) before.focus({ preventScroll: true });

@@ -79,21 +79,26 @@ describe('history', () => {
   });
 });
 
-function DialogPage(): ReactElement {
+/** `card`: the toolkit's dialog card, or a card the screen draws itself with no tabindex of its own. */
+function DialogPage({ card = 'alert' }: { card?: 'alert' | 'own' }): ReactElement {
   const screen = useScreen();
   const [answer, setAnswer] = useState('none');
   const ask = async () => {
-    const result = await showDialog<boolean>(screen, (close) => (
-      <AlertDialog
-        title="¿Seguro?"
-        actions={
-          <>
-            <TextButton onTap={() => close(false)}>No</TextButton>
-            <TextButton onTap={() => close(true)}>Sí</TextButton>
-          </>
-        }
-      />
-    ));
+    const result = await showDialog<boolean>(screen, (close) => {
+      const actions = (
+        <>
+          <TextButton onTap={() => close(false)}>No</TextButton>
+          <TextButton onTap={() => close(true)}>Sí</TextButton>
+        </>
+      );
+      return card === 'alert' ? (
+        <AlertDialog title="¿Seguro?" actions={actions} />
+      ) : (
+        <div className="zb-dialog" role="dialog" aria-modal="true" aria-label="¿Seguro?">
+          {actions}
+        </div>
+      );
+    });
     setAnswer(String(result));
   };
   return (
@@ -203,21 +208,24 @@ describe('a child tapping twice', () => {
 });
 
 describe('an open dialog', () => {
-  it('takes the focus, makes the screen behind inert, closes on Escape and gives the focus back', async () => {
-    app = mountApp(<DialogPage />);
-    const ask = app.container.querySelector('[data-ask]') as HTMLButtonElement;
-    ask.focus();
-    ask.click();
-    await until(() => document.querySelector('[role="dialog"]') !== null);
-    const dialog = document.querySelector('[role="dialog"]')!;
-    await until(() => dialog.contains(document.activeElement));
-    expect(ask.closest('section')!.inert).toBe(true);
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    await until(() => ask.textContent === 'undefined');
-    expect(document.querySelector('[role="dialog"]')).toBeNull();
-    expect(ask.closest('section')!.inert).toBe(false);
-    expect(document.activeElement).toBe(ask);
-  });
+  it.each(['alert', 'own'] as const)(
+    '(%s card) takes the focus, makes the screen behind inert, closes on Escape and gives the focus back',
+    async (card) => {
+      app = mountApp(<DialogPage card={card} />);
+      const ask = app.container.querySelector('[data-ask]') as HTMLButtonElement;
+      ask.focus();
+      ask.click();
+      await until(() => document.querySelector('[role="dialog"]') !== null);
+      const dialog = document.querySelector('[role="dialog"]')!;
+      await until(() => dialog.contains(document.activeElement));
+      expect(ask.closest('section')!.inert).toBe(true);
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await until(() => ask.textContent === 'undefined');
+      expect(document.querySelector('[role="dialog"]')).toBeNull();
+      expect(ask.closest('section')!.inert).toBe(false);
+      expect(document.activeElement).toBe(ask);
+    },
+  );
 });
 
 describe('browser forward', () => {

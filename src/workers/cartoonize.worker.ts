@@ -6,9 +6,9 @@
 //
 // Its warm-up, run in idle time before the worker is needed, converts a tiny
 // bundled photo once, which loads the decoder's WebAssembly and the helper
-// and checks the browser's JPEG planes, and then a made-up 320 × 240 working
-// picture, enough for the engine to compile the pixel loops before the
-// child's photo arrives.
+// and checks the browser's JPEG planes, and then a made-up working picture of
+// the full working size, so the engine has compiled the pixel loops and the
+// kernels' memories have grown before the child's photo arrives.
 import { cartoonizeWorking } from '../image/cartoonize';
 import { pakoDeflate } from '../image/zlib';
 import { setUpBrowserDecoding } from '../platform/browser/decode_setup';

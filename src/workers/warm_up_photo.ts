@@ -2,7 +2,9 @@
 // 30 pixels of the garden test photo, baseline JPEG, 4:2:0 chroma, no EXIF.
 // The worker converts it once while it warms up, and checks the browser's
 // JPEG planes against our own decoder on it before trusting them. And a
-// made-up working picture, big enough for the pixel loops to be compiled.
+// made-up working picture at the full working size (900 pixels on the long
+// side), so the pixel loops are compiled and the WebAssembly memories have
+// grown to what a real photo needs before the child's photo arrives.
 import type { Picture } from '../image/picture';
 
 const base64 =
@@ -29,10 +31,10 @@ export function warmUpPhoto(): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** A 320 × 240 working picture of bands and steps: edges for the mask, many colours for the octree. */
+/** A 900 × 675 working picture of bands and steps: edges for the mask, many colours for the octree. */
 export function warmUpPicture(): Picture {
-  const width = 320;
-  const height = 240;
+  const width = 900;
+  const height = 675;
   const data = new Uint8Array(width * height * 3);
   for (let i = 0; i < data.length; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
   return { width, height, channels: 3, data };
