@@ -8,6 +8,7 @@ import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { StorageService } from '../services/storage_service';
+import { minimumBusyMs } from '../toolkit';
 import { type MountedApp, tapElement } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ProcessingScreen } from './processing_screen';
@@ -349,8 +350,12 @@ describe('ResultScreen', () => {
       const gallery = new FakeGallerySaver();
       registerService('gallery', gallery);
       const app = await openResult();
+      const firstTap = performance.now();
       for (let i = 0; i < 3; i++) {
         if (i > 0) await pause(apart);
+        // On a loaded machine the burst may stretch past the busy spell: a tap
+        // that late is a new one, not part of the burst.
+        if (performance.now() - firstTap > minimumBusyMs - 100) break;
         await tapElement(button(app, label));
       }
       await until(() => !isBusy(button(app, label)));
