@@ -42,9 +42,11 @@ const _gap = 14;
 const _margin = 16;
 /**
  * The widest the two columns grow, margins included: on a tablet or a phone
- * on its side a card stays about 280 × 310, and a whole card fits the height.
+ * on its side a card stays at most about 280 × 310.
  */
 const _maxGridWidth = 600;
+/** The narrowest that fitting a whole card into a short screen may make the columns. */
+const _minGridWidth = 320;
 /** A card's width over its height. */
 const _aspect = 0.9;
 /** Rows made beyond each edge of the view. */
@@ -151,21 +153,26 @@ interface _GridProps {
 
 function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    // A hidden screen measures 0 wide: keep the last real width.
-    const measure = () => element.clientWidth > 0 && setWidth(element.clientWidth);
+    // A hidden screen measures 0 wide: keep the last real size.
+    const measure = () => {
+      const shown = { width: element.clientWidth, height: element.clientHeight };
+      if (shown.width > 0) setSize((old) => (old.width === shown.width && old.height === shown.height ? old : shown));
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized.
-  const gridWidth = Math.min(width, _maxGridWidth);
+  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
+  // on a phone on its side, narrow enough for a whole card to fit the height.
+  const wholeCardWidth = _columns * _aspect * (height - 2 * _margin) + 2 * _margin + (_columns - 1) * _gap;
+  const gridWidth = Math.min(width, _maxGridWidth, Math.max(_minGridWidth, wholeCardWidth));
   const inset = (width - gridWidth) / 2 + _margin;
   const cardWidth = Math.max(0, (gridWidth - 2 * _margin - (_columns - 1) * _gap) / _columns);
   const cardHeight = cardWidth / _aspect;

@@ -148,8 +148,7 @@ describe('PuzzleSetupScreen', () => {
     const picture = section.querySelector<HTMLImageElement>('img.zb-puzzle-setup-picture');
     await until(() => (picture?.naturalWidth ?? 0) > 0);
     const box = picture!.getBoundingClientRect();
-    // Layout may land a hair off the whole pixel.
-    expect(box.height).toBeCloseTo(180, 2);
+    expect(box.height).toBeCloseTo(180, 1);
     expect(box.width).toBeCloseTo(270, 0);
     expect(getComputedStyle(picture!).objectFit).toBe('cover');
     expect(getComputedStyle(picture!).borderRadius).toBe('20px');

@@ -84,7 +84,6 @@ const _cardStyle: CSSProperties = {
   alignItems: 'center',
   gap: 16,
   width: '100%',
-  padding: '18px 20px',
   textAlign: 'left',
   boxShadow: '0 6px 14px rgba(58, 46, 92, 0.16)',
 };

@@ -177,7 +177,8 @@ async function settled(page: Page): Promise<void> {
 
 const tiles = (page: Page) => top(page).locator('.zb-puzzle-tile');
 
-for (const size of sizes) {
+// And a small phone on its side, where the cards and the gallery must shrink to fit.
+for (const size of [...sizes, { name: 'small phone on its side', width: 568, height: 320 }]) {
   test(`${size.name} (${size.width} × ${size.height}): the level chooser, the puzzle and the gallery fit`, async ({
     page,
   }, testInfo) => {
@@ -254,10 +255,11 @@ for (const size of sizes) {
     await shoot(page, testInfo, `gallery-${tag}`);
     const card = await box(page, '.zb-gallery-card');
     const grid = await box(page, '.zb-gallery-grid');
-    // Two columns, whatever the width: on a wide screen they keep to a centred column.
-    const twoColumns = Math.min(grid.width, 600);
-    expect(card.width).toBeCloseTo((twoColumns - 2 * 16 - 14) / 2, 0);
-    expect(card.x).toBeCloseTo(grid.x + (grid.width - twoColumns) / 2 + 16, 0);
+    // Two columns, whatever the width, centred; on a wide screen capped so that a card stays card-sized.
+    const twoColumns = 2 * card.width + 14 + 2 * 16;
+    expect(twoColumns).toBeLessThanOrEqual(grid.width + 1);
+    expect(card.x, 'the two columns are centred').toBeCloseTo(grid.x + (grid.width - twoColumns) / 2 + 16, 0);
+    expect(card.width, 'a card stays card-sized').toBeLessThanOrEqual(290);
     expect(card.y + card.height, 'a whole card fits the height').toBeLessThanOrEqual(size.height);
   });
 }
