@@ -10,8 +10,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, devices } from 'playwright';
+import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from 'playwright';
+import react from '@vitejs/plugin-react';
 import { build, type InlineConfig, preview } from 'vite';
+import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
@@ -167,4 +169,39 @@ export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Pr
 /** A browser context with Playwright's Pixel 7 profile. */
 export function pixel7Context(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...devices['Pixel 7'] });
+}
+
+/** A bench page of its own, opened on a phone-sized touch screen. */
+export interface BenchPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+/**
+ * Builds the bench page `bench/NAME.html` (a page that mounts the screen
+ * under test and sets `window[hook]` once it is ready), serves it, and opens
+ * it in headless Chromium on a 412 × 915 touch screen for `use`.
+ */
+export async function withBenchPage<T>(name: string, hook: string, use: (bench: BenchPage) => Promise<T>): Promise<T> {
+  const config: InlineConfig = {
+    configFile: false,
+    plugins: [assemblyScriptPlugin(), react()],
+    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
+    logLevel: 'error',
+    build: { rollupOptions: { input: join(root, `bench/${name}.html`) } },
+  };
+  return withServedBuild({ tempPrefix: `zibbo-${name}-`, config }, ({ url }) =>
+    withChromium(async (browser) => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await context.newPage();
+      await page.goto(`${url}bench/${name}.html`);
+      await page.waitForFunction((key) => key in window, hook, { timeout: 60_000 });
+      return use({ page, session: await context.newCDPSession(page) });
+    }),
+  );
 }

@@ -26,14 +26,10 @@
 //     painting (which is decoded instead of the bare drawing).
 //
 //   npm run bench -- coloring_browser
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';
-import type { InlineConfig } from 'vite';
-import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { encodePng } from '../src/image/png';
 import { floodFill } from '../src/services/flood_fill';
-import { gardenLineDrawing, type LineDrawing, median, root, withChromium, withServedBuild } from './_support';
+import { gardenLineDrawing, type LineDrawing, median, withBenchPage } from './_support';
 
 const RUNS = 30;
 const WARMUP = 5;
@@ -197,87 +193,63 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
 }
 
 async function main(): Promise<void> {
-  const config: InlineConfig = {
-    configFile: false,
-    plugins: [assemblyScriptPlugin(), react()],
-    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
-    logLevel: 'error',
-    build: { rollupOptions: { input: join(root, 'bench/coloring_browser.html') } },
-  };
-  await withServedBuild({ tempPrefix: 'zibbo-coloring-', config }, ({ url }) =>
-    withChromium(async (browser) => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`${url}bench/coloring_browser.html`);
-      await page.waitForFunction(() => window.coloringBench !== undefined, undefined, { timeout: 60_000 });
-      const session = await context.newCDPSession(page);
+  await withBenchPage('coloring_browser', 'coloringBench', async ({ page, session }) => {
+    const side = 900;
+    const white = await encodePng({
+      width: side,
+      height: side,
+      channels: 3,
+      data: new Uint8Array(side * side * 3).fill(255),
+    });
+    const whole = await fillAndUndo(page, session, white, side, side, side / 2, side / 2);
+    const garden = await gardenLineDrawing();
+    const seed = typicalSeed(garden);
+    const typical = await fillAndUndo(page, session, garden.png, garden.width, garden.height, seed.x, seed.y);
+    const outline = garden.rgba.findIndex((value, i) => i % 4 === 0 && value === 20) / 4;
+    const floor = await idleTouch(
+      page,
+      session,
+      outline % garden.width,
+      Math.floor(outline / garden.width),
+      garden.width,
+      garden.height,
+    );
 
-      const side = 900;
-      const white = await encodePng({
-        width: side,
-        height: side,
-        channels: 3,
-        data: new Uint8Array(side * side * 3).fill(255),
-      });
-      const whole = await fillAndUndo(page, session, white, side, side, side / 2, side / 2);
-      const garden = await gardenLineDrawing();
-      const seed = typicalSeed(garden);
-      const typical = await fillAndUndo(page, session, garden.png, garden.width, garden.height, seed.x, seed.y);
-      const outline = garden.rgba.findIndex((value, i) => i % 4 === 0 && value === 20) / 4;
-      const floor = await idleTouch(
-        page,
-        session,
-        outline % garden.width,
-        Math.floor(outline / garden.width),
-        garden.width,
-        garden.height,
-      );
+    const encode = await page.evaluate(
+      (args: { base64: string; runs: number }) => window.coloringBench.encode(args.base64, 900, 900, args.runs),
+      { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
+    );
 
-      const encode = await page.evaluate(
-        (args: { base64: string; runs: number }) => window.coloringBench.encode(args.base64, 900, 900, args.runs),
-        { base64: Buffer.from(painting(garden)).toString('base64'), runs: ENCODE_RUNS },
-      );
+    const autosave = await page.evaluate(
+      (args: { base64: string; runs: number }) => window.coloringBench.autosave(args.base64, 900, 900, args.runs),
+      { base64: Buffer.from(painting(garden)).toString('base64'), runs: AUTOSAVE_RUNS },
+    );
+    const pintar = await openPintar(page, session, garden);
 
-      const autosave = await page.evaluate(
-        (args: { base64: string; runs: number }) => window.coloringBench.autosave(args.base64, 900, 900, args.runs),
-        { base64: Buffer.from(painting(garden)).toString('base64'), runs: AUTOSAVE_RUNS },
-      );
-      const pintar = await openPintar(page, session, garden);
-
-      const rows = [
-        ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
-        ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
-        ["  the screen's handling of the touch", whole.handled.toFixed(1), frame(whole.handled)],
-        ['  its very first run (cold code)', whole.first.toFixed(1), frame(whole.first)],
-        ['  undo: lift on "Deshacer" → frame shown', whole.undo.toFixed(1), frame(whole.undo)],
-        [`typical area (${seed.area} px) of the garden drawing: fill`, typical.fill.toFixed(1), frame(typical.fill)],
-        ["  the screen's handling of the touch", typical.handled.toFixed(1), frame(typical.handled)],
-        ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
-        ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
-        [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
-        [
-          'autosave 900×900: longest main-thread task (goal ≤ 8 ms)',
-          median(autosave.longest).toFixed(1),
-          `worst ${Math.max(...autosave.longest).toFixed(1)}`,
-        ],
-        ['  the same heartbeat with nothing going on', median(autosave.floor).toFixed(1), ''],
-        [
-          `  call → painting written (${(autosave.bytes / 1024).toFixed(0)} KiB)`,
-          median(autosave.total).toFixed(1),
-          '',
-        ],
-        ['"Pintar" → drawing shown, no saved painting (900×900)', median(pintar.bare).toFixed(1), ''],
-        ['"Pintar" → saved painting shown (900×900)', median(pintar.saved).toFixed(1), ''],
-      ];
-      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-      for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
-    }),
-  );
+    const rows = [
+      ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
+      ['whole-picture fill 900×900: touch → frame shown', whole.fill.toFixed(1), frame(whole.fill)],
+      ["  the screen's handling of the touch", whole.handled.toFixed(1), frame(whole.handled)],
+      ['  its very first run (cold code)', whole.first.toFixed(1), frame(whole.first)],
+      ['  undo: lift on "Deshacer" → frame shown', whole.undo.toFixed(1), frame(whole.undo)],
+      [`typical area (${seed.area} px) of the garden drawing: fill`, typical.fill.toFixed(1), frame(typical.fill)],
+      ["  the screen's handling of the touch", typical.handled.toFixed(1), frame(typical.handled)],
+      ['  undo', typical.undo.toFixed(1), frame(typical.undo)],
+      ['touch on an outline (no fill) → next frame: the floor', floor.toFixed(1), frame(floor)],
+      [`PNG export 900×900 in the worker (${(encode.bytes / 1024).toFixed(0)} KiB)`, encode.median.toFixed(1), ''],
+      [
+        'autosave 900×900: longest main-thread task (goal ≤ 8 ms)',
+        median(autosave.longest).toFixed(1),
+        `worst ${Math.max(...autosave.longest).toFixed(1)}`,
+      ],
+      ['  the same heartbeat with nothing going on', median(autosave.floor).toFixed(1), ''],
+      [`  call → painting written (${(autosave.bytes / 1024).toFixed(0)} KiB)`, median(autosave.total).toFixed(1), ''],
+      ['"Pintar" → drawing shown, no saved painting (900×900)', median(pintar.bare).toFixed(1), ''],
+      ['"Pintar" → saved painting shown (900×900)', median(pintar.saved).toFixed(1), ''],
+    ];
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+  });
 }
 
 await main();

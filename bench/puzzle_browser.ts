@@ -21,14 +21,10 @@
 //   npm run bench -- puzzle_browser
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright';
-import type { InlineConfig } from 'vite';
-import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
-import { median, root, withChromium, withServedBuild } from './_support';
+import { median, withBenchPage } from './_support';
 
 const OPEN_RUNS = 10;
 const OPEN_WARMUP = 2;
@@ -64,11 +60,11 @@ async function centreOf(page: Page, selector: string, index = 0): Promise<Point>
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Waits until the top screen has finished sliding in. */
+/** Waits until the top screen has finished sliding in and takes taps again (its tap guard's shield is gone). */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const top = document.querySelector('.zb-screen:not([hidden])');
-    return top !== null && top.getAnimations().length === 0;
+    return top !== null && top.getAnimations().length === 0 && document.querySelector('.zb-tap-shield') === null;
   });
 }
 
@@ -215,61 +211,42 @@ async function measure(page: Page, session: CDPSession, rate: number) {
 
 async function main(): Promise<void> {
   const cartoon = await gardenCartoon();
-  const config: InlineConfig = {
-    configFile: false,
-    plugins: [assemblyScriptPlugin(), react()],
-    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
-    logLevel: 'error',
-    build: { rollupOptions: { input: join(root, 'bench/puzzle_browser.html') } },
-  };
-  await withServedBuild({ tempPrefix: 'zibbo-puzzle-', config }, ({ url }) =>
-    withChromium(async (browser) => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-      });
-      const page = await context.newPage();
-      await page.goto(`${url}bench/puzzle_browser.html`);
-      await page.waitForFunction(() => window.puzzleBench !== undefined, undefined, { timeout: 60_000 });
-      const session = await context.newCDPSession(page);
-      await page.evaluate((base64) => window.puzzleBench.openSetup(base64), Buffer.from(cartoon).toString('base64'));
-      await page.waitForSelector('.zb-screen:not([hidden]) .zb-level-card');
+  await withBenchPage('puzzle_browser', 'puzzleBench', async ({ page, session }) => {
+    await page.evaluate((base64) => window.puzzleBench.openSetup(base64), Buffer.from(cartoon).toString('base64'));
+    await page.waitForSelector('.zb-screen:not([hidden]) .zb-level-card');
 
-      const fast = await measure(page, session, 1);
-      const slow = await measure(page, session, 4);
+    const fast = await measure(page, session, 1);
+    const slow = await measure(page, session, 4);
 
-      const rows = [
-        ['measure (headless Chromium, phone profile)', 'unthrottled', 'CPU 4× slower'],
-        ['level tap → board drawn, 3 × 3 (median ms)', f(fast.open[0]), f(slow.open[0])],
-        ['level tap → board drawn, 4 × 4 (median ms)', f(fast.open[1]), f(slow.open[1])],
-        ['level tap → board drawn, 5 × 5 (median ms)', f(fast.open[2]), f(slow.open[2])],
-        ['drag across 5 × 5: frames', String(fast.drag.count), String(slow.drag.count)],
-        ['  frame interval, median ms', f(fast.drag.median), f(slow.drag.median)],
-        ['  frame interval, 99th percentile ms', f(fast.drag.p99), f(slow.drag.p99)],
-        ['  frame interval, longest ms', f(fast.drag.max), f(slow.drag.max)],
-        ['  frames over 20 ms (goal unthrottled: 0)', String(fast.drag.over20), String(slow.drag.over20)],
-        ['  frames over 33 ms (goal throttled: ≤ 1 %)', over33(fast.drag), over33(slow.drag)],
-        ['  page work per touch move, median ms', f(fast.moveMedian), f(slow.moveMedian)],
-        ['  page work per touch move, longest ms', f(fast.moveMax), f(slow.moveMax)],
-        ['  long frames (> 50 ms) seen by the page', String(fast.longFrames), String(slow.longFrames)],
-        ['  most script time in one of them, ms', f(fast.longFrameScript), f(slow.longFrameScript)],
-        ['  most style, layout and paint time in one, ms', f(fast.longFrameLayout), f(slow.longFrameLayout)],
-        ['the same touches moving only a square: frames', String(fast.floor.count), String(slow.floor.count)],
-        ['  frame interval, longest ms', f(fast.floor.max), f(slow.floor.max)],
-        ['  frames over 20 ms', String(fast.floor.over20), String(slow.floor.over20)],
-        ['  frames over 33 ms', over33(fast.floor), over33(slow.floor)],
-      ];
-      console.log(
-        `load average while measuring: ${loadavg()
-          .map((v) => v.toFixed(1))
-          .join(' ')} (${cpus().length} cores)`,
-      );
-      const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-      for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
-    }),
-  );
+    const rows = [
+      ['measure (headless Chromium, phone profile)', 'unthrottled', 'CPU 4× slower'],
+      ['level tap → board drawn, 3 × 3 (median ms)', f(fast.open[0]), f(slow.open[0])],
+      ['level tap → board drawn, 4 × 4 (median ms)', f(fast.open[1]), f(slow.open[1])],
+      ['level tap → board drawn, 5 × 5 (median ms)', f(fast.open[2]), f(slow.open[2])],
+      ['drag across 5 × 5: frames', String(fast.drag.count), String(slow.drag.count)],
+      ['  frame interval, median ms', f(fast.drag.median), f(slow.drag.median)],
+      ['  frame interval, 99th percentile ms', f(fast.drag.p99), f(slow.drag.p99)],
+      ['  frame interval, longest ms', f(fast.drag.max), f(slow.drag.max)],
+      ['  frames over 20 ms (goal unthrottled: 0)', String(fast.drag.over20), String(slow.drag.over20)],
+      ['  frames over 33 ms (goal throttled: ≤ 1 %)', over33(fast.drag), over33(slow.drag)],
+      ['  page work per touch move, median ms', f(fast.moveMedian), f(slow.moveMedian)],
+      ['  page work per touch move, longest ms', f(fast.moveMax), f(slow.moveMax)],
+      ['  long frames (> 50 ms) seen by the page', String(fast.longFrames), String(slow.longFrames)],
+      ['  most script time in one of them, ms', f(fast.longFrameScript), f(slow.longFrameScript)],
+      ['  most style, layout and paint time in one, ms', f(fast.longFrameLayout), f(slow.longFrameLayout)],
+      ['the same touches moving only a square: frames', String(fast.floor.count), String(slow.floor.count)],
+      ['  frame interval, longest ms', f(fast.floor.max), f(slow.floor.max)],
+      ['  frames over 20 ms', String(fast.floor.over20), String(slow.floor.over20)],
+      ['  frames over 33 ms', over33(fast.floor), over33(slow.floor)],
+    ];
+    console.log(
+      `load average while measuring: ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')} (${cpus().length} cores)`,
+    );
+    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+    for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
+  });
 }
 
 await main();

@@ -5,25 +5,12 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { storedNames } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 const picture = (page: Page) => top(page).locator('.zb-result-picture img');
-
-/** The creations stored in the app's documents folder, read by name as the store lists them. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    return names.sort();
-  });
-}
 
 /** Records, in the page, whether the processing screen was ever drawn (it may show only briefly). */
 async function watchForProcessing(page: Page): Promise<void> {

@@ -4,7 +4,7 @@
 // the middle of a save, after which no listed creation is broken.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { settledForTaps } from './support';
+import { settledForTaps, storedNames } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -30,22 +30,6 @@ async function seed(page: Page, ids: readonly number[]): Promise<void> {
       }
     }
   }, ids);
-}
-
-/** The names in the creations folder. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const creations = (await documents.getDirectoryHandle('creations', {
-      create: true,
-    })) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 /** For every cartoon file in the folder: does it decode? */

@@ -9,7 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { settledForTaps } from './support';
+import { settledForTaps, storedNames } from './support';
 
 const photoPath = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
 const gardenPath = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
@@ -64,22 +64,6 @@ async function installApp(page: Page): Promise<void> {
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
-  });
-}
-
-/** The names of the stored creation files, sorted. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const creations = (await documents.getDirectoryHandle('creations', {
-      create: true,
-    })) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    return names.sort();
   });
 }
 

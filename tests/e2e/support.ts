@@ -92,3 +92,19 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
 export async function settledForTaps(page: Page): Promise<void> {
   await page.locator('.zb-tap-shield').waitFor({ state: 'detached' });
 }
+
+/** The names in the app's creations folder, sorted, as the store lists them. */
+export function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const creations = (await documents.getDirectoryHandle('creations', {
+      create: true,
+    })) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of creations.keys()) names.push(name);
+    return names.sort();
+  });
+}
