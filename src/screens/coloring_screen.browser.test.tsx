@@ -10,6 +10,7 @@ import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
 import { paintingPathFor, StorageService } from '../services/storage_service';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
+import { minimumBusyMs } from '../toolkit';
 import { type MountedApp, settledForTaps, tapElement, touch, touchNow } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ResultScreen } from './result_screen';
@@ -88,6 +89,9 @@ async function openColoring(): Promise<MountedApp> {
   cleanUp.push(() => app.unmount());
   void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
   await until(() => canvasOf(app)?.width === W);
+  // Touches aim at the canvas where it stands: wait for the screen to have slid in
+  // and for the tap guard to let taps through.
+  await until(() => topSection(app)?.getAnimations().length === 0 && document.querySelector('.zb-tap-shield') === null);
   await frames(2);
   return app;
 }
@@ -489,8 +493,12 @@ describe('ColoringScreen and a burst of taps', () => {
     ['Compartir', 350],
   ])('three taps on "%s" %i ms apart save or share one painting', async (label, apart) => {
     const app = await openColoring();
+    const firstTap = performance.now();
     for (let i = 0; i < 3; i++) {
       if (i > 0) await pause(apart);
+      // On a loaded machine the burst may stretch past the busy spell: a tap
+      // that late is a new one, not part of the burst.
+      if (performance.now() - firstTap > minimumBusyMs - 100) break;
       await tapElement(button(app, label));
     }
     await until(() => !button(app, label).disabled);
