@@ -10,7 +10,6 @@ import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
 import { paintingPathFor, StorageService } from '../services/storage_service';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
-import { minimumBusyMs } from '../toolkit';
 import { type MountedApp, settledForTaps, tapElement, touch, touchNow } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ResultScreen } from './result_screen';
@@ -22,6 +21,7 @@ import {
   installScreenPlatform,
   mountApp,
   type ScreenTestPlatform,
+  tapBurst,
   topSection,
   until,
   wrapFiles,
@@ -482,8 +482,6 @@ describe('ColoringScreen export', () => {
   });
 });
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('ColoringScreen and a burst of taps', () => {
   it.each([
     ['Guardar', 90],
@@ -493,14 +491,7 @@ describe('ColoringScreen and a burst of taps', () => {
     ['Compartir', 350],
   ])('three taps on "%s" %i ms apart save or share one painting', async (label, apart) => {
     const app = await openColoring();
-    const firstTap = performance.now();
-    for (let i = 0; i < 3; i++) {
-      if (i > 0) await pause(apart);
-      // On a loaded machine the burst may stretch past the busy spell: a tap
-      // that late is a new one, not part of the burst.
-      if (performance.now() - firstTap > minimumBusyMs - 100) break;
-      await tapElement(button(app, label));
-    }
+    await tapBurst(() => button(app, label), apart);
     await until(() => !button(app, label).disabled);
     const made = () => (label === 'Guardar' ? services.gallery.saves.length : services.share.shares.length);
     expect(made()).toBe(1);

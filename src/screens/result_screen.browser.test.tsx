@@ -8,7 +8,6 @@ import type { Creation } from '../models/creation';
 import { registerService } from '../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
 import { StorageService } from '../services/storage_service';
-import { minimumBusyMs } from '../toolkit';
 import { type MountedApp, tapElement } from '../toolkit/testing';
 import { ColoringScreen } from './coloring_screen';
 import { ProcessingScreen } from './processing_screen';
@@ -22,6 +21,7 @@ import {
   installScreenPlatform,
   mountApp,
   type ScreenTestPlatform,
+  tapBurst,
   solidPng,
   topSection,
   topText,
@@ -116,8 +116,6 @@ class HeldGallery extends FakeGallerySaver {
     return super.saveFile(path, album);
   }
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ResultScreen', () => {
   it('opens on the cartoon, scaled to fit its area', async () => {
@@ -350,14 +348,7 @@ describe('ResultScreen', () => {
       const gallery = new FakeGallerySaver();
       registerService('gallery', gallery);
       const app = await openResult();
-      const firstTap = performance.now();
-      for (let i = 0; i < 3; i++) {
-        if (i > 0) await pause(apart);
-        // On a loaded machine the burst may stretch past the busy spell: a tap
-        // that late is a new one, not part of the burst.
-        if (performance.now() - firstTap > minimumBusyMs - 100) break;
-        await tapElement(button(app, label));
-      }
+      await tapBurst(() => button(app, label), apart);
       await until(() => !isBusy(button(app, label)));
       expect(label === 'Guardar' ? gallery.saves.length : services.share.shares.length).toBe(1);
       // Once the spinner has gone, the next tap is a new one.

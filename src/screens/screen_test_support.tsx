@@ -8,7 +8,8 @@ import { workerEntries } from '../workers/entries';
 import { OpfsFileSystem } from '../platform/browser/opfs_files';
 import { type BackgroundRunner, type Platform, platform, registerService } from '../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../platform/testing/fakes';
-import { type MountedApp, mountApp, until } from '../toolkit/testing';
+import { minimumBusyMs } from '../toolkit';
+import { type MountedApp, mountApp, tapElement, until } from '../toolkit/testing';
 
 export interface ScreenTestPlatform {
   readonly files: OpfsFileSystem;
@@ -156,3 +157,18 @@ export function topType(app: MountedApp): unknown {
 }
 
 export { mountApp, until };
+
+/**
+ * Three real taps on the element `target()` finds, `apart` ms from one to the
+ * next: a burst within one busy spell. On a loaded machine the burst may
+ * stretch past the spell, and a tap that late is a new one, so the burst
+ * stops there.
+ */
+export async function tapBurst(target: () => Element, apart: number): Promise<void> {
+  const firstTap = performance.now();
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, apart));
+    if (performance.now() - firstTap > minimumBusyMs - 100) break;
+    await tapElement(target());
+  }
+}
