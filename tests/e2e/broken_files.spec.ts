@@ -4,15 +4,14 @@
 // creation), the tab stays alive, and "Volver" leads home. And a valid
 // 200-megapixel photo, too large to decode in full, becomes a creation.
 import { expect, type Page, test } from '@playwright/test';
+import { choosePhoto } from './support';
 import sharp from 'sharp';
 import { brokenInputs } from '../fuzz/broken_inputs';
 
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 
 async function pick(page: Page, name: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await choosePhoto(page, { name, mimeType: 'application/octet-stream', buffer });
 }
 
 test('every crafted file ends in the error view or a creation, and the tab lives on', async ({ page }) => {

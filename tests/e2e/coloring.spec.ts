@@ -36,7 +36,7 @@ import {
   undoButton,
   View,
 } from './coloring_support';
-import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
+import { choosePhoto, foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -107,9 +107,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await page.goto('/');
   await expect(top(page).locator('.zb-home')).toBeVisible();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
 
   // The coloring book opens on the stored line drawing, after a loading indicator.

@@ -22,7 +22,7 @@ import {
   top,
   View,
 } from './coloring_support';
-import { recordErrors } from './support';
+import { choosePhoto, recordErrors } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -72,9 +72,7 @@ async function expectSaved(page: Page, expected: Rgba): Promise<void> {
 /** A new creation from the garden photo, its result screen on top; the stored line drawing. */
 async function newCreation(page: Page): Promise<Rgba> {
   await page.goto('/');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   return rgbaOfPng(await storedLineDrawing(page));
 }

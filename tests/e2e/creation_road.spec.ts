@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { storedNames } from './support';
+import { choosePhoto, storedNames } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -30,9 +30,7 @@ test('photo → processing → result → both views → save → home, and stil
   await expect(top(page).locator('.zb-home')).toBeVisible();
   await watchForProcessing(page);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
 
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   expect(await page.evaluate(() => (window as unknown as { sawProcessing: boolean }).sawProcessing)).toBe(true);

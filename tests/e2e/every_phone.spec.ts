@@ -9,7 +9,7 @@
 // Screenshots of each screen at each size are kept with the test's output.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { accessibilityFindings, settledForTaps } from './support';
+import { accessibilityFindings, choosePhoto, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -32,9 +32,7 @@ async function box(page: Page, selector: string): Promise<Box> {
 async function makeCreation(page: Page): Promise<void> {
   await page.goto('/');
   await expect(top(page).locator('.zb-home')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   await expect(top(page).locator('.zb-result-picture img')).toBeVisible();
 }
@@ -376,9 +374,7 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   // The working view, held on screen by a slowed processor.
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).locator('.zb-processing-rainbow')).toBeVisible();
   await check('processing');
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -417,9 +413,7 @@ test('axe-core finds nothing serious on any screen', async ({ page }) => {
   // The error view, for a file that is no photo.
   await page.goto('/');
   await expect(top(page).locator('.zb-home')).toBeVisible();
-  const second = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await second).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
+  await choosePhoto(page, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
   await expect(top(page).getByText('Uy, no pudimos procesar la foto.')).toBeVisible({ timeout: 30_000 });
   await check('processing error');
 

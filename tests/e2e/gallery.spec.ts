@@ -4,7 +4,7 @@
 // the middle of a save, after which no listed creation is broken.
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { settledForTaps, storedNames } from './support';
+import { choosePhoto, settledForTaps, storedNames } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -174,9 +174,7 @@ test('a page closed during a save leaves no broken creation', async ({ context }
       },
       { before: known, stop: stopWriter },
     );
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-    await (await chooser).setFiles(photo);
+    await choosePhoto(page, photo);
     await seen.catch(() => {});
     if (round === 'finish')
       await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });

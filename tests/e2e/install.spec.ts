@@ -4,6 +4,7 @@
 // stands in for Safari by its user agent; the hint depends on nothing else.)
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { choosePhoto } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
@@ -19,9 +20,7 @@ test('on iOS Safari, a one-time hint to add Zibbo to the home screen after the f
   await expect(top(page).locator('.zb-home')).toBeVisible();
   await expect(hint(page)).toHaveCount(0);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
 

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { expect, type Page, test } from '@playwright/test';
-import { settledForTaps } from './support';
+import { choosePhoto, settledForTaps } from './support';
 
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 const printButton = (page: Page) => top(page).getByRole('button', { name: 'Imprimir' });
@@ -93,9 +93,7 @@ async function expectPrintedAlone(
 for (const picture of pictures) {
   test(`"Imprimir" prints the line drawing alone: ${picture.name}`, async ({ page }) => {
     await page.goto('/');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-    await (await chooser).setFiles(await picture.file());
+    await choosePhoto(page, await picture.file());
     await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
 
     // Only the line drawing is printed: the button shows in that view alone.
@@ -128,9 +126,7 @@ for (const picture of pictures) {
 
 test('"Imprimir" in the coloring book prints the painting as it stands, alone', async ({ page }) => {
   await page.goto('/');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(await pictures[1]!.file());
+  await choosePhoto(page, await pictures[1]!.file());
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   await top(page).getByRole('button', { name: 'Pintar' }).tap();
   const canvas = top(page).locator('canvas');
@@ -182,9 +178,7 @@ test.describe('in an app’s built-in web view, where print does nothing', () =>
 
   test('"Imprimir" is not offered', async ({ page }) => {
     await page.goto('/');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-    await (await chooser).setFiles(await pictures[1]!.file());
+    await choosePhoto(page, await pictures[1]!.file());
     await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
     await top(page).getByRole('button', { name: '✏️ Para colorear' }).tap();
     await expect(top(page).locator('.zb-result-picture img')).toHaveAttribute('data-path', /_line\.png$/);

@@ -5,7 +5,7 @@
 // the level chooser. The test reads the board's order from the tiles.
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { foreign, recordErrors, recordRequests, settledForTaps } from './support';
+import { choosePhoto, foreign, recordErrors, recordRequests, settledForTaps } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -80,9 +80,7 @@ test('result → Rompecabezas → Fácil → a drag and taps → win → Jugar d
   const urls = recordRequests(page);
   const errors = recordErrors(page);
   await page.goto('/');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-  await (await chooser).setFiles(photo);
+  await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
 
   await top(page).getByRole('button', { name: 'Rompecabezas' }).tap();

@@ -9,7 +9,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { settledForTaps, storedNames } from './support';
+import { choosePhoto, settledForTaps, storedNames } from './support';
 
 const photoPath = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
 const gardenPath = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
@@ -109,9 +109,7 @@ test.describe('with the app open', () => {
   test('two shares in a row open over a painting, in order, and the painting stays', async ({ page, baseURL }) => {
     await installApp(page);
     // A first creation, then the coloring book with one area painted.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
-    await (await chooser).setFiles(gardenPath);
+    await choosePhoto(page, gardenPath);
     await expect(resultHeading(page)).toBeVisible({ timeout: 30_000 });
     await top(page).getByRole('button', { name: 'Pintar' }).tap();
     const canvas = top(page).locator('canvas');

@@ -1,7 +1,7 @@
 // Shared helpers of the end-to-end tests.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { FileChooser, Page } from '@playwright/test';
 
 /** Every URL the page, its workers and its service worker ask for. */
 export function recordRequests(page: Page): string[] {
@@ -107,4 +107,11 @@ export function storedNames(page: Page): Promise<string[]> {
     for await (const name of creations.keys()) names.push(name);
     return names.sort();
   });
+}
+
+/** Taps "Elegir de mis fotos" on home and hands `files` to the file chooser it opens. */
+export async function choosePhoto(page: Page, files: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
+  await (await chooser).setFiles(files);
 }
