@@ -13,6 +13,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../models/creation';
+import { readPhotoSize } from '../platform/photo_size';
 import { platform } from '../platform/services';
 import { StorageService } from '../services/storage_service';
 import { AppColors } from '../theme/app_theme';
@@ -313,7 +314,7 @@ function _CardPicture({ path, width, height }: { path: string; width: number; he
 /** Decodes the PNG at the smallest size that still covers `width` × `height`, never larger than it is. */
 async function _decodeCovering(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-  const size = _pngSize(bytes);
+  const size = readPhotoSize(bytes);
   if (!size || width <= 0 || height <= 0) return createImageBitmap(blob);
   const scale = Math.min(1, Math.max(width / size.width, height / size.height));
   return createImageBitmap(blob, {
@@ -321,17 +322,6 @@ async function _decodeCovering(bytes: Uint8Array, width: number, height: number)
     resizeHeight: Math.max(1, Math.ceil(size.height * scale)),
     resizeQuality: 'medium',
   });
-}
-
-const _pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
-
-/** A PNG's width and height from its header, or null when the bytes are no PNG. */
-function _pngSize(bytes: Uint8Array): { width: number; height: number } | null {
-  if (bytes.length < 24 || _pngSignature.some((value, i) => bytes[i] !== value)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const width = view.getUint32(16);
-  const height = view.getUint32(20);
-  return width > 0 && height > 0 ? { width, height } : null;
 }
 
 // ---------------------------------------------------------------------------
