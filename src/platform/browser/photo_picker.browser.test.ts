@@ -137,13 +137,17 @@ async function withCanvasMethod<T>(name: string, value: unknown, run: () => Prom
   }
 }
 
+/** Firefox's own `OffscreenCanvas.toBlob`: a promise, and the callback never called. */
+function firefoxToBlob(this: OffscreenCanvas, options?: ImageEncodeOptions): Promise<Blob> {
+  return this.convertToBlob(options);
+}
+
+/** An encoder that never settles. */
+const stalled = () => new Promise<Blob>(() => {});
+
 describe('preparePhoto in other engines', () => {
   it("scales through OffscreenCanvas even where it has Firefox's promise-returning toBlob", async () => {
     const file = new File([await encoded(2400, 1800, 'image/jpeg')], 'wide.jpg');
-    // Firefox's own: a promise, and the callback never called.
-    const firefoxToBlob = function (this: OffscreenCanvas, options?: ImageEncodeOptions) {
-      return this.convertToBlob(options);
-    };
     const picked = await withCanvasMethod('toBlob', firefoxToBlob, () => preparePhoto(file, request(), 5000));
     const bytes = await picked.readBytes();
     expect(picked.name).toBe('wide.jpg');
@@ -152,7 +156,6 @@ describe('preparePhoto in other engines', () => {
 
   it('hands the photo over as chosen once the browser has taken too long to scale it', async () => {
     const original = await encoded(2400, 1800, 'image/jpeg');
-    const stalled = () => new Promise<Blob>(() => {});
     const picked = await withCanvasMethod('convertToBlob', stalled, () =>
       preparePhoto(new File([original], 'IMG_0003.JPG'), request(), 300),
     );
