@@ -103,10 +103,10 @@ describe('OpfsFileSystem', () => {
     const posted: unknown[] = [];
     const refusingWriter = () => {
       const worker = new Worker(new URL('./test_refused_writer.worker.ts', import.meta.url), { type: 'module' });
-      const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
-      worker.postMessage = (message: unknown, transfer: Transferable[] = []) => {
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
         posted.push(message);
-        post(message, transfer);
+        post(message, transfer as Transferable[]);
       };
       return worker;
     };
