@@ -4,7 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { ZibboApp } from './app';
 import { installPrompt } from './platform/browser/install_prompt';
-import { registerBrowserPlatform, requestPersistentStorage } from './platform/browser/register';
+import {
+  creationsOutliveThePage,
+  registerBrowserPlatform,
+  requestPersistentStorage,
+} from './platform/browser/register';
 import './styles.css';
 
 registerBrowserPlatform();
@@ -19,4 +23,4 @@ void requestPersistentStorage();
 // never reloads the page under a child's painting.
 registerSW({ immediate: true });
 
-createRoot(document.getElementById('root')!).render(<ZibboApp />);
+createRoot(document.getElementById('root')!).render(<ZibboApp creationsLast={creationsOutliveThePage()} />);
