@@ -1,7 +1,6 @@
-// The creation store's own cases over the in-memory documents folder, and
-// what it shares with a phone's file system.
+// What the in-memory documents folder shares with a phone's file system (the
+// creation store's own cases run over it beside the store's tests).
 import { afterAll, describe, expect, it } from 'vitest';
-import { STORE_CASES } from '../services/storage_service.cases';
 import { MemoryFileSystem } from './memory_files';
 import { platform, registerService } from './services';
 
@@ -13,12 +12,6 @@ function fresh(): MemoryFileSystem {
   registerService('files', files);
   return files;
 }
-
-describe('StorageService in memory', () => {
-  for (const storeCase of STORE_CASES) {
-    it(storeCase.name, async () => storeCase.run(fresh()));
-  }
-});
 
 describe('MemoryFileSystem', () => {
   it('keeps its own copy of what is written, and hands out copies', async () => {

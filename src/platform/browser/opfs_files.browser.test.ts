@@ -102,7 +102,9 @@ describe('OpfsFileSystem', () => {
   it('writes on this thread from the first refused sync access handle on, and asks the worker no more', async () => {
     const posted: unknown[] = [];
     const refusingWriter = () => {
-      const worker = new Worker(new URL('./test_refused_writer.worker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../testing/workers/test_refused_writer.worker.ts', import.meta.url), {
+        type: 'module',
+      });
       const post = worker.postMessage.bind(worker);
       worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
         posted.push(message);
@@ -152,7 +154,8 @@ describe('OpfsFileSystem', () => {
   });
 });
 
-const cutWriter = () => new Worker(new URL('./test_cut_writer.worker.ts', import.meta.url), { type: 'module' });
+const cutWriter = () =>
+  new Worker(new URL('../testing/workers/test_cut_writer.worker.ts', import.meta.url), { type: 'module' });
 const namesIn = async (fs: OpfsFileSystem, dir: string) =>
   (await fs.listDirectory(dir)).map((entry) => entry.path.slice(dir.length + 1)).sort();
 
