@@ -40,7 +40,8 @@ let nodeBytes: { cartoon: string; line: string };
 
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-test.beforeAll(async ({}, testInfo) => {
+test.beforeAll(async () => {
+  const testInfo = test.info();
   testInfo.setTimeout(120_000);
   const folder = testInfo.outputPath('photos');
   photos = await makeRoadPhotos(folder);

@@ -10,9 +10,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import puppeteer, {
+import {
   type Browser as PuppeteerBrowser,
   type ElementHandle,
+  launch,
   type Page as PuppeteerPage,
 } from 'puppeteer-core';
 
@@ -74,7 +75,7 @@ export function firefoxPath(): string | null {
 
 export async function firefoxDriver(): Promise<EngineDriver> {
   const downloads = mkdtempSync(join(tmpdir(), 'zibbo-firefox-downloads-'));
-  const browser: PuppeteerBrowser = await puppeteer.launch({
+  const browser: PuppeteerBrowser = await launch({
     browser: 'firefox',
     executablePath: firefoxPath() ?? undefined,
     headless: true,

@@ -6,8 +6,12 @@
 // of a finger. The driver of each engine answers the file chooser and
 // reloads the page; what a step must remember across a reload it keeps in
 // sessionStorage.
-(() => {
-  if (window.zibboRoad) return;
+'use strict';
+
+// A page script in one piece: its helpers stay inside the block below, out
+// of the page's globals (strict mode keeps block functions in their block).
+/* oxlint-disable unicorn/consistent-function-scoping */
+if (!window.zibboRoad) {
   const errors = [];
   const text = (value) => (value instanceof Error ? `${value.name}: ${value.message}` : String(value));
   const consoleError = console.error.bind(console);
@@ -313,4 +317,4 @@
     },
     errors: () => JSON.stringify(errors),
   };
-})();
+}
