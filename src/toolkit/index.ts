@@ -1,7 +1,15 @@
 // The touch UI toolkit layer.
 export { addPostFrameCallback, nextFrameDrawn } from './after_frame';
 export { AnimationClock } from './animation_clock';
-export { holdBusySince, minimumBusyMs } from './busy_hold';
+export {
+  type BusyClock,
+  type BusySpell,
+  holdBusySince,
+  minimumBusyMs,
+  setBusyClock,
+  startBusySpell,
+  steadyBusyClock,
+} from './busy_hold';
 export { AppFrame, createNavigator } from './app_frame';
 export { cssColor } from './color';
 export { AlertDialog, showDialog } from './dialog';
