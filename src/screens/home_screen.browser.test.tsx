@@ -4,7 +4,7 @@ import { AppException } from '../models/app_exception';
 import { type PhotoPicker, type PhotoRequest, type PickedFile, platform, registerService } from '../platform/services';
 import { buildAppTheme } from '../theme/app_theme';
 import { applyTheme } from '../theme/theme_css';
-import { mountApp, tapElement, until, type MountedApp } from '../toolkit/testing';
+import { eventHandled, mountApp, tapElement, until, type MountedApp } from '../toolkit/testing';
 import { GalleryScreen } from './gallery_screen';
 import { HomeScreen } from './home_screen';
 import { ProcessingScreen } from './processing_screen';
@@ -182,10 +182,13 @@ describe('"Mis creaciones"', () => {
     app = mountApp(<HomeScreen />);
     const target = button('Mis creaciones');
     await tapElement(target);
+    const second = eventHandled('click');
     await tapElement(target);
     await until(() => app!.navigator.routes.length === 2);
+    // The second tap has been taken, and the gallery's code it waits for is loaded.
+    await second;
+    await import('./gallery_screen');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(app.navigator.routes).toHaveLength(2);
     expect((app.navigator.top.screen as ReactElement).type).toBe(GalleryScreen);
     expect(picker.requests).toHaveLength(0);
@@ -293,8 +296,9 @@ describe('picking a photo', () => {
     if (stage === 'pick') picker.pick.resolve(picker.file());
     if (stage === 'read') picker.read.resolve(new Uint8Array([1, 2, 3]));
     if (stage === 'fail') picker.pick.reject(new AppException('Permiso denegado'));
+    // The pick waits for nothing but the processing screen's code, and promises.
+    await import('./processing_screen');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.navigator.routes).toHaveLength(1);
     expect(messageText()).toBeNull();
     expect(picker.reads).toBe(stage === 'read' ? 1 : 0);
