@@ -142,8 +142,15 @@ if (!window.zibboRoad) {
     return documents;
   }
 
+  /** The names in a folder of the documents folder; none while it does not exist yet. */
   async function storedNames(folderName) {
-    const folder = await (await stored()).getDirectoryHandle(folderName);
+    let folder;
+    try {
+      folder = await (await stored()).getDirectoryHandle(folderName);
+    } catch (failure) {
+      if (failure?.name === 'NotFoundError') return [];
+      throw failure;
+    }
     const names = [];
     for await (const name of folder.keys()) names.push(name);
     return names.sort();
