@@ -53,7 +53,9 @@ await withServedBuild({ tempPrefix: 'zibbo-engines-' }, async ({ url }) => {
     for (let i = 0; i < RUNS; i++) for (const driver of drivers) times.get(driver)!.push(await conversionMs(driver));
 
     const anchor = median(times.get(drivers[0])!);
-    console.log(`2000 × 1500 JPEG, the conversion worker (zibbifyImage called → answered), medians of ${RUNS} warm runs`);
+    console.log(
+      `2000 × 1500 JPEG, the conversion worker (zibbifyImage called → answered), medians of ${RUNS} warm runs`,
+    );
     console.log('| engine                    | median ms | fastest | × Chromium |');
     console.log('|---------------------------|-----------|---------|------------|');
     for (const driver of drivers) {
