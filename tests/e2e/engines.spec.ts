@@ -11,7 +11,8 @@
 // conversion's times.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
@@ -40,10 +41,12 @@ let nodeBytes: { cartoon: string; line: string };
 
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
+let folder: string;
+
 test.beforeAll(async () => {
-  const testInfo = test.info();
-  testInfo.setTimeout(120_000);
-  const folder = testInfo.outputPath('photos');
+  test.info().setTimeout(120_000);
+  // A folder of this worker's own: another worker writing the same photo while a browser reads it would cut it short.
+  folder = mkdtempSync(join(tmpdir(), 'zibbo-road-photos-'));
   photos = await makeRoadPhotos(folder);
   // The conversion in Node, exactly the function the worker runs, with the app's zlib (pako).
   const out = join(folder, 'node');
@@ -58,6 +61,8 @@ test.beforeAll(async () => {
     line: sha256(join(out, 'IMG_1600_turned_line.png')),
   };
 });
+
+test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function road(driver: EngineDriver, baseURL: string): Promise<void> {
   const passed: string[] = [];
