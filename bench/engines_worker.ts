@@ -5,7 +5,9 @@
 // conversion benchmark's 2000 × 1500 JPEG (bench/convert_photo.py) through
 // the app's file chooser, which hands it over unscaled, and reads the time
 // from `zibbifyImage` called to its answer (the app's own User Timing marks:
-// the worker's decode, the steps, both PNG files, and the hand-over). The
+// the worker's decode, the steps, both PNG files, and the hand-over). Each
+// pick comes three seconds after the previous result, as a child's would,
+// by when the app has started and warmed its next conversion worker. The
 // engines take turns, run by run, so that the machine's other load falls on
 // all alike; the first run of each warms it up and is not counted.
 //
@@ -23,10 +25,12 @@ import {
 import { benchPhotos, median, opencvPython, withServedBuild } from './_support';
 
 const RUNS = 7;
+const SETTLE_MS = 3000;
 
 const [photo] = benchPhotos(opencvPython());
 
 async function conversionMs(driver: EngineDriver): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   await driver.pick(photo);
   const { conversionMs } = (await driver.step('result')) as { conversionMs: number };
   await driver.step('homeAgain');
