@@ -24,7 +24,7 @@
 // per pixel for the index array and 3 per filled pixel for
 // `previousColors`. A fill that cannot change anything returns before
 // touching the memory.
-import fillWasm from '../../../../wasm/flood_fill.as.ts?wasm-bytes';
+import fillWasm from '../../../../wasm/build/flood_fill.js';
 import { align, instantiateKernel } from '../../../image/wasm_module';
 
 /** What one fill changed; kept by the coloring screen to undo it. */
