@@ -62,6 +62,7 @@ describe('a save cut short in OPFS', () => {
       await new StorageService().listCreations();
       // The page that dies: its writer stops part-way through one write, after the ones before it.
       let writes = 0;
+      const finished: Promise<void>[] = [];
       const dying = new OpfsFileSystem({
         documentsFolder: docs.slice(1),
         writeMode: 'worker',
@@ -71,13 +72,22 @@ describe('a save cut short in OPFS', () => {
       registerService(
         'files',
         wrapFiles(healthy, {
-          writeFile: (path, bytes) =>
-            ++writes < cutAt ? healthy.writeFile(path, bytes) : dying.writeFile(path, bytes),
+          writeFile: (path, bytes) => {
+            if (++writes >= cutAt) return dying.writeFile(path, bytes);
+            const write = healthy.writeFile(path, bytes);
+            finished.push(write);
+            return write;
+          },
         }),
       );
       void new StorageService().saveCreation(await png('#f80'), await png('#08f'));
       const dir = `${docs}/creations`;
+      // The page dies with the cut write's temporary on disk and every write
+      // before it ended (the two files of a creation are written side by side,
+      // so the one before may still be moving its temporary into place).
       await until(async () => (await healthy.listDirectory(dir)).some((e) => e.path.includes(cutName)));
+      await Promise.all(finished);
+      expect(finished).toHaveLength(writesBeforeCut - 1);
 
       // The next visit.
       const next = new OpfsFileSystem({ documentsFolder: docs.slice(1) });
