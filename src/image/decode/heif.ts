@@ -1,5 +1,5 @@
 // HEIF and AVIF (what iPhones and many Androids save) are not decoded here;
-// the host's own decoder does it (see registerFallbackDecoder). This module
+// the host's own decoder does it (`DecodeHost.fallbacks`). This module
 // recognises such files and reads the size they declare, so the bomb guard
 // runs on them too before the host allocates anything.
 //

@@ -21,7 +21,7 @@ import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
 import { REDUCED_SCALE, decodeJpegReduced, reducibleFrame } from './jpeg_reduced';
 import { DECODE_BUDGET_BYTES, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
 import { exifTiffBlock, readOrientation } from './tiff_ifd';
-import { emscriptenInstantiator } from './wasm_codecs';
+import { emscriptenInstantiator, type WasmSource } from './wasm_codecs';
 
 export interface JpegHeader {
   width: number;
@@ -133,12 +133,12 @@ interface LibjpegTurboModule {
 /** The codecs' console output is not wanted: failures reach the caller as errors. */
 const quiet = () => {};
 
-async function freshCodec(): Promise<LibjpegTurboModule> {
+async function freshCodec(source: WasmSource | undefined): Promise<LibjpegTurboModule> {
   // The glue is loaded with the first JPEG, so pages that only show PNG files do not carry it.
   const { default: libjpegTurbo } = await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs');
   return new Promise((resolve, reject) => {
     libjpegTurbo({
-      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', reject),
+      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', source, reject),
       print: quiet,
       printErr: quiet,
     }).then((module) => resolve(module as LibjpegTurboModule), reject);
@@ -164,8 +164,8 @@ function thrownText(module: LibjpegTurboModule, thrown: unknown): string | undef
   return cleaned || undefined;
 }
 
-async function decodeWithLibjpegTurbo(bytes: Uint8Array): Promise<Picture> {
-  const module = await freshCodec();
+async function decodeWithLibjpegTurbo(bytes: Uint8Array, source: WasmSource | undefined): Promise<Picture> {
+  const module = await freshCodec(source);
   let frame: ReturnType<InstanceType<LibjpegTurboModule['JPEGDecoder']>['getFrameInfo']>;
   let pixels: Uint8Array;
   try {
@@ -227,7 +227,11 @@ function fullDecodeBytes(fileLength: number, header: JpegHeader, scans: number):
   return fileLength + pixels * components + (components === 1 ? pixels * 3 : 0) + coefficients;
 }
 
-export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
+/** `wasmSource`: where the codec's WebAssembly comes from (default: the installed package's file). */
+export async function decodeJpeg(
+  bytes: Uint8Array,
+  wasmSource?: WasmSource,
+): Promise<{ picture: Picture; orientation: number }> {
   const header = scanJpegHeader(bytes);
   // A zero size (damaged, or a DNL marker, which libjpeg-turbo does not support) is left for the codec to report.
   if (header && header.width > 0 && header.height > 0) {
@@ -240,7 +244,7 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture;
     guardDeclaredSize(header.width, header.height, needed);
   }
   if (header?.components === 4) return { picture: await decodeCmyk(bytes), orientation: header.orientation };
-  return { picture: await decodeWithLibjpegTurbo(bytes), orientation: header?.orientation ?? 1 };
+  return { picture: await decodeWithLibjpegTurbo(bytes, wasmSource), orientation: header?.orientation ?? 1 };
 }
 
 /** Whether the reduced decode can take the file and still give the conversion its 900 pixels. */

@@ -13,7 +13,7 @@ import type { Picture } from '../picture';
 import { fromRgba, picture } from './layout';
 import { guardDeclaredSize } from './size_guard';
 import { exifTiffBlock, readOrientation } from './tiff_ifd';
-import { emscriptenInstantiator } from './wasm_codecs';
+import { emscriptenInstantiator, type WasmSource } from './wasm_codecs';
 
 /**
  * Bytes per pixel a decode holds at its peak: libwebp's RGBA output and its
@@ -124,19 +124,22 @@ interface WebpModule {
 /** The codecs' console output is not wanted: failures reach the caller as errors. */
 const quiet = () => {};
 
-function freshCodec(): Promise<WebpModule> {
+function freshCodec(source: WasmSource | undefined): Promise<WebpModule> {
   return new Promise((resolve, reject) => {
     webpFactory({
       noInitialRun: true,
-      instantiateWasm: emscriptenInstantiator('libwebp', reject),
+      instantiateWasm: emscriptenInstantiator('libwebp', source, reject),
       print: quiet,
       printErr: quiet,
     }).then((module) => resolve(module as WebpModule), reject);
   });
 }
 
-async function decodeStill(bytes: Uint8Array): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
-  const codec = await freshCodec();
+async function decodeStill(
+  bytes: Uint8Array,
+  source: WasmSource | undefined,
+): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
+  const codec = await freshCodec(source);
   let decoded: ReturnType<WebpModule['decode']>;
   try {
     decoded = codec.decode(bytes);
@@ -149,18 +152,22 @@ async function decodeStill(bytes: Uint8Array): Promise<{ width: number; height: 
   return { width: decoded.width, height: decoded.height, rgba: decoded.data };
 }
 
-export async function decodeWebp(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
+/** `wasmSource`: where the codec's WebAssembly comes from (default: the installed package's file). */
+export async function decodeWebp(
+  bytes: Uint8Array,
+  wasmSource?: WasmSource,
+): Promise<{ picture: Picture; orientation: number }> {
   const layout = readWebpLayout(bytes);
   if (!layout) throw new Error('Invalid WebP data: no image chunk');
   guardDeclaredSize(layout.width, layout.height, bytes.length + layout.width * layout.height * CODEC_BYTES_PER_PIXEL);
   if (!layout.frame) {
-    const still = await decodeStill(bytes);
+    const still = await decodeStill(bytes, wasmSource);
     return {
       picture: fromRgba(still.width, still.height, still.rgba, layout.hasAlpha),
       orientation: layout.orientation,
     };
   }
-  const frame = await decodeStill(stillFromFrame(layout.frame.chunks));
+  const frame = await decodeStill(stillFromFrame(layout.frame.chunks), wasmSource);
   const { width, height } = layout;
   if (frame.width === width && frame.height === height && layout.frame.x === 0 && layout.frame.y === 0) {
     return { picture: fromRgba(width, height, frame.rgba, layout.hasAlpha), orientation: layout.orientation };
