@@ -25,7 +25,7 @@ import { decodeJpeg } from './jpeg';
 import { failureMessage } from './layout';
 import { unreadable } from './size_guard';
 import { decodePng } from './png';
-import { type ImageFormat, sniffFormat } from './sniff';
+import { type ImageFormat, sniffFormat } from '../header/sniff';
 import type { WasmSource } from './wasm_codecs';
 
 export interface DecodedImage {

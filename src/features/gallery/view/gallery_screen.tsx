@@ -13,7 +13,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../../../models/creation';
-import { readPhotoSize } from '../../../platform/photo_size';
+import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
 import { AppColors } from '../../../theme/app_theme';
