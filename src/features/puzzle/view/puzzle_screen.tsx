@@ -22,21 +22,13 @@
 // Layout (puzzle_screen.css): upright, the preview and the hint over the
 // board; on a phone on its side, the board on the left over the whole
 // height and the preview and the hint in a column beside it.
-import {
-  type CSSProperties,
-  memo,
-  type ReactElement,
-  type RefObject,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../../platform/services';
 import { BoardDrag } from '../model/board_drag';
 import { type BoardChange, centredSquare, PuzzleBoard, pieceRect, type Rect } from '../model/puzzle_board';
 import { AppColors } from '../../../theme/app_theme';
+import { useElementSize } from '../../../toolkit/view/element_size';
 import {
   AppBar,
   addPostFrameCallback,
@@ -460,34 +452,10 @@ function _WinDialog({ levelLabel, onExit, onAgain }: _WinDialogProps): ReactElem
 // ---------------------------------------------------------------------------
 // The screen
 
-interface _Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The size of an element's content box, kept up to date. */
-function _useContentSize(ref: RefObject<HTMLElement | null>): _Size | null {
-  const [size, setSize] = useState<_Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** The largest square in the rest of the body, centred, and the board in it. */
 function _BoardArea({ state, image }: { state: _PuzzleScreenState; image: ImageBitmap }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
-  const area = _useContentSize(areaRef);
+  const area = useElementSize(areaRef);
   const size = area ? Math.floor(Math.min(area.width, area.height)) : 0;
   return (
     <div ref={areaRef} className="zb-puzzle-board-area">
