@@ -42,7 +42,7 @@ export class FakeClock {
     return id;
   }
 
-  clearTimeout(id: number): void {
+  clearTimeout(id: unknown): void {
     this.#timers = this.#timers.filter((timer) => timer.id !== id);
   }
 
