@@ -7,11 +7,13 @@
 // colours. Alpha bytes are never read or written.
 //
 // The order of `indices` is part of the result (breadth-first, neighbours
-// tried left, right, up, down), so the walk is a queue walk, not a scanline
-// fill. The walk runs in WebAssembly (wasm/flood_fill.as.ts); this glue
-// decides whether a fill happens and keeps the record of what it changed.
-// `testing/js_flood_fill.ts` is the same walk in JavaScript, the reference
-// the tests hold this one to.
+// tried left, right, up, down). The order does not change which pixels
+// join, though, and the fill needs only those: it runs as a scanline fill
+// in WebAssembly (wasm/flood_fill.as.ts), and the breadth-first order is
+// rebuilt when someone reads it (below). This glue decides whether a fill
+// happens and keeps the record of what it changed. `testing/js_flood_fill.ts`
+// is the breadth-first walk in JavaScript, the reference the tests hold this
+// one to.
 //
 // Where the picture lives. A picture made by `fillablePixels` lies in a
 // WebAssembly memory of its own, sized once for it and its work storage and
@@ -24,14 +26,14 @@
 // three numbers each (first index, length, colour). An area of one colour
 // (white paper, an area painted before) takes one run per stretch of a row:
 // a whole 900 × 900 page takes 11 KB, where the breadth-first indices and
-// their colours would take 5.7 MB. Undo writes the runs back. The breadth-first order is
-// not kept: the walk from the seed over exactly the area's pixels visits
-// them in the same order as the fill did (a pixel joined the fill's walk
-// exactly when it is in the area), so `indices` and `previousColors` are
-// rebuilt from the runs when first read, and kept from then on.
+// their colours would take 5.7 MB. Undo writes the runs back. A
+// breadth-first walk from the seed over exactly the area's pixels meets
+// them in the order the walk over the picture would (that walk queues a
+// pixel exactly when it is in the area), so `indices` and `previousColors`
+// are rebuilt from the runs when first read, and kept from then on.
 //
 // The first fill in fresh memory would pay for the operating system handing
-// the pages over and for the browser compiling the walk's optimised code
+// the pages over and for the browser compiling the fill's optimised code
 // (tens of milliseconds on a whole page): `prepareFloodFill` does both ahead,
 // when the coloring book opens, in the memory the picture then takes.
 //
