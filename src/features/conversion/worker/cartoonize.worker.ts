@@ -9,10 +9,10 @@
 // and checks the browser's JPEG planes, and then a made-up working picture of
 // the full working size, so the engine has compiled the pixel loops and the
 // kernels' memories have grown before the child's photo arrives. Then the
-// planes path's sampling and the grey plane run on made-up planes of every
-// chroma layout, upright and turned, a few times each: the engine compiles a
-// loop for speed only once it has run a while, and the child's photo would
-// otherwise meet these loops half-compiled.
+// planes path's sampling (with the grey plane) runs on made-up planes of
+// every chroma layout, upright and turned, a few times each: the engine
+// compiles code for speed only once it has run a while, and the child's
+// photo would otherwise meet it half-compiled.
 import { cartoonizeWorking } from '../../../image/cartoonize';
 import { pakoDeflate } from '../../../image/zlib';
 import { setUpBrowserDecoding } from '../../../platform/browser/decode_setup';
@@ -24,7 +24,6 @@ import { compressionStreamDeflate } from './native_deflate';
 import { warmUpPhoto, warmUpPicture, warmUpPlanes } from './warm_up_photo';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
 import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
-import { greyPlane } from '../../../image/grey';
 
 /** How often the warm-up samples each layout: enough for the engine's top tier. */
 const WARM_UP_ROUNDS = 3;
@@ -47,8 +46,7 @@ serveTasks([cartoonize], {
     for (let round = 0; round < WARM_UP_ROUNDS; round++) {
       for (const layout of planes) {
         for (const orientation of [1, 6]) {
-          const working = workingPictureFromPlanes(layout, orientation);
-          if (working) greyPlane(working);
+          workingPictureFromPlanes(layout, orientation);
         }
       }
     }
