@@ -5,7 +5,10 @@
 //
 // From there, this module does exactly what our libjpeg-turbo decoder does
 // after its inverse DCT, but only at the pixels the 900-pixel sampling keeps
-// (see `resize.ts`): a 12-megapixel photo is never made whole in RGB.
+// (see `resize.ts`): a 12-megapixel photo is never made whole in RGB. This
+// module works out where each output column and row reads the planes; the
+// pixel loop itself, which also makes the grey plane the conversion needs
+// next, runs in WebAssembly (`plane_sampler.ts`).
 //
 // - Chroma upsampling: libjpeg-turbo's "fancy" (triangle) filter, its
 //   default. 4:2:2 (h2v1): each output sample is 3/4 of the nearer input
