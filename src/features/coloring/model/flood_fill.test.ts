@@ -476,6 +476,22 @@ describe("floodFill of a picture kept in the fill's own memory", () => {
     expect(pixels).toEqual(source);
   });
 
+  it('keeps each picture where it is while other pictures come and fill', () => {
+    const small = picture(['..#', '..#'], LINE_COLORS);
+    const first = fillablePixels(small.pixels, small.width, small.height);
+    const fill = floodFill(first, small.width, small.height, 0, 0, ...RED) as FloodFillResult;
+    // A far larger picture, prepared and filled, then the shared memory used by a plain buffer.
+    prepareFloodFill(300, 200);
+    const large = fillablePixels(new Uint8Array(300 * 200 * 4).fill(255), 300, 200);
+    expect(floodFill(large, 300, 200, 10, 10, ...RED)).toBeDefined();
+    expect(floodFill(new Uint8Array(400 * 300 * 4).fill(255), 400, 300, 0, 0, ...RED)).toBeDefined();
+    expect(first.length).toBe(small.pixels.length);
+    expect(rgbAt(first, small.width, 1, 1)).toEqual([...RED]);
+    undoFloodFill(first, fill);
+    expect(first).toEqual(small.pixels);
+    expect(rgbAt(large, 300, 299, 199)).toEqual([...RED]);
+  });
+
   it('gives the rows a fill changed, as the indices show them', () => {
     const { width, height, pixels: source } = picture(['#####', '#..##', '##..#', '#####', '.....'], LINE_COLORS);
     const pixels = fillablePixels(source, width, height);
