@@ -50,11 +50,9 @@ test.beforeAll(async () => {
   photos = await makeRoadPhotos(folder);
   // The conversion in Node, exactly the function the worker runs, with the app's zlib (pako).
   const out = join(folder, 'node');
-  const converted = spawnSync(
-    'npx',
-    ['tsx', '--import', './scripts/register_wasm_loader.mjs', 'scripts/convert.ts', photos.smallTurned, out, '--pako'],
-    { stdio: 'inherit' },
-  );
+  const converted = spawnSync('npx', ['tsx', 'scripts/convert.ts', photos.smallTurned, out, '--pako'], {
+    stdio: 'inherit',
+  });
   expect(converted.status).toBe(0);
   nodeBytes = {
     cartoon: sha256(join(out, 'IMG_1600_turned_cartoon.png')),
