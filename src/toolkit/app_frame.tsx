@@ -1,7 +1,9 @@
 // The app frame: one navigator for the whole app, drawn full screen, with the
-// browser's back action and history kept in step with it.
-import { useEffect, type ReactElement } from 'react';
+// browser's back action and history kept in step with it, and the motion
+// switch following the phone's setting.
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { syncHistory } from './history_sync';
+import { motion } from './motion';
 import { Navigator } from './navigator_model';
 import { NavigatorView } from './navigator_view';
 import './toolkit.css';
@@ -12,5 +14,7 @@ export function createNavigator(firstScreen: ReactElement): Navigator {
 
 export function AppFrame({ navigator, history = true }: { navigator: Navigator; history?: boolean }): ReactElement {
   useEffect(() => (history ? syncHistory(navigator) : undefined), [navigator, history]);
+  // Before the first paint, so the first screen already comes in as the phone asks.
+  useLayoutEffect(() => motion.watch(), []);
   return <NavigatorView navigator={navigator} />;
 }

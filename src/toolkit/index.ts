@@ -9,11 +9,13 @@ export { DragGesture, type DragOutcome, type Point, type PointerSample, preciseS
 export { Icon, type IconName } from './icons';
 export { LongPressTracker, type LongPressOptions } from './long_press';
 export { type LongPressBindings, type LongPressHandlers, useLongPress } from './long_press_view';
+export { motion, useReducedMotion } from './motion';
 export { Navigator, type Route, type StackChange } from './navigator_model';
 export { useScreen, useScreenState } from './navigator_view';
 export { DialogStack, MessageBar } from './overlay_models';
 export { BytesImage, decodePicture } from './picture';
+export { type FocusPort, ScreenFocus } from './screen_focus';
 export { ScreenHandle } from './screen_handle';
 export { ScreenState } from './screen_state';
 export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './widgets';
-export { TapGuard } from './tap_guard';
+export { TapGuard, type TapSource } from './tap_guard';
