@@ -136,10 +136,11 @@ function _clickSource(event: MouseEvent): TapSource {
 const _focusable =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+const _focus = (element: HTMLElement) => element.focus({ preventScroll: true });
+
 /** The page side of the navigator's focus rules: elements of the screens' sections. */
 function _pageFocusPort(root: HTMLElement): FocusPort<unknown> {
   const section = (routeId: number) => root.querySelector<HTMLElement>(`.zb-screen[data-screen-id="${routeId}"]`);
-  const focus = (element: HTMLElement) => element.focus({ preventScroll: true });
   return {
     focusedOn(routeId) {
       const active = document.activeElement;
@@ -149,7 +150,7 @@ function _pageFocusPort(root: HTMLElement): FocusPort<unknown> {
     },
     restore(target) {
       if (!(target instanceof HTMLElement) || !target.isConnected) return false;
-      focus(target);
+      _focus(target);
       return document.activeElement === target;
     },
     focusScreen(routeId) {
@@ -159,20 +160,20 @@ function _pageFocusPort(root: HTMLElement): FocusPort<unknown> {
       const target = title ?? screen.querySelector<HTMLElement>(_focusable) ?? screen;
       // A title or the screen itself takes the focus from code only, never by Tab.
       if (!target.matches(_focusable) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
-      focus(target);
+      _focus(target);
     },
   };
 }
 
 /** Moves the focus after each change of the top screen, once the new screen is on the page. */
-function useFocusFollowsScreen(navigator: Navigator, rootRef: RefObject<HTMLDivElement | null>, topId: number): void {
+function useFocusFollowsScreen(navigator: Navigator, rootRef: RefObject<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
     return navigator.focus.attach(_pageFocusPort(root));
   }, [navigator, rootRef]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new top screen
-  useLayoutEffect(() => navigator.focus.settle(), [navigator, topId]);
+  // After every drawing of the stack; it does nothing unless the top screen has changed.
+  useLayoutEffect(() => navigator.focus.settle());
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
@@ -181,7 +182,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
   const shielded = useTapShield(navigator);
   const rootRef = useTapGuard(navigator);
   const topId = routes[routes.length - 1]!.id;
-  useFocusFollowsScreen(navigator, rootRef, topId);
+  useFocusFollowsScreen(navigator, rootRef);
   return (
     <div className="zb-app" ref={rootRef}>
       {routes.map((route) => {
