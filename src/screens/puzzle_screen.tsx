@@ -33,6 +33,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { BoardKeys, cellName, SwapAnnouncer } from '../features/puzzle/model/board_keys';
 import { platform } from '../platform/services';
 import {
   type BoardChange,
@@ -253,6 +254,8 @@ interface _PuzzleTileProps {
   readonly lifted: boolean;
   /** The cell's side in CSS pixels. */
   readonly side: number;
+  /** What a screen reader says of the cell. */
+  readonly name: string;
   readonly onTap: () => void;
   readonly onDropFrom: (slot: number) => void;
 }
@@ -262,12 +265,16 @@ interface _PuzzleTileProps {
  * gesture (`onTap`, `onDropFrom`); it draws its frame and its piece.
  */
 const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactElement {
-  const { image, sourceRect, slot, piece, selected, hovered, lifted, side } = props;
+  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, name } = props;
   const frame = hovered ? _frames.hovered : selected ? _frames.selected : _frames.plain;
   const painter = useMemo(() => new _TilePainter(image, sourceRect), [image, sourceRect]);
   return (
     <div
       className="zb-puzzle-tile"
+      role="gridcell"
+      tabIndex={0}
+      aria-label={name}
+      aria-selected={selected}
       data-slot={slot}
       data-piece={piece}
       data-frame={frame.name}
@@ -293,6 +300,8 @@ const _frames = {
 
 const _gap = 3;
 const _floatingSide = 80;
+/** Browsers send a gesture's click within a frame or two of the release. */
+const _gestureClickMs = 500;
 
 /** The cell whose piece is being dragged. */
 interface _Lifted {
@@ -334,6 +343,10 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       }),
   );
   const grabRef = useRef({ x: 0, y: 0 });
+  const [keys] = useState(() => new BoardKeys(n));
+  const [announcer] = useState(() => new SwapAnnouncer());
+  /** When a finger or the mouse last left the board: the click that follows is the gesture's, already handled. */
+  const pointerUpAt = useRef(Number.NEGATIVE_INFINITY);
 
   // What a tap or a drop on each cell does; the same functions for the life of the board.
   const actions = useMemo(
@@ -386,6 +399,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       if (changed) sync();
     };
     const up = (event: PointerEvent) => {
+      pointerUpAt.current = performance.now();
       const outcome = gesture.up({ id: event.pointerId, x: event.clientX, y: event.clientY });
       if (!outcome) return;
       sync();
@@ -395,19 +409,49 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     const cancel = (event: PointerEvent) => {
       if (gesture.cancel(event.pointerId)) sync();
     };
+    const slotOf = (target: EventTarget | null): number | null => {
+      const cell = target instanceof Element ? target.closest<HTMLElement>('[data-slot]') : null;
+      return cell ? Number(cell.dataset.slot) : null;
+    };
+    const focusIn = (event: FocusEvent) => {
+      const slot = slotOf(event.target);
+      if (slot !== null) keys.focusedOn(slot);
+    };
+    const key = (event: KeyboardEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null) return;
+      keys.focusedOn(slot);
+      const action = keys.press(event);
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
+      else actions[action.slot].onTap();
+    };
+    // A click no finger made on the board: a screen reader's or a switch's activation of a cell.
+    const click = (event: MouseEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null || performance.now() - pointerUpAt.current < _gestureClickMs) return;
+      actions[slot].onTap();
+    };
+    board.addEventListener('focusin', focusIn);
+    board.addEventListener('keydown', key);
+    board.addEventListener('click', click);
     board.addEventListener('pointerdown', down);
     board.addEventListener('pointermove', move);
     board.addEventListener('pointerup', up);
     board.addEventListener('pointercancel', cancel);
     board.addEventListener('lostpointercapture', cancel);
     return () => {
+      board.removeEventListener('focusin', focusIn);
+      board.removeEventListener('keydown', key);
+      board.removeEventListener('click', click);
       board.removeEventListener('pointerdown', down);
       board.removeEventListener('pointermove', move);
       board.removeEventListener('pointerup', up);
       board.removeEventListener('pointercancel', cancel);
       board.removeEventListener('lostpointercapture', cancel);
     };
-  }, [gesture, actions, n]);
+  }, [gesture, actions, n, keys]);
 
   // The copy appears where the finger is.
   useLayoutEffect(() => {
@@ -417,29 +461,44 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
   const order = state._order;
   const selected = state._selectedSlot;
   const liftedPiece = lifted ? order[lifted.slot] : undefined;
+  const rows = Array.from({ length: n }, (_, row) => order.slice(row * n, row * n + n));
   return (
     <>
       <div
         ref={boardRef}
         className="zb-puzzle-board"
+        role="grid"
+        aria-label="Rompecabezas"
         style={{ ..._boardStyle, width: size, height: size, gridTemplateColumns: `repeat(${n}, 1fr)` }}
       >
-        {order.map((piece, s) => (
-          <_PuzzleTile
-            key={s}
-            image={image}
-            sourceRect={state._sourceRectFor(piece)}
-            slot={s}
-            piece={piece}
-            selected={selected === s}
-            hovered={hover === s}
-            lifted={lifted?.slot === s}
-            side={side}
-            onTap={actions[s].onTap}
-            onDropFrom={actions[s].onDropFrom}
-          />
+        {rows.map((pieces, row) => (
+          // Rows exist for assistive technology only: the cells lay out in the board's own grid.
+          <div key={row} role="row" style={_rowStyle}>
+            {pieces.map((piece, column) => {
+              const s = row * n + column;
+              return (
+                <_PuzzleTile
+                  key={s}
+                  image={image}
+                  sourceRect={state._sourceRectFor(piece)}
+                  slot={s}
+                  piece={piece}
+                  selected={selected === s}
+                  hovered={hover === s}
+                  lifted={lifted?.slot === s}
+                  side={side}
+                  name={cellName(piece, s, n)}
+                  onTap={actions[s].onTap}
+                  onDropFrom={actions[s].onDropFrom}
+                />
+              );
+            })}
+          </div>
         ))}
       </div>
+      <p className="zb-visually-hidden" role="status">
+        {announcer.after(order)}
+      </p>
       {liftedPiece !== undefined &&
         createPortal(
           <div ref={floatingRef} className="zb-puzzle-floating" style={_floatingStyle}>
@@ -584,6 +643,8 @@ const _boardStyle: CSSProperties = {
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
 };
+
+const _rowStyle: CSSProperties = { display: 'contents' };
 
 const _tileStyle: CSSProperties = {
   position: 'relative',
