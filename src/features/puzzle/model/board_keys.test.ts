@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PuzzleBoard } from '../../../services/puzzle_board';
+import { PuzzleBoard } from './puzzle_board';
 import { type BoardKey, BoardKeys, cellName, SwapAnnouncer } from './board_keys';
 
 /** A board in a known order (its shuffle drawing from a list of picks). */
@@ -111,32 +111,32 @@ describe('Enter and Space act as a tap, through the board rule', () => {
   });
 });
 
-describe('a switch user', () => {
-  /** Solves the board with two switches only, "next" (ArrowRight) and "select" (Enter). */
-  function solveWithTwoSwitches(board: PuzzleBoard, keys: BoardKeys): string[] {
-    const presses: string[] = [];
-    const count = board.order.length;
-    const stepTo = (slot: number) => {
-      while (keys.focused !== slot) {
-        presses.push('ArrowRight');
-        keys.press({ key: 'ArrowRight' });
-      }
-    };
-    for (let s = 0; s < count && !board.isSolved; s++) {
-      if (board.order[s] === s) continue;
-      const from = board.order.indexOf(s);
-      stepTo(from);
-      presses.push('Enter');
-      const first = keys.press({ key: 'Enter' });
-      if (first.kind === 'tap') board.tapSlot(first.slot);
-      stepTo(s);
-      presses.push('Enter');
-      const second = keys.press({ key: 'Enter' });
-      if (second.kind === 'tap') board.tapSlot(second.slot);
+/** Solves the board with two switches only, "next" (ArrowRight) and "select" (Enter). */
+function solveWithTwoSwitches(board: PuzzleBoard, keys: BoardKeys): string[] {
+  const presses: string[] = [];
+  const count = board.order.length;
+  const stepTo = (slot: number) => {
+    while (keys.focused !== slot) {
+      presses.push('ArrowRight');
+      keys.press({ key: 'ArrowRight' });
     }
-    return presses;
+  };
+  for (let s = 0; s < count && !board.isSolved; s++) {
+    if (board.order[s] === s) continue;
+    const from = board.order.indexOf(s);
+    stepTo(from);
+    presses.push('Enter');
+    const first = keys.press({ key: 'Enter' });
+    if (first.kind === 'tap') board.tapSlot(first.slot);
+    stepTo(s);
+    presses.push('Enter');
+    const second = keys.press({ key: 'Enter' });
+    if (second.kind === 'tap') board.tapSlot(second.slot);
   }
+  return presses;
+}
 
+describe('a switch user', () => {
   it.each([[[8, 7, 6, 5, 4, 3, 2, 1, 0]], [[1, 2, 0, 4, 5, 3, 7, 8, 6]], [[2, 0, 1, 3, 4, 5, 6, 7, 8]]])(
     'solves the 3 × 3 board %j with "next" and "select" alone',
     (order) => {
