@@ -16,10 +16,12 @@ import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../platform/photo_size';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
+import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
   AppBar,
+  BytesImage,
   cssColor,
   FilledButton,
   type ScreenHandle,
@@ -110,6 +112,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       <AlertDialog
         title="¿Borrar esta creación?"
         radius={20}
+        content={<_DeletePreview creation={creation} />}
         actions={
           <>
             <TextButton onTap={() => close(false)}>Cancelar</TextButton>
@@ -124,9 +127,29 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   }
 }
 
-/** Day, month and year in local time, without leading zeros: 5/3/2024. */
-export function galleryDateLabel(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+export { galleryDateLabel };
+
+/** The delete dialog's picture: the cartoon that would be deleted. */
+function _DeletePreview({ creation }: { creation: Creation }): ReactElement {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    let current = true;
+    platform()
+      .files.readFile(creation.cartoonPath)
+      .then((read) => {
+        if (current) setBytes(read);
+      })
+      // An unreadable picture leaves the dialog as it was: it still names its creation.
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [creation]);
+  return (
+    <div className="zb-gallery-delete-preview" style={_previewStyle}>
+      {bytes && <BytesImage bytes={bytes} alt={creationName(creation.createdAt)} style={_previewPictureStyle} />}
+    </div>
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -254,6 +277,12 @@ const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress
     <button
       type="button"
       {...press}
+      aria-label={creationName(creation.createdAt)}
+      onKeyDown={(event) => {
+        if (!asksToDelete(event)) return;
+        event.preventDefault();
+        onLongPress(creation);
+      }}
       className={`zb-tappable zb-gallery-card ${press.className}`}
       style={{ ..._cardStyle, width, height }}
     >
@@ -353,6 +382,16 @@ export function GalleryScreen(): ReactElement {
 
 // ---------------------------------------------------------------------------
 // Styles
+
+const _previewStyle: CSSProperties = { display: 'flex', justifyContent: 'center', height: 160 };
+
+const _previewPictureStyle: CSSProperties = {
+  display: 'block',
+  height: 160,
+  maxWidth: '100%',
+  objectFit: 'contain',
+  borderRadius: 12,
+};
 
 const _centredStyle: CSSProperties = {
   flex: 1,
