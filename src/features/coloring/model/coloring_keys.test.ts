@@ -68,16 +68,16 @@ describe('the cursor on the drawing', () => {
   });
 });
 
-describe('Enter fills what a tap at the cursor fills', () => {
-  /** A 40 × 30 white picture split by a black column at x = 20. */
-  function twoAreas(): ColoringModel {
-    const width = 40;
-    const height = 30;
-    const pixels = new Uint8Array(width * height * 4).fill(255);
-    for (let y = 0; y < height; y++) pixels.set([0, 0, 0, 255], (y * width + 20) * 4);
-    return new ColoringModel(pixels, width, height);
-  }
+/** A 40 × 30 white picture split by a black column at x = 20. */
+function twoAreas(): ColoringModel {
+  const width = 40;
+  const height = 30;
+  const pixels = new Uint8Array(width * height * 4).fill(255);
+  for (let y = 0; y < height; y++) pixels.set([0, 0, 0, 255], (y * width + 20) * 4);
+  return new ColoringModel(pixels, width, height);
+}
 
+describe('Enter fills what a tap at the cursor fills', () => {
   it('the pixel under the cursor is the one a tap there would hit; left and right are two areas', () => {
     const model = twoAreas();
     const cursor = new CanvasCursor();

@@ -151,17 +151,17 @@ async function pinch(centre: { x: number; y: number }, spread: number): Promise<
   await frames(2);
 }
 
-describe('ColoringScreen by keyboard', () => {
-  /** The picture pixel under the keyboard's cursor. */
-  function cursorPixel(app: MountedApp): { x: number; y: number } {
-    const cursor = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-cursor')!;
-    const width = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-keys')!.clientWidth;
-    return {
-      x: Math.floor((Number.parseFloat(cursor.style.left) * W) / width),
-      y: Math.floor((Number.parseFloat(cursor.style.top) * W) / width),
-    };
-  }
+/** The picture pixel under the keyboard's cursor. */
+function cursorPixel(app: MountedApp): { x: number; y: number } {
+  const cursor = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-cursor')!;
+  const width = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-keys')!.clientWidth;
+  return {
+    x: Math.floor((Number.parseFloat(cursor.style.left) * W) / width),
+    y: Math.floor((Number.parseFloat(cursor.style.top) * W) / width),
+  };
+}
 
+describe('ColoringScreen by keyboard', () => {
   it('a named drawing with a cursor the arrows move; Enter fills there and tells the colour; the palette is a radio group', async () => {
     const app = await openColoring();
     const drawing = topSection(app)!.querySelector<HTMLElement>('[role="application"]')!;
