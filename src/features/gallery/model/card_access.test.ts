@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asksToDelete, creationName, galleryDateLabel } from './card_access';
+import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from './card_access';
 
 describe('a card in words', () => {
   it.each<[Date, string]>([
@@ -23,5 +23,17 @@ describe('keys on a focused card', () => {
     ['a letter', { key: 'd' }, false],
   ])('%s', (_case, event, deletes) => {
     expect(asksToDelete(event)).toBe(deletes);
+  });
+});
+
+describe('the focus after a deletion', () => {
+  it.each<[string[], string, string | null]>([
+    [['c', 'b', 'a'], 'b', 'a'],
+    [['c', 'b', 'a'], 'a', 'b'],
+    [['c', 'b', 'a'], 'c', 'b'],
+    [['a'], 'a', null],
+    [['a', 'b'], 'x', null],
+  ])('in %j, after deleting %s: %s', (paths, deleted, next) => {
+    expect(focusAfterDelete(paths, deleted)).toBe(next);
   });
 });

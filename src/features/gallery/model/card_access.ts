@@ -30,3 +30,14 @@ export function asksToDelete(event: CardKey): boolean {
   if (event.ctrlKey || event.metaKey || event.altKey) return false;
   return event.key === 'Delete' || event.key === 'Backspace';
 }
+
+/**
+ * Which card takes the focus once the listing that follows a deletion is
+ * shown: the one after the deleted card, else the one before it; null when
+ * none is left (the focus then goes to the screen's title).
+ */
+export function focusAfterDelete(paths: readonly string[], deleted: string): string | null {
+  const index = paths.indexOf(deleted);
+  if (index < 0) return null;
+  return paths[index + 1] ?? paths[index - 1] ?? null;
+}

@@ -352,6 +352,15 @@ describe('GalleryScreen', () => {
     await userEvent.keyboard('{Enter}');
     await showsGrid(1);
     expect(cards()[0].getAttribute('aria-label')).toBe('Creación del 5/3/2024');
+    // The focus goes on to the card that took the deleted one's place.
+    await until(() => document.activeElement === cards()[0]);
+
+    // Opened with Enter and closed again: the focus comes back to that card once the gallery has listed again.
+    await userEvent.keyboard('{Enter}');
+    await until(() => topType(app!) === ResultScreen);
+    app!.navigator.pop();
+    await showsGrid(1);
+    await until(() => document.activeElement === cards()[0]);
   });
 
   it('a deletion that fails reports nothing and keeps the grid as it was', async () => {

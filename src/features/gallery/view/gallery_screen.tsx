@@ -16,7 +16,7 @@ import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../platform/photo_size';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
-import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
+import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
@@ -94,6 +94,13 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
+  /**
+   * The card to give the focus back to once the next listing is shown (the
+   * one opened, or the neighbour of the one deleted): a reload draws the
+   * cards anew, and the one that had the focus is gone.
+   */
+  readonly _returnFocus: { path: string | null } = { path: null };
+
   /** The card handlers, made once so that cards are not redrawn for new ones. */
   readonly _onOpen = (creation: Creation) => void this._open(creation);
   readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
@@ -101,6 +108,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
     if (!this.screen.visible) return;
+    this._returnFocus.path = creation.cartoonPath;
     await this.screen.navigator.push(<ResultScreen creation={creation} />);
     if (this.mounted) this._reload();
   }
@@ -122,6 +130,8 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       />
     ));
     if (answer !== true) return;
+    const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
+    this._returnFocus.path = focusAfterDelete(shown, creation.cartoonPath);
     await this._storage.deleteCreation(creation);
     if (this.mounted) this._reload();
   }
@@ -173,9 +183,10 @@ interface _GridProps {
   readonly onLongPress: (creation: Creation) => void;
   /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
   readonly scroll: { top: number };
+  readonly returnFocus: { path: string | null };
 }
 
-function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll, returnFocus }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
 
@@ -252,6 +263,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactEle
                   height={cardHeight}
                   onOpen={onOpen}
                   onLongPress={onLongPress}
+                  returnFocus={returnFocus}
                 />
               ))}
             </div>
@@ -268,13 +280,33 @@ interface _CardProps {
   readonly height: number;
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
+  readonly returnFocus: { path: string | null };
 }
 
 /** Redrawn only when its own inputs change, not at every scroll step of the grid. */
-const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+const _Card = memo(function _Card({
+  creation,
+  width,
+  height,
+  onOpen,
+  onLongPress,
+  returnFocus,
+}: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
+  const ref = useRef<HTMLButtonElement>(null);
+  // Drawn anew after a reload: the card the focus left from takes it back, unless it has gone elsewhere.
+  useLayoutEffect(() => {
+    if (returnFocus.path !== creation.cartoonPath) return;
+    returnFocus.path = null;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost || active?.closest('.zb-screen') === ref.current?.closest('.zb-screen')) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [returnFocus, creation]);
   return (
     <button
+      ref={ref}
       type="button"
       {...press}
       aria-label={creationName(creation.createdAt)}
@@ -374,6 +406,7 @@ export function GalleryScreen(): ReactElement {
           onOpen={state._onOpen}
           onLongPress={state._onLongPress}
           scroll={state._scroll}
+          returnFocus={state._returnFocus}
         />
       )}
     </>
