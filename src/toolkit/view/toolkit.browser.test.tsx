@@ -346,8 +346,22 @@ describe('reduced motion', () => {
     const screen = document.querySelector<HTMLElement>('.zb-screen:not([hidden])')!;
     expect(getComputedStyle(screen).animationName).toBe('none');
     expect(screen.getAnimations()).toEqual([]);
+    // The ripple of a press, read as it is added.
+    const ripples: string[] = [];
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('zb-ripple')) {
+            ripples.push(getComputedStyle(node).animationDuration);
+          }
+        }
+      }
+    });
+    observer.observe(app.container, { childList: true, subtree: true });
     await tapElement(screen.querySelector('[aria-label="Atrás"]')!);
     await until(() => visiblePage() === 'home');
+    observer.disconnect();
+    expect(ripples).toEqual(['0.12s']);
   });
 
   it('follows the setting while the app runs', async () => {
