@@ -202,6 +202,14 @@ describe('ColoringScreen by keyboard', () => {
     await until(() => rgbAt(app, RIGHT_TOP).join() === GREEN.join());
     expect(status().trim()).toBe('Pintado de Verde');
     expect(rgbAt(app, LEFT)).toEqual(RED);
+
+    // A screen reader's or a switch's activation (a click no pointer made) fills at the cursor as well.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}');
+    const below = cursorPixel(app);
+    expect(below.y).toBeGreaterThan(20);
+    drawing.click();
+    await until(() => rgbAt(app, RIGHT_BOTTOM).join() === GREEN.join());
+    expect(status()).toBe('Pintado de Verde');
   });
 });
 
