@@ -129,9 +129,12 @@ test('photo, painting, puzzle and deletion with the keyboard alone', async ({ pa
   await tabTo(page, /^Pieza \d, fila 1, columna 1$/);
   await expect(grid.getByRole('gridcell').first()).toHaveAccessibleName(/^Pieza \d, fila 1, columna 1$/);
   /** Which piece each slot shows, read from the cells' names. */
+  // Read from the page rather than the tree: once solved, the win dialog hides the board from assistive technology.
   const pieces = async () =>
     (
-      await grid.getByRole('gridcell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')!))
+      await top(page)
+        .locator('[role="gridcell"]')
+        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')!))
     ).map((name) => Number(/^Pieza (\d+)/.exec(name)![1]) - 1);
   let at = 0;
   const stepTo = async (slot: number) => {
@@ -149,9 +152,12 @@ test('photo, painting, puzzle and deletion with the keyboard alone', async ({ pa
     await page.keyboard.press('Enter');
     await stepTo(s);
     await page.keyboard.press('Enter');
-    // The cell now says it holds its own piece (read from the page: once solved, the dialog hides the board).
+    // The cell now says it holds its own piece.
     await expect.poll(async () => (await pieces())[s]).toBe(s);
     if ((await pieces()).every((piece, slot) => piece === slot)) break;
+    // Not solved yet: the tree names the cell by the piece now in it, and the swap was told.
+    const name = `Pieza ${s + 1}, fila ${Math.floor(s / 3) + 1}, columna ${(s % 3) + 1}`;
+    await expect(grid.getByRole('gridcell', { name, exact: true })).toBeVisible();
     await expect(top(page).getByRole('status')).toContainText('cambiadas de lugar');
   }
   const win = page.getByRole('dialog', { name: '¡Lo lograste!' });
