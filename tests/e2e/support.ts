@@ -72,14 +72,14 @@ export async function accessibilityFindings(
       .every((animation) => animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
   await page.evaluate(axeSource);
-  const findings = await page.evaluate(async (everyImpact) => {
+  const findings = await page.evaluate(async (allImpacts) => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }>;
     }
     const results = await axe.run(document);
     return results.violations
-      .filter((violation) => everyImpact || violation.impact === 'critical' || violation.impact === 'serious')
+      .filter((violation) => allImpacts || violation.impact === 'critical' || violation.impact === 'serious')
       .flatMap((violation) =>
         violation.nodes.map((node) => ({
           rule: violation.id,

@@ -99,7 +99,14 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
    * one opened, or the neighbour of the one deleted): a reload draws the
    * cards anew, and the one that had the focus is gone.
    */
-  readonly _returnFocus: { path: string | null } = { path: null };
+  #returnFocus: string | null = null;
+
+  /** Whether the card of `path`, just drawn, is the one to take the focus back (true once). */
+  readonly _claimsFocus = (path: string): boolean => {
+    if (this.#returnFocus !== path) return false;
+    this.#returnFocus = null;
+    return true;
+  };
 
   /** The card handlers, made once so that cards are not redrawn for new ones. */
   readonly _onOpen = (creation: Creation) => void this._open(creation);
@@ -108,7 +115,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
     if (!this.screen.visible) return;
-    this._returnFocus.path = creation.cartoonPath;
+    this.#returnFocus = creation.cartoonPath;
     await this.screen.navigator.push(<ResultScreen creation={creation} />);
     if (this.mounted) this._reload();
   }
@@ -131,7 +138,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     ));
     if (answer !== true) return;
     const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
-    this._returnFocus.path = focusAfterDelete(shown, creation.cartoonPath);
+    this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
     await this._storage.deleteCreation(creation);
     if (this.mounted) this._reload();
   }
@@ -183,10 +190,10 @@ interface _GridProps {
   readonly onLongPress: (creation: Creation) => void;
   /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
   readonly scroll: { top: number };
-  readonly returnFocus: { path: string | null };
+  readonly claimsFocus: (path: string) => boolean;
 }
 
-function _Grid({ creations, onOpen, onLongPress, scroll, returnFocus }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
 
@@ -263,7 +270,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll, returnFocus }: _GridPro
                   height={cardHeight}
                   onOpen={onOpen}
                   onLongPress={onLongPress}
-                  returnFocus={returnFocus}
+                  claimsFocus={claimsFocus}
                 />
               ))}
             </div>
@@ -280,7 +287,8 @@ interface _CardProps {
   readonly height: number;
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
-  readonly returnFocus: { path: string | null };
+  /** Asked once the card is drawn: whether it takes the focus back. */
+  readonly claimsFocus: (path: string) => boolean;
 }
 
 /** Redrawn only when its own inputs change, not at every scroll step of the grid. */
@@ -290,20 +298,19 @@ const _Card = memo(function _Card({
   height,
   onOpen,
   onLongPress,
-  returnFocus,
+  claimsFocus,
 }: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
   const ref = useRef<HTMLButtonElement>(null);
   // Drawn anew after a reload: the card the focus left from takes it back, unless it has gone elsewhere.
   useLayoutEffect(() => {
-    if (returnFocus.path !== creation.cartoonPath) return;
-    returnFocus.path = null;
+    if (!claimsFocus(creation.cartoonPath)) return;
     const active = document.activeElement;
     const lost = !active || active === document.body || !active.isConnected;
     if (lost || active?.closest('.zb-screen') === ref.current?.closest('.zb-screen')) {
       ref.current?.focus({ preventScroll: true });
     }
-  }, [returnFocus, creation]);
+  }, [claimsFocus, creation]);
   return (
     <button
       ref={ref}
@@ -406,7 +413,7 @@ export function GalleryScreen(): ReactElement {
           onOpen={state._onOpen}
           onLongPress={state._onLongPress}
           scroll={state._scroll}
-          returnFocus={state._returnFocus}
+          claimsFocus={state._claimsFocus}
         />
       )}
     </>
