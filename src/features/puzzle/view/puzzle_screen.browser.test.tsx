@@ -416,6 +416,9 @@ describe('PuzzleScreen', () => {
     const app = await openPuzzle(await piecesPng(300, 300, 3));
     const grid = topSection(app)!.querySelector('[role="grid"]')!;
     expect(grid.getAttribute('aria-label')).toBe('Rompecabezas');
+    expect(grid.getAttribute('aria-description')).toBe(
+      'Muévete con las flechas y elige dos piezas con Enter para cambiarlas de lugar',
+    );
     expect(grid.querySelectorAll('[role="row"]')).toHaveLength(3);
     const names = () => tiles(app).map((t) => t.getAttribute('aria-label'));
     const status = () => topSection(app)!.querySelector('[role="status"]')!.textContent ?? '';

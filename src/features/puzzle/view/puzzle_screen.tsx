@@ -469,6 +469,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
         className="zb-puzzle-board"
         role="grid"
         aria-label="Rompecabezas"
+        aria-description="Muévete con las flechas y elige dos piezas con Enter para cambiarlas de lugar"
         style={{ ..._boardStyle, width: size, height: size, gridTemplateColumns: `repeat(${n}, 1fr)` }}
       >
         {rows.map((pieces, row) => (
