@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PuzzleBoard } from './puzzle_board';
-import { type BoardKey, BoardKeys, cellName, SwapAnnouncer } from './board_keys';
+import { type BoardKey, type BoardKeyAction, BoardKeys, cellName, SCAN_MS, SwapAnnouncer } from './board_keys';
 
 /** A board in a known order (its shuffle drawing from a list of picks). */
 function boardIn(order: readonly number[]): PuzzleBoard {
@@ -26,11 +26,13 @@ const keyOf = (spec: string): BoardKey => {
   return { key: key === 'Space' ? ' ' : key, ctrlKey: ctrl };
 };
 
-/** Presses the keys; a tap goes through the board's own rule, as the screen does. */
+/** Presses (and lets go of) the keys; a tap goes through the board's own rule, as the screen does. */
 function press(board: PuzzleBoard, keys: BoardKeys, specs: readonly string[]): string[] {
   const outcomes: string[] = [];
   for (const spec of specs) {
-    const action = keys.press(keyOf(spec));
+    const pressed = keys.press(keyOf(spec));
+    // Space acts on its release.
+    const action = pressed.kind === 'hold' ? keys.release(keyOf(spec)) : pressed;
     if (action.kind === 'tap') outcomes.push(`tap ${action.slot}: ${board.tapSlot(action.slot)}`);
     else if (action.kind === 'focus') outcomes.push(`focus ${action.slot}`);
     else outcomes.push('none');
@@ -172,4 +174,118 @@ describe('names and announcements', () => {
     // The smaller piece number first, whichever slot it went to.
     expect(announcer.after([0, 2, 1, 3])).toBe('Pieza 1 y pieza 4 cambiadas de lugar');
   });
+});
+
+type SwitchStep = readonly ['down' | 'repeat' | 'up', at: number] | readonly ['timer', at: number];
+
+/** Plays one switch (Space) over time, with the view's timer at the given moments; the actions it led to. */
+function playSwitch(steps: readonly SwitchStep[], keys = new BoardKeys(3)): string[] {
+  const seen: string[] = [];
+  const note = (action: BoardKeyAction) => {
+    if (action.kind === 'focus') seen.push(`focus ${action.slot}`);
+    else if (action.kind === 'tap') seen.push(`tap ${action.slot}`);
+  };
+  for (const [kind, at] of steps) {
+    if (kind === 'down') note(keys.press({ key: ' ' }, at));
+    else if (kind === 'repeat') note(keys.press({ key: ' ', repeat: true }, at));
+    else if (kind === 'up') note(keys.release({ key: ' ' }));
+    else note(keys.elapse(at));
+  }
+  return seen;
+}
+
+describe('one switch: a short press taps, holding it scans', () => {
+  it.each<[string, SwitchStep[], string[]]>([
+    [
+      'a short press taps on its release',
+      [
+        ['down', 0],
+        ['up', 120],
+      ],
+      ['tap 0'],
+    ],
+    [
+      'a timer before the deadline does nothing',
+      [
+        ['down', 0],
+        ['timer', SCAN_MS - 1],
+        ['up', SCAN_MS],
+      ],
+      ['tap 0'],
+    ],
+    [
+      'held, the focus steps on at each deadline; letting go after that taps nothing',
+      [
+        ['down', 0],
+        ['timer', SCAN_MS],
+        ['timer', 2 * SCAN_MS],
+        ['up', 2 * SCAN_MS + 50],
+      ],
+      ['focus 1', 'focus 2'],
+    ],
+    [
+      "the key's own repeats keep the scan's time",
+      [
+        ['down', 0],
+        ['repeat', 30],
+        ['repeat', 500],
+        ['timer', SCAN_MS],
+        ['repeat', SCAN_MS + 30],
+        ['up', SCAN_MS + 60],
+      ],
+      ['focus 1'],
+    ],
+    [
+      'the scan runs round from the last cell to the first',
+      [
+        ['down', 0],
+        ...Array.from({ length: 9 }, (_, i) => ['timer', (i + 1) * SCAN_MS] as const),
+        ['up', 10 * SCAN_MS],
+      ],
+      ['focus 1', 'focus 2', 'focus 3', 'focus 4', 'focus 5', 'focus 6', 'focus 7', 'focus 8', 'focus 0'],
+    ],
+    ['a release with no press is nothing', [['up', 10]], []],
+  ])('%s', (_case, steps, expected) => {
+    expect(playSwitch(steps)).toEqual(expected);
+  });
+
+  it('a hold that ends because the focus left the board taps nothing', () => {
+    const keys = new BoardKeys(3);
+    keys.press({ key: ' ' }, 0);
+    keys.letGo();
+    expect(keys.deadline).toBeNull();
+    expect(keys.release({ key: ' ' })).toEqual({ kind: 'none' });
+  });
+
+  it.each([[[8, 7, 6, 5, 4, 3, 2, 1, 0]], [[1, 2, 0, 4, 5, 3, 7, 8, 6]]])(
+    'solves the 3 × 3 board %j with the one key alone',
+    (order) => {
+      const board = boardIn(order);
+      const keys = new BoardKeys(3);
+      let now = 0;
+      /** Holds the switch until the focus reaches `slot` (if it is not there), then presses it once. */
+      const select = (slot: number) => {
+        if (keys.focused !== slot) {
+          keys.press({ key: ' ' }, now);
+          while (keys.focused !== slot) {
+            now = keys.deadline!;
+            keys.elapse(now);
+          }
+          keys.release({ key: ' ' });
+          now += 100;
+        }
+        keys.press({ key: ' ' }, now);
+        now += 100;
+        const tap = keys.release({ key: ' ' });
+        if (tap.kind === 'tap') board.tapSlot(tap.slot);
+        now += 100;
+      };
+      for (let s = 0; s < 9 && !board.isSolved; s++) {
+        if (board.order[s] === s) continue;
+        select(board.order.indexOf(s));
+        select(s);
+      }
+      expect(board.isSolved).toBe(true);
+    },
+  );
 });

@@ -19,6 +19,13 @@
 // that sends Tab and Enter, and a phone's own switch scanning, reach every
 // cell too.
 //
+// One switch alone (one that sends Space): a short press is the tap, as for
+// any keyboard, and holding it scans — after `SCAN_MS` the focus steps to
+// the next cell, and on every `SCAN_MS` more while it is held; letting go
+// after a scan does nothing else. So "hold until the cell, let go, press"
+// selects a cell with a single key. Space acts on its release for this
+// (as a button's Space does); Enter acts at once.
+//
 // What a screen reader is told: each swap once, the smaller piece number
 // first ("Pieza 2 y pieza 5 cambiadas de lugar"), whatever made it (a key, a tap, a drag); the win is
 // told by the win dialog, which takes the focus.
@@ -27,7 +34,12 @@
 export type BoardKeyAction =
   | { readonly kind: 'focus'; readonly slot: number }
   | { readonly kind: 'tap'; readonly slot: number }
+  /** The key is the board's, and what it does is told later (a held Space: its release or its scan). */
+  | { readonly kind: 'hold' }
   | { readonly kind: 'none' };
+
+/** How long Space is held before the focus steps on, and between steps while it stays held. */
+export const SCAN_MS = 700;
 
 export interface BoardKey {
   /** `KeyboardEvent.key`. */
@@ -42,6 +54,8 @@ const _none: BoardKeyAction = { kind: 'none' };
 /** Which cell has the focus, and what each key does from there. */
 export class BoardKeys {
   #focused = 0;
+  /** While Space is held: when the focus steps on next, and whether it has stepped in this hold. */
+  #hold: { next: number; scanned: boolean } | null = null;
 
   constructor(readonly n: number) {}
 
@@ -55,8 +69,36 @@ export class BoardKeys {
     if (this.#isSlot(slot)) this.#focused = slot;
   }
 
-  /** A key pressed while a cell has the focus; 'none' leaves the key to the browser. */
-  press(event: BoardKey): BoardKeyAction {
+  /** When a held Space steps the focus on next (for the view's timer); null when it is not held. */
+  get deadline(): number | null {
+    return this.#hold?.next ?? null;
+  }
+
+  /** Time passes while Space may be held: the focus steps on once the deadline is reached. */
+  elapse(now: number): BoardKeyAction {
+    const hold = this.#hold;
+    if (!hold || now < hold.next) return _none;
+    hold.next = now + SCAN_MS;
+    hold.scanned = true;
+    this.#focused = (this.#focused + 1) % (this.n * this.n);
+    return { kind: 'focus', slot: this.#focused };
+  }
+
+  /** The focus left the board (or the page) while Space was held: the hold ends without a tap. */
+  letGo(): void {
+    this.#hold = null;
+  }
+
+  /** A key let go; a short press of Space is the tap. */
+  release(event: BoardKey): BoardKeyAction {
+    if (event.key !== ' ' || !this.#hold) return _none;
+    const { scanned } = this.#hold;
+    this.#hold = null;
+    return scanned ? _none : { kind: 'tap', slot: this.#focused };
+  }
+
+  /** A key pressed while a cell has the focus at `now`; 'none' leaves the key to the browser. */
+  press(event: BoardKey & { readonly repeat?: boolean }, now = 0): BoardKeyAction {
     if (event.altKey) return _none;
     const n = this.n;
     const count = n * n;
@@ -81,9 +123,13 @@ export class BoardKeys {
       case 'End':
         return to(control ? count - 1 : row * n + n - 1);
       case 'Enter':
-      case ' ':
         if (control) return _none;
         return { kind: 'tap', slot: s };
+      case ' ':
+        if (control) return _none;
+        // The key's own repeats change nothing: the scan keeps its time.
+        this.#hold ??= { next: now + SCAN_MS, scanned: false };
+        return { kind: 'hold' };
       default:
         return _none;
     }

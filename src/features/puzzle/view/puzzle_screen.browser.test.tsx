@@ -6,7 +6,7 @@
 // frame, and a picture that cannot be decoded leaves a working screen.
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { type MountedApp, tapElement, touch } from '../../../toolkit/testing/browser';
 import { PuzzleScreen } from './puzzle_screen';
 import { PuzzleSetupScreen } from './puzzle_setup_screen';
@@ -455,6 +455,28 @@ describe('PuzzleScreen', () => {
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.getAttribute('aria-label')).toBe('¡Lo lograste!');
     await until(() => dialog.contains(document.activeElement));
+  });
+
+  it('one switch: holding Space steps the focus on by itself, a short press selects', async () => {
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    tile(app, 0).focus();
+    const space = (type: 'keyDown' | 'keyUp') =>
+      cdp().send('Input.dispatchKeyEvent', {
+        type,
+        key: ' ',
+        code: 'Space',
+        windowsVirtualKeyCode: 32,
+        text: type === 'keyDown' ? ' ' : undefined,
+      });
+    await space('keyDown');
+    await until(() => document.activeElement === tile(app, 1), 3000);
+    await until(() => document.activeElement === tile(app, 2), 3000);
+    await space('keyUp');
+    // Let go after a scan, nothing is selected: were it, the short press below would clear it again.
+    await space('keyDown');
+    await space('keyUp');
+    await until(() => tile(app, 2).getAttribute('aria-selected') === 'true');
+    expect(document.activeElement).toBe(tile(app, 2));
   });
 
   it("a screen reader's or a switch's click on a cell acts as a tap, once", async () => {

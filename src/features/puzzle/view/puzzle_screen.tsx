@@ -34,7 +34,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../../platform/services';
-import { BoardKeys, cellName, SwapAnnouncer } from '../model/board_keys';
+import { type BoardKeyAction, BoardKeys, cellName, SwapAnnouncer } from '../model/board_keys';
 import {
   type BoardChange,
   cellOrigin,
@@ -417,15 +417,45 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       const slot = slotOf(event.target);
       if (slot !== null) keys.focusedOn(slot);
     };
+    let scanTimer: ReturnType<typeof setTimeout> | undefined;
+    const run = (action: BoardKeyAction) => {
+      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
+      else if (action.kind === 'tap') actions[action.slot].onTap();
+    };
+    // While Space is held the focus steps on by itself, at the model's deadlines.
+    const scan = () => {
+      clearTimeout(scanTimer);
+      const deadline = keys.deadline;
+      if (deadline === null) return;
+      scanTimer = setTimeout(
+        () => {
+          run(keys.elapse(performance.now()));
+          scan();
+        },
+        Math.max(0, deadline - performance.now()),
+      );
+    };
     const key = (event: KeyboardEvent) => {
       const slot = slotOf(event.target);
       if (slot === null) return;
       keys.focusedOn(slot);
-      const action = keys.press(event);
+      const action = keys.press(event, performance.now());
       if (action.kind === 'none') return;
       event.preventDefault();
-      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
-      else actions[action.slot].onTap();
+      run(action);
+      scan();
+    };
+    const keyUp = (event: KeyboardEvent) => {
+      if (event.key === ' ') clearTimeout(scanTimer);
+      const action = keys.release(event);
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      run(action);
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && board.contains(event.relatedTarget)) return;
+      keys.letGo();
+      clearTimeout(scanTimer);
     };
     // A click no finger made on the board: a screen reader's or a switch's activation of a cell.
     const click = (event: MouseEvent) => {
@@ -434,7 +464,9 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       actions[slot].onTap();
     };
     board.addEventListener('focusin', focusIn);
+    board.addEventListener('focusout', focusOut);
     board.addEventListener('keydown', key);
+    board.addEventListener('keyup', keyUp);
     board.addEventListener('click', click);
     board.addEventListener('pointerdown', down);
     board.addEventListener('pointermove', move);
@@ -442,8 +474,11 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     board.addEventListener('pointercancel', cancel);
     board.addEventListener('lostpointercapture', cancel);
     return () => {
+      clearTimeout(scanTimer);
       board.removeEventListener('focusin', focusIn);
+      board.removeEventListener('focusout', focusOut);
       board.removeEventListener('keydown', key);
+      board.removeEventListener('keyup', keyUp);
       board.removeEventListener('click', click);
       board.removeEventListener('pointerdown', down);
       board.removeEventListener('pointermove', move);
