@@ -4,7 +4,7 @@
 // (`webkit_driver.py`, under xvfb). Each page gets `road_page.js` before the
 // app, and the road's steps run inside it.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -114,6 +114,7 @@ export async function firefoxDriver(): Promise<EngineDriver> {
     errors: async () => JSON.parse(await page.evaluate(() => (window as unknown as Road).zibboRoad.errors())),
     async close() {
       await browser.close();
+      rmSync(downloads, { recursive: true, force: true });
     },
   };
 }
@@ -135,6 +136,8 @@ function spawnSyncQuiet(command: string, args: string[]): boolean {
   return spawnSync(command, args, { stdio: 'ignore' }).status === 0;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** How long one command of the WebKit driver may take: a conversion on a busy machine included. */
 const WEBKIT_COMMAND_MS = 150_000;
 
@@ -151,7 +154,8 @@ export async function webkitDriver(): Promise<EngineDriver> {
       join(profile, 'profile'),
       profile,
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    // A group of its own, so that a driver that hangs can be stopped with its X server.
+    { stdio: ['pipe', 'pipe', 'inherit'], detached: true },
   );
   const answers: Array<(line: string) => void> = [];
   createInterface({ input: child.stdout! }).on('line', (line) => answers.shift()?.(line));
@@ -189,8 +193,12 @@ export async function webkitDriver(): Promise<EngineDriver> {
     },
     errors: async () => JSON.parse((await call('return window.zibboRoad.errors();')) as string),
     async close() {
-      await send({ cmd: 'quit' }).catch(() => {});
-      child.kill();
+      // xvfb-run stops its X server once the driver has quit; killed before that, it would leave the server behind.
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      if (child.exitCode === null) await send({ cmd: 'quit' }).catch(() => {});
+      const stopped = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
+      if (!stopped && child.pid) process.kill(-child.pid, 'SIGTERM');
+      rmSync(profile, { recursive: true, force: true });
     },
   };
 }
