@@ -16,6 +16,7 @@ import { readPngLayout } from '../image/decode/png';
 import { sniffFormat } from '../image/decode/sniff';
 import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
+import { nextExportName, savedMessage } from '../models/export_name';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
 import { ColoringModel, type RowRange } from '../services/coloring_model';
@@ -54,8 +55,12 @@ export interface ColoringScreenProps {
 const _palette = palette;
 
 const _album = 'Zibbo';
-const _savedName = 'zibbo_pintado';
 const _shareText = '¡Mira lo que pinté con Zibbo! 🎨';
+
+/** The painting's readable name outside the app: zibbo-pintura-2026-12-20-1. */
+function _exportName(): string {
+  return nextExportName('pintura', new Date(platform().clock.nowMicros() / 1000));
+}
 class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements RowPictureSource {
   _model: ColoringModel | null = null;
   _displayImage: RowPicture | null = null;
@@ -220,8 +225,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       const gallery = platform().gallery;
       const granted = (await gallery.hasAccess()) || (await gallery.requestAccess());
       if (!granted) throw new AppException('Permiso denegado');
-      await gallery.saveBytes(png, _album, _savedName);
-      if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const outcome = await gallery.saveBytes(png, _album, _exportName());
+      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
       await holdBusySince(startedAt);
     } catch (e) {
@@ -260,8 +265,9 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     });
     try {
       const png = await this._encodePng();
-      const outcome = await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
-      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const file = { bytes: png, mimeType: 'image/png', name: `${_exportName()}.png` };
+      const outcome = await platform().share.shareFiles([file], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       await holdBusySince(startedAt);
     } finally {
       this.setState(() => {
