@@ -29,10 +29,11 @@ interface _Counts {
   readonly counts: Partial<Record<ExportKind, number>>;
 }
 
+const _twoDigits = (value: number) => String(value).padStart(2, '0');
+
 /** The local date as yyyy-mm-dd. */
 export function dayStamp(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return `${date.getFullYear()}-${_twoDigits(date.getMonth() + 1)}-${_twoDigits(date.getDate())}`;
 }
 
 function _pageStore(): KeyValueStore | undefined {

@@ -415,17 +415,17 @@ describe('ResultScreen', () => {
   });
 });
 
+async function storePainting(colour = '#ff4fa3'): Promise<string> {
+  const path = await paintingPathFor(creation);
+  await services.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await services.files.writeFile(path, await solidPng(200, 300, colour));
+  return path;
+}
+
+const paintingSwitch = (app: MountedApp) =>
+  topSection(app)!.querySelector<HTMLButtonElement>('.zb-result-painting-switch');
+
 describe('ResultScreen with a painting', () => {
-  async function storePainting(colour = '#ff4fa3'): Promise<string> {
-    const path = await paintingPathFor(creation);
-    await services.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
-    await services.files.writeFile(path, await solidPng(200, 300, colour));
-    return path;
-  }
-
-  const paintingSwitch = (app: MountedApp) =>
-    topSection(app)!.querySelector<HTMLButtonElement>('.zb-result-painting-switch');
-
   it('shows the painting in the line-drawing view, and the bare drawing on request', async () => {
     const painting = await storePainting();
     const app = await openResult();
