@@ -16,6 +16,7 @@ import { readPngLayout } from '../image/decode/png';
 import { sniffFormat } from '../image/decode/sniff';
 import { AppException, failureText } from '../models/app_exception';
 import type { Creation } from '../models/creation';
+import { playSound } from '../features/sound/view/sounds';
 import { nextExportName, savedMessage } from '../models/export_name';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
@@ -153,7 +154,9 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     if (!model) return;
     if (this._busy || this.#reloading) return model.forgetTouch();
     const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
-    this.#changed(model.touchDown(x, y, this._selectedColor));
+    const filled = model.touchDown(x, y, this._selectedColor);
+    if (filled) playSound('fill');
+    this.#changed(filled);
   }
 
   /** The gesture became a zoom or a pan. */

@@ -3,6 +3,8 @@
 // picker for a photo and open the processing screen with its bytes; the third
 // opens the gallery of creations.
 //
+// In its top corner, the parent's switch for the sounds.
+//
 // The screens reached from here are loaded on demand, so the first download
 // holds only what this screen needs.
 import { type CSSProperties, type ReactElement, useRef } from 'react';
@@ -10,6 +12,7 @@ import { failureText } from '../models/app_exception';
 import { type PhotoRequest, type PhotoSource, platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../toolkit';
+import { SoundSwitchButton } from '../features/sound/view/sound_switch_button';
 import { BigButton } from '../widgets/big_button';
 import { InstallOffer } from '../widgets/install_offer';
 import './home_screen.css';
@@ -83,33 +86,36 @@ export function HomeScreen(): ReactElement {
   const screen = useScreen();
   const pickGuard = useRef<_PickGuard>({ busy: false }).current;
   return (
-    <main className="zb-home">
-      <div aria-hidden="true" style={emojiStyle}>
-        🦄
-      </div>
-      <h1 style={titleStyle}>Zibbo</h1>
-      <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
-      <div className="zb-home-buttons">
-        <BigButton
-          label="Tomar una foto"
-          emoji="📷"
-          colors={[AppColors.orange, AppColors.pink]}
-          onTap={() => void _pickImage(screen, 'camera', pickGuard)}
-        />
-        <BigButton
-          label="Elegir de mis fotos"
-          emoji="🖼️"
-          colors={[AppColors.green, AppColors.blue]}
-          onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
-        />
-        <BigButton
-          label="Mis creaciones"
-          emoji="🎨"
-          colors={[AppColors.violet, AppColors.pink]}
-          onTap={() => void openGallery(screen)}
-        />
-      </div>
-      <InstallOffer />
-    </main>
+    <>
+      <SoundSwitchButton />
+      <main className="zb-home">
+        <div aria-hidden="true" style={emojiStyle}>
+          🦄
+        </div>
+        <h1 style={titleStyle}>Zibbo</h1>
+        <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
+        <div className="zb-home-buttons">
+          <BigButton
+            label="Tomar una foto"
+            emoji="📷"
+            colors={[AppColors.orange, AppColors.pink]}
+            onTap={() => void _pickImage(screen, 'camera', pickGuard)}
+          />
+          <BigButton
+            label="Elegir de mis fotos"
+            emoji="🖼️"
+            colors={[AppColors.green, AppColors.blue]}
+            onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
+          />
+          <BigButton
+            label="Mis creaciones"
+            emoji="🎨"
+            colors={[AppColors.violet, AppColors.pink]}
+            onTap={() => void openGallery(screen)}
+          />
+        </div>
+        <InstallOffer />
+      </main>
+    </>
   );
 }
