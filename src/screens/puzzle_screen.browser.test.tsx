@@ -103,6 +103,8 @@ async function dragOver(app: MountedApp, from: number, to: number, grabAt = { dx
   await pause(200);
 }
 
+const confetti = () => document.querySelector<HTMLElement>('.zb-confetti');
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -441,7 +443,6 @@ describe('PuzzleScreen', () => {
     });
     const app = await openPuzzle(await piecesPng(300, 300, 3));
     const glowing = () => tiles(app).filter((cell) => cell.querySelector('.zb-puzzle-glow') !== null);
-    const confetti = () => document.querySelector<HTMLElement>('.zb-confetti');
 
     // A swap that brings a piece home: that cell glows, briefly.
     const current = order(app);
