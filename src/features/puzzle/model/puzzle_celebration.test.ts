@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PuzzleBoard } from '../../../services/puzzle_board';
+import { PuzzleBoard } from './puzzle_board';
 import { moveFeedback, PuzzleCelebration, winVibration } from './puzzle_celebration';
 
 /** A 2 × 2 board in the order [1, 0, 3, 2]: slots 0 and 1 swapped, 2 and 3 swapped. */

@@ -12,7 +12,7 @@
 // sound and the buzz stay, since they are not motion.
 //
 // DOM-free: Node tests drive it beside the board.
-import type { BoardChange } from '../../../services/puzzle_board';
+import type { BoardChange } from './puzzle_board';
 
 /** The puzzle's sounds. */
 export type PuzzleSound = 'swap' | 'inPlace' | 'win';
