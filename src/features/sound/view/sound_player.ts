@@ -3,8 +3,8 @@
 // Browsers let a page start sound only after the user has touched it, so
 // the context is made at the first tap anywhere (or key press) and resumed at
 // later ones if the browser held it. Its buffers are rendered once, just
-// after that tap, outside the tap's own work; a sound asked for before then
-// is rendered on the spot. Playing is a buffer source started at once: no
+// after that tap, outside the tap's own work and one per task, so no frame
+// waits for them; a sound asked for before then is rendered on the spot. Playing is a buffer source started at once: no
 // decoding, no timer, nothing that waits for a frame.
 //
 // Silent while the parent's switch is off or the page is hidden: the
@@ -78,10 +78,8 @@ export class SoundPlayer {
       context = this.#context = this.makeContext();
       if (!context) return;
       const made = context;
-      // After the tap's own work: every sound ready before the first one is asked for.
-      setTimeout(() => {
-        for (const name of Object.keys(sounds) as SoundName[]) this.#buffer(made, name);
-      }, 0);
+      // After the tap's own work, one sound a task (each a millisecond or so): ready before the first is asked for.
+      for (const name of Object.keys(sounds) as SoundName[]) setTimeout(() => this.#buffer(made, name), 0);
     }
     if (context.state === 'suspended') context.resume().catch(() => {});
   }
