@@ -57,7 +57,7 @@ test('photo → processing → result → both views → save → home, and stil
   const download = page.waitForEvent('download');
   await top(page).getByRole('button', { name: 'Guardar' }).tap();
   const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^zibbo-cartoon-\d{4}-\d{2}-\d{2}-1\.png$/);
+  expect(saved.suggestedFilename()).toMatch(/^zibbo-dibujo-\d{4}-\d{2}-\d{2}-1\.png$/);
   const bytes = await readFile(await saved.path());
   expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   expect(bytes.readUInt32BE(16)).toBe(800);
