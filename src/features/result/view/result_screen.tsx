@@ -343,22 +343,25 @@ function _Picture({ path, alt, children }: { path: string; alt: string; children
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
       {shown && size && (
-        <img
-          src={shown.url}
-          alt={alt}
-          data-path={shown.path}
-          width={size.width}
-          height={size.height}
-          draggable={false}
-          style={_cardStyle}
-        />
+        // The card, with whatever sits on its corner (the switch back to the bare drawing).
+        <div style={{ position: 'relative', width: size.width, height: size.height }}>
+          <img
+            src={shown.url}
+            alt={alt}
+            data-path={shown.path}
+            width={size.width}
+            height={size.height}
+            draggable={false}
+            style={_cardStyle}
+          />
+          {children}
+        </div>
       )}
-      {children}
     </div>
   );
 }
 
-/** The small switch between the painting and the bare drawing, in a corner of the picture. */
+/** The small switch between the painting and the bare drawing, on the picture's top-right corner. */
 function _PaintingSwitch({ bare, onChanged }: { bare: boolean; onChanged: (bare: boolean) => void }): ReactElement {
   return (
     <Tappable
@@ -490,7 +493,6 @@ const _chipStyle: CSSProperties = {
 const _chipLabelStyle: CSSProperties = { display: 'flex', justifyContent: 'center', minWidth: 0 };
 
 const _pictureAreaStyle: CSSProperties = {
-  position: 'relative',
   flex: 1,
   minHeight: 0,
   display: 'flex',
