@@ -33,11 +33,11 @@ import {
   AppBar,
   cssColor,
   FilledButton,
-  holdBusySince,
   IconButton,
   ScreenState,
   Spinner,
   showDialog,
+  startBusySpell,
   TextButton,
   useScreenState,
 } from '../../../toolkit';
@@ -219,7 +219,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
 
   async _save(): Promise<void> {
     if (this._busy || !this._model) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._busy = true;
     });
@@ -231,7 +231,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       const outcome = await gallery.saveBytes(png, _album, _exportName());
       if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
-      await holdBusySince(startedAt);
+      await spell.held();
     } catch (e) {
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
     } finally {
@@ -262,7 +262,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
    */
   async _share(): Promise<void> {
     if (this._busy || !this._model) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._busy = true;
     });
@@ -271,7 +271,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       const file = { bytes: png, mimeType: 'image/png', name: `${_exportName()}.png` };
       const outcome = await platform().share.shareFiles([file], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
-      await holdBusySince(startedAt);
+      await spell.held();
     } finally {
       this.setState(() => {
         this._busy = false;

@@ -41,9 +41,9 @@ import {
   AppBar,
   cssColor,
   FitText,
-  holdBusySince,
   IconButton,
   ScreenState,
+  startBusySpell,
   Tappable,
   TextButton,
   useScreenState,
@@ -129,7 +129,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
 
   async _saveToGallery(): Promise<void> {
     if (this._saving) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._saving = true;
     });
@@ -143,7 +143,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
       const outcome = await gallery.saveFile(this._currentPath, _album, name);
       if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
-      await holdBusySince(startedAt);
+      await spell.held();
     } catch (e) {
       // After a failure, "Guardar" is free again at once, to try again.
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
@@ -161,7 +161,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
    */
   async _share(): Promise<void> {
     if (this._sharing) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     const path = this._currentPath;
     const extension = path.slice(path.lastIndexOf('.'));
     const name = `${nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000))}${extension}`;
@@ -171,7 +171,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     try {
       const outcome = await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path), name }], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage('downloaded'));
-      await holdBusySince(startedAt);
+      await spell.held();
     } finally {
       this.setState(() => {
         this._sharing = false;
