@@ -13,14 +13,8 @@ export {
 export { AppFrame, createNavigator } from './view/app_frame';
 export { cssColor } from './view/color';
 export { AlertDialog, showDialog } from './view/dialog';
-export {
-  DragGesture,
-  type DragOutcome,
-  type Point,
-  type PointerSample,
-  preciseSlop,
-  touchSlop,
-} from './gestures/drag_gesture';
+export { DragGesture, type DragOutcome } from './gestures/drag_gesture';
+export { type Point, type PointerKind, type PointerSample, preciseSlop, slopFor, touchSlop } from './pointer';
 export { Icon, type IconName } from './view/icons';
 export { LongPressTracker, type LongPressOptions } from './gestures/long_press';
 export { type LongPressBindings, type LongPressHandlers, useLongPress } from './view/long_press_view';

@@ -15,7 +15,7 @@
 // - The click a browser sends after the finger of a long press lifts is not
 //   a tap: `click` refuses it. Clicks with no press before them (a keyboard,
 //   an assistive tool) go through.
-import { type PointerSample, touchSlop } from './drag_gesture';
+import { type PointerSample, touchSlop } from '../pointer';
 
 export interface LongPressOptions {
   /** How long a finger must stay still (Android's long-press time). */

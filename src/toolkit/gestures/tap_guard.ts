@@ -11,6 +11,26 @@
 //
 // DOM-free: the view feeds it pointer presses and releases and asks it about
 // each click; times are milliseconds on any steady clock.
+//
+// The spell also has a timer of its own, so that whoever shows it (the view's
+// transparent shield) is told when it starts and when it ends, and mirrors
+// no rule: `shielded` and `subscribe`. Its timers come from the host (the
+// page's, or a test's fake clock).
+
+/** Where the guard's end-of-spell timer comes from. */
+export interface GuardTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// The pure libraries have no timer types; both the page and Node have these.
+declare function setTimeout(run: () => void, ms: number): unknown;
+declare function clearTimeout(handle: unknown): void;
+
+const hostTimers: GuardTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
 
 export class TapGuard {
   /** About as long as a screen or dialog takes to appear. */
@@ -21,10 +41,45 @@ export class TapGuard {
   readonly #refusedPresses = new Set<number>();
   /** When a refused press was last released: its click is on the way. */
   #refusedReleaseAt = Number.NEGATIVE_INFINITY;
+  readonly #timers: GuardTimers;
+  /** The timer that ends the current spell, while one runs. */
+  #endTimer: unknown = null;
+  #shielded = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: { timers?: GuardTimers } = {}) {
+    this.#timers = options.timers ?? hostTimers;
+  }
+
+  /** True from a spell's start until its timer ends it: the time to show a shield over the app. */
+  get shielded(): boolean {
+    return this.#shielded;
+  }
+
+  /** Calls `listener` when a spell starts and when it ends; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 
   /** Starts (or stretches) a spell in which no tap is taken. */
   block(now: number, durationMs = TapGuard.transitionMs): void {
-    this.#blockedUntil = Math.max(this.#blockedUntil, now + durationMs);
+    const until = Math.max(this.#blockedUntil, now + durationMs);
+    const stretched = until > this.#blockedUntil;
+    this.#blockedUntil = until;
+    if (!stretched || until <= now) return;
+    if (this.#endTimer !== null) this.#timers.clearTimeout(this.#endTimer);
+    this.#endTimer = this.#timers.setTimeout(() => {
+      this.#endTimer = null;
+      this.#setShielded(false);
+    }, until - now);
+    this.#setShielded(true);
+  }
+
+  #setShielded(shielded: boolean): void {
+    if (shielded === this.#shielded) return;
+    this.#shielded = shielded;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   isBlocked(now: number): boolean {

@@ -4,6 +4,7 @@ import { useEffect, type ReactElement } from 'react';
 import { syncHistory } from '../navigation/history_sync';
 import { Navigator } from '../navigation/navigator_model';
 import { NavigatorView } from '../navigation/view/navigator_view';
+import { windowHistory } from '../navigation/view/window_history';
 import './toolkit.css';
 
 export function createNavigator(firstScreen: ReactElement): Navigator {
@@ -11,6 +12,6 @@ export function createNavigator(firstScreen: ReactElement): Navigator {
 }
 
 export function AppFrame({ navigator, history = true }: { navigator: Navigator; history?: boolean }): ReactElement {
-  useEffect(() => (history ? syncHistory(navigator) : undefined), [navigator, history]);
+  useEffect(() => (history ? syncHistory(navigator, windowHistory()) : undefined), [navigator, history]);
   return <NavigatorView navigator={navigator} />;
 }

@@ -4,6 +4,7 @@ import { AnimationClock } from './animation_clock';
 import { AlertDialog, showDialog } from './dialog';
 import { useScreen } from '../navigation/view/navigator_view';
 import { syncHistory } from '../navigation/history_sync';
+import { windowHistory } from '../navigation/view/window_history';
 import { mountApp, settledForTaps, tap, tapElement, touchNow, until, type MountedApp } from '../testing/browser';
 import { AppBar, TextButton } from './widgets';
 
@@ -57,7 +58,7 @@ describe('navigator view', () => {
 describe('history', () => {
   it('the back action pops the top screen, closes an open dialog first, and app pops walk history back', async () => {
     app = mountApp(<Page name="home" />);
-    const stop = syncHistory(app.navigator);
+    const stop = syncHistory(app.navigator, windowHistory());
     const startLength = history.length;
     void app.navigator.push(<Page name="a" />);
     void app.navigator.push(<Page name="b" />);
@@ -232,7 +233,7 @@ describe('an open dialog', () => {
 describe('browser forward', () => {
   it('does nothing to the stack, and history stays in step', async () => {
     app = mountApp(<Page name="home" />);
-    const stop = syncHistory(app.navigator);
+    const stop = syncHistory(app.navigator, windowHistory());
     void app.navigator.push(<Page name="a" />);
     void app.navigator.push(<Page name="b" />);
     await until(() => visiblePage() === 'b');

@@ -12,8 +12,8 @@
 // touched on the canvas, on the next frame.
 import { type CSSProperties, memo, type ReactElement, useCallback } from 'react';
 import { decodeImage } from '../../../image/decode';
-import { readPngLayout } from '../../../image/decode/png';
-import { sniffFormat } from '../../../image/decode/sniff';
+import { readPngLayout } from '../../../image/header/png';
+import { sniffFormat } from '../../../image/header/sniff';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';

@@ -16,7 +16,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../../../models/creation';
-import { readPhotoSize } from '../../../platform/photo_size';
+import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
 import { AppColors } from '../../../theme/app_theme';
@@ -35,6 +35,7 @@ import {
 } from '../../../toolkit';
 import { ResultScreen } from '../../result/view/result_screen';
 import { savedPaintingPath } from '../../coloring/model/painting_store';
+import { useElementSize } from '../../../toolkit/view/element_size';
 
 /** What the view draws of the current listing. */
 type _Listing =
@@ -158,21 +159,8 @@ interface _GridProps {
 
 function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    // A hidden screen measures 0 wide: keep the last real size.
-    const measure = () => {
-      const shown = { width: element.clientWidth, height: element.clientHeight };
-      if (shown.width > 0) setSize((old) => (old.width === shown.width && old.height === shown.height ? old : shown));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  // A hidden screen measures 0 wide: keep the last real size.
+  const { width, height } = useElementSize(scrollRef, { keepWhileHidden: true }) ?? { width: 0, height: 0 };
 
   // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
   // on a phone on its side, narrow enough for a whole card to fit the height.

@@ -56,25 +56,11 @@ function useDialogs(navigator: Navigator) {
  * covers the app, so the presses of that spell reach nothing at all.
  */
 function useTapShield(navigator: Navigator): boolean {
-  const [shielded, setShielded] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const refresh = () => {
-      clearTimeout(timer);
-      const left = navigator.tapGuard.blockedUntil - performance.now();
-      setShielded(left > 0);
-      if (left > 0) timer = setTimeout(refresh, left);
-    };
-    const unsubscribeStack = navigator.subscribe(refresh);
-    const unsubscribeDialogs = navigator.dialogs.subscribe(refresh);
-    refresh();
-    return () => {
-      clearTimeout(timer);
-      unsubscribeStack();
-      unsubscribeDialogs();
-    };
-  }, [navigator]);
-  return shielded;
+  const guard = navigator.tapGuard;
+  return useSyncExternalStore(
+    (listener) => guard.subscribe(listener),
+    () => guard.shielded,
+  );
 }
 
 /** Feeds the tap guard the app's presses and stops the clicks it refuses before any handler sees them. */
