@@ -9,6 +9,11 @@
 // press and its release fall outside such a spell, so a press made during
 // the transition does not fire on release just after it.
 //
+// A click that no finger made (a key's Enter or Space, a switch, a screen
+// reader's activation) always counts: nothing was aimed at a spot, so a
+// transition cannot have moved anything under it, and a keyboard user who
+// presses Enter as a screen appears must not lose the press.
+//
 // DOM-free: the view feeds it pointer presses and releases and asks it about
 // each click; times are milliseconds on any steady clock.
 //
@@ -31,6 +36,9 @@ const hostTimers: GuardTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle),
 };
+
+/** What made a click: a pointer (finger, pen, mouse) or a key (keyboard, switch, screen reader). */
+export type TapSource = 'pointer' | 'key';
 
 export class TapGuard {
   /** About as long as a screen or dialog takes to appear. */
@@ -109,10 +117,12 @@ export class TapGuard {
 
   /**
    * Whether the tap (click) arriving at `now` may reach the app. A refused
-   * release answers for the one click that follows it, not for later ones
-   * (a key press, say).
+   * release answers for the one pointer click that follows it, not for later
+   * ones. A click from a key is always taken and leaves that answer for the
+   * finger's click still on its way.
    */
-  acceptsTap(now: number): boolean {
+  acceptsTap(now: number, source: TapSource = 'pointer'): boolean {
+    if (source === 'key') return true;
     const followsRefusedRelease = now - this.#refusedReleaseAt <= TapGuard.#clickAfterReleaseMs;
     this.#refusedReleaseAt = Number.NEGATIVE_INFINITY;
     return !this.isBlocked(now) && !followsRefusedRelease;

@@ -24,7 +24,9 @@ import { AppColors } from '../../../theme/app_theme';
 import { FitBox } from '../../../toolkit/view/fit_box';
 import { PanZoomViewport } from '../../../toolkit/view/pan_zoom_view';
 import { ActionButton } from '../../../toolkit/view/action_button';
-import { PaletteBar, palette } from './palette_bar';
+import { fillAnnouncement } from '../model/coloring_keys';
+import { KeyboardCanvas } from './canvas_keys';
+import { colorName, PaletteBar, palette } from './palette_bar';
 import { RowCanvas, RowPicture, type RowPictureSource } from './row_canvas';
 import { playSound } from '../../sound/view/sounds';
 import { nextExportName, savedMessage } from '../../../models/export_name';
@@ -157,6 +159,21 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     const filled = model.touchDown(x, y, this._selectedColor);
     if (filled) playSound('fill');
     this.#changed(filled);
+  }
+
+  /**
+   * A fill asked for without a finger (Enter at the keyboard's cursor), at
+   * the pixel a tap there would hit; no gesture can take it back. Returns
+   * what to tell, or null when nothing was painted.
+   */
+  _fillAt(position: { dx: number; dy: number }, canvasWidth: number): string | null {
+    const model = this._model;
+    if (!model || this._busy || this.#reloading) return null;
+    const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
+    const rows = model.fill(x, y, this._selectedColor);
+    if (!rows) return null;
+    this.#changed(rows);
+    return fillAnnouncement(colorName(this._selectedColor));
   }
 
   /** The gesture became a zoom or a pan. */
@@ -293,19 +310,24 @@ const _CanvasArea = memo(function _CanvasArea({ state, pictureWidth, pictureHeig
     // The message bar shows at the bottom of the canvas area, above the palette and the buttons.
     <FitBox shape={{ width: pictureWidth, height: pictureHeight }} inset={16} className="zb-coloring-area" messageArea>
       {(box) => (
-        <PanZoomViewport
-          width={box.width}
-          height={box.height}
-          listener={{
-            onTouchDown: (point) => state._handleTapAt(point, box.width),
-            onTakenOver: () => state._handleTakenOver(),
-          }}
-          className="zb-coloring-viewport"
-          contentClassName="zb-coloring-canvas-box"
-          style={_viewportStyle}
-        >
-          <RowCanvas source={state} className="zb-coloring-canvas" />
-        </PanZoomViewport>
+        <KeyboardCanvas box={box} fill={(point) => state._fillAt(point, box.width)}>
+          {(cursor) => (
+            <PanZoomViewport
+              width={box.width}
+              height={box.height}
+              listener={{
+                onTouchDown: (point) => state._handleTapAt(point, box.width),
+                onTakenOver: () => state._handleTakenOver(),
+              }}
+              className="zb-coloring-viewport"
+              contentClassName="zb-coloring-canvas-box"
+              style={_viewportStyle}
+            >
+              <RowCanvas source={state} className="zb-coloring-canvas" />
+              {cursor}
+            </PanZoomViewport>
+          )}
+        </KeyboardCanvas>
       )}
     </FitBox>
   );

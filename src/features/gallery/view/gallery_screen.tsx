@@ -19,10 +19,12 @@ import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
+import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
   AppBar,
+  BytesImage,
   cssColor,
   FilledButton,
   type ScreenHandle,
@@ -97,6 +99,20 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
+  /**
+   * The card to give the focus back to once the next listing is shown (the
+   * one opened, or the neighbour of the one deleted): a reload draws the
+   * cards anew, and the one that had the focus is gone.
+   */
+  #returnFocus: string | null = null;
+
+  /** Whether the card of `path`, just drawn, is the one to take the focus back (true once). */
+  readonly _claimsFocus = (path: string): boolean => {
+    if (this.#returnFocus !== path) return false;
+    this.#returnFocus = null;
+    return true;
+  };
+
   /** The card handlers, made once so that cards are not redrawn for new ones. */
   readonly _onOpen = (creation: Creation) => void this._open(creation);
   readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
@@ -104,6 +120,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
     if (!this.screen.visible) return;
+    this.#returnFocus = creation.cartoonPath;
     await this.screen.navigator.push(<ResultScreen creation={creation} />);
     if (this.mounted) this._reload();
   }
@@ -115,6 +132,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       <AlertDialog
         title="¿Borrar esta creación?"
         radius={20}
+        content={<_DeletePreview creation={creation} />}
         actions={
           <>
             <TextButton onTap={() => close(false)}>Cancelar</TextButton>
@@ -124,14 +142,36 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       />
     ));
     if (answer !== true) return;
+    const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
+    this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
     await this._storage.deleteCreation(creation);
     if (this.mounted) this._reload();
   }
 }
 
-/** Day, month and year in local time, without leading zeros: 5/3/2024. */
-export function galleryDateLabel(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+export { galleryDateLabel };
+
+/** The delete dialog's picture: the cartoon that would be deleted. */
+function _DeletePreview({ creation }: { creation: Creation }): ReactElement {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    let current = true;
+    platform()
+      .files.readFile(creation.cartoonPath)
+      .then((read) => {
+        if (current) setBytes(read);
+      })
+      // An unreadable picture leaves the dialog as it was: it still names its creation.
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [creation]);
+  return (
+    <div className="zb-gallery-delete-preview" style={_previewStyle}>
+      {bytes && <BytesImage bytes={bytes} alt={creationName(creation.createdAt)} style={_previewPictureStyle} />}
+    </div>
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -155,9 +195,10 @@ interface _GridProps {
   readonly onLongPress: (creation: Creation) => void;
   /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
   readonly scroll: { top: number };
+  readonly claimsFocus: (path: string) => boolean;
 }
 
-function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
   // A hidden screen measures 0 wide: keep the last real size.
   const { width, height } = useElementSize(scrollRef, { keepWhileHidden: true }) ?? { width: 0, height: 0 };
@@ -221,6 +262,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactEle
                   height={cardHeight}
                   onOpen={onOpen}
                   onLongPress={onLongPress}
+                  claimsFocus={claimsFocus}
                 />
               ))}
             </div>
@@ -237,15 +279,41 @@ interface _CardProps {
   readonly height: number;
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
+  /** Asked once the card is drawn: whether it takes the focus back. */
+  readonly claimsFocus: (path: string) => boolean;
 }
 
 /** Redrawn only when its own inputs change, not at every scroll step of the grid. */
-const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+const _Card = memo(function _Card({
+  creation,
+  width,
+  height,
+  onOpen,
+  onLongPress,
+  claimsFocus,
+}: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
+  const ref = useRef<HTMLButtonElement>(null);
+  // Drawn anew after a reload: the card the focus left from takes it back, unless it has gone elsewhere.
+  useLayoutEffect(() => {
+    if (!claimsFocus(creation.cartoonPath)) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost || active?.closest('.zb-screen') === ref.current?.closest('.zb-screen')) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [claimsFocus, creation]);
   return (
     <button
+      ref={ref}
       type="button"
       {...press}
+      aria-label={creationName(creation.createdAt)}
+      onKeyDown={(event) => {
+        if (!asksToDelete(event)) return;
+        event.preventDefault();
+        onLongPress(creation);
+      }}
       className={`zb-tappable zb-gallery-card ${press.className}`}
       style={{ ..._cardStyle, width, height }}
     >
@@ -365,6 +433,7 @@ export function GalleryScreen(): ReactElement {
           onOpen={state._onOpen}
           onLongPress={state._onLongPress}
           scroll={state._scroll}
+          claimsFocus={state._claimsFocus}
         />
       )}
     </>
@@ -373,6 +442,16 @@ export function GalleryScreen(): ReactElement {
 
 // ---------------------------------------------------------------------------
 // Styles
+
+const _previewStyle: CSSProperties = { display: 'flex', justifyContent: 'center', height: 160 };
+
+const _previewPictureStyle: CSSProperties = {
+  display: 'block',
+  height: 160,
+  maxWidth: '100%',
+  objectFit: 'contain',
+  borderRadius: 12,
+};
 
 const _centredStyle: CSSProperties = {
   flex: 1,

@@ -88,11 +88,13 @@ export function HomeScreen(): ReactElement {
   return (
     <>
       <SoundSwitchButton />
-      <main className="zb-home">
+      <div className="zb-home">
         <div aria-hidden="true" style={emojiStyle}>
           🦄
         </div>
-        <h1 style={titleStyle}>Zibbo</h1>
+        <h1 style={titleStyle} data-screen-title="">
+          Zibbo
+        </h1>
         <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
         <div className="zb-home-buttons">
           <BigButton
@@ -115,7 +117,7 @@ export function HomeScreen(): ReactElement {
           />
         </div>
         <InstallOffer />
-      </main>
+      </div>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The puzzle's celebration as drawn: confetti and stars thrown up over the
 // board and falling past it, a glow on a piece that came home, and the
-// page-side services the celebration uses (the reduced-motion setting, the
+// page-side services the celebration uses (the app's motion switch, the
 // vibration motor, the sounds).
 //
 // Everything moves on the compositor: each piece of confetti is one element
@@ -11,13 +11,14 @@
 // as it always did.
 import { type CSSProperties, memo, type ReactElement, useMemo } from 'react';
 import { createPortal } from 'react-dom';
+import { motion } from '../../../toolkit';
 import { playSound } from '../../sound/view/sounds';
 import { confettiMs, glowMs, type MoveFeedback } from '../model/puzzle_celebration';
 import './celebration.css';
 
-/** Whether the child's device asks for reduced motion. */
+/** Whether the app's motion is reduced (the phone asks for it), at this moment. */
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return motion.reduced;
 }
 
 /** Plays the move's sound and buzz. Neither waits for anything. */

@@ -35,6 +35,7 @@ import { Confetti, HomeGlow, playFeedback, prefersReducedMotion } from './celebr
 import { platform } from '../../../platform/services';
 import { BoardDrag } from '../model/board_drag';
 import { type BoardChange, centredSquare, PuzzleBoard, pieceRect, type Rect } from '../model/puzzle_board';
+import { type BoardKeyAction, BoardKeys, cellName, SwapAnnouncer } from '../model/board_keys';
 import { AppColors } from '../../../theme/app_theme';
 import { useElementSize } from '../../../toolkit/view/element_size';
 import {
@@ -284,6 +285,8 @@ interface _PuzzleTileProps {
   readonly glow: number | null;
   /** The cell's side in CSS pixels. */
   readonly side: number;
+  /** What a screen reader says of the cell. */
+  readonly name: string;
   readonly onTap: () => void;
   readonly onDropFrom: (slot: number) => void;
 }
@@ -293,12 +296,16 @@ interface _PuzzleTileProps {
  * gesture (`onTap`, `onDropFrom`); it draws its frame and its piece.
  */
 const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactElement {
-  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, glow } = props;
+  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, name, glow } = props;
   const frame = hovered ? _frames.hovered : selected ? _frames.selected : _frames.plain;
   const painter = useMemo(() => new _TilePainter(image, sourceRect), [image, sourceRect]);
   return (
     <div
       className="zb-puzzle-tile"
+      role="gridcell"
+      tabIndex={0}
+      aria-label={name}
+      aria-selected={selected}
       data-slot={slot}
       data-piece={piece}
       data-frame={frame.name}
@@ -326,6 +333,8 @@ const _frames = {
 
 const _gap = 3;
 const _floatingSide = 80;
+/** Browsers send a gesture's click within a frame or two of the release. */
+const _gestureClickMs = 500;
 
 /** The cell whose piece is being dragged. */
 interface _Lifted {
@@ -364,6 +373,10 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
         onDrop: (from, to) => state._swap(from, to),
       }),
   );
+  const [keys] = useState(() => new BoardKeys(n));
+  const [announcer] = useState(() => new SwapAnnouncer());
+  /** When a finger or the mouse last left the board: the click that follows is the gesture's, already handled. */
+  const pointerUpAt = useRef(Number.NEGATIVE_INFINITY);
 
   // What a tap or a drop on each cell does; the same functions for the life of the board.
   const actions = useMemo(
@@ -406,25 +419,91 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       if (changed) sync();
     };
     const up = (event: PointerEvent) => {
+      pointerUpAt.current = performance.now();
       // A tap or a drop reaches the state from inside `up`; then the lifted piece goes.
       if (drag.up({ id: event.pointerId, x: event.clientX, y: event.clientY })) sync();
     };
     const cancel = (event: PointerEvent) => {
       if (drag.cancel(event.pointerId)) sync();
     };
+    const slotOf = (target: EventTarget | null): number | null => {
+      const cell = target instanceof Element ? target.closest<HTMLElement>('[data-slot]') : null;
+      return cell ? Number(cell.dataset.slot) : null;
+    };
+    const focusIn = (event: FocusEvent) => {
+      const slot = slotOf(event.target);
+      if (slot !== null) keys.focusedOn(slot);
+    };
+    let scanTimer: ReturnType<typeof setTimeout> | undefined;
+    const run = (action: BoardKeyAction) => {
+      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
+      else if (action.kind === 'tap') actions[action.slot].onTap();
+    };
+    // While Space is held the focus steps on by itself, at the model's deadlines.
+    const scan = () => {
+      clearTimeout(scanTimer);
+      const deadline = keys.deadline;
+      if (deadline === null) return;
+      scanTimer = setTimeout(
+        () => {
+          run(keys.elapse(performance.now()));
+          scan();
+        },
+        Math.max(0, deadline - performance.now()),
+      );
+    };
+    const key = (event: KeyboardEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null) return;
+      keys.focusedOn(slot);
+      const action = keys.press(event, performance.now());
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      run(action);
+      scan();
+    };
+    const keyUp = (event: KeyboardEvent) => {
+      if (event.key === ' ') clearTimeout(scanTimer);
+      const action = keys.release(event);
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      run(action);
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && board.contains(event.relatedTarget)) return;
+      keys.letGo();
+      clearTimeout(scanTimer);
+    };
+    // A click no finger made on the board: a screen reader's or a switch's activation of a cell.
+    const click = (event: MouseEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null || performance.now() - pointerUpAt.current < _gestureClickMs) return;
+      actions[slot].onTap();
+    };
+    board.addEventListener('focusin', focusIn);
+    board.addEventListener('focusout', focusOut);
+    board.addEventListener('keydown', key);
+    board.addEventListener('keyup', keyUp);
+    board.addEventListener('click', click);
     board.addEventListener('pointerdown', down);
     board.addEventListener('pointermove', move);
     board.addEventListener('pointerup', up);
     board.addEventListener('pointercancel', cancel);
     board.addEventListener('lostpointercapture', cancel);
     return () => {
+      clearTimeout(scanTimer);
+      board.removeEventListener('focusin', focusIn);
+      board.removeEventListener('focusout', focusOut);
+      board.removeEventListener('keydown', key);
+      board.removeEventListener('keyup', keyUp);
+      board.removeEventListener('click', click);
       board.removeEventListener('pointerdown', down);
       board.removeEventListener('pointermove', move);
       board.removeEventListener('pointerup', up);
       board.removeEventListener('pointercancel', cancel);
       board.removeEventListener('lostpointercapture', cancel);
     };
-  }, [drag]);
+  }, [drag, actions, keys]);
 
   // The copy appears where the finger is.
   useLayoutEffect(() => {
@@ -434,6 +513,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
   const order = state._order;
   const selected = state._selectedSlot;
   const liftedPiece = lifted ? order[lifted.slot] : undefined;
+  const rows = Array.from({ length: n }, (_, row) => order.slice(row * n, row * n + n));
   const glow = state._celebration.glow;
   // The shower covers the board where it stands on the page, measured once per shower.
   const shower = state._celebration.confetti;
@@ -447,25 +527,40 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       <div
         ref={boardRef}
         className="zb-puzzle-board"
+        role="grid"
+        aria-label="Rompecabezas"
+        aria-description="Muévete con las flechas y elige dos piezas con Enter para cambiarlas de lugar"
         style={{ ..._boardStyle, width: size, height: size, gridTemplateColumns: `repeat(${n}, 1fr)` }}
       >
-        {order.map((piece, s) => (
-          <_PuzzleTile
-            key={s}
-            image={image}
-            sourceRect={state._sourceRectFor(piece)}
-            slot={s}
-            piece={piece}
-            selected={selected === s}
-            hovered={hover === s}
-            lifted={lifted?.slot === s}
-            glow={glow.slots.includes(s) ? glow.id : null}
-            side={side}
-            onTap={actions[s].onTap}
-            onDropFrom={actions[s].onDropFrom}
-          />
+        {rows.map((pieces, row) => (
+          // Rows exist for assistive technology only: the cells lay out in the board's own grid.
+          <div key={row} role="row" style={_rowStyle}>
+            {pieces.map((piece, column) => {
+              const s = row * n + column;
+              return (
+                <_PuzzleTile
+                  key={s}
+                  image={image}
+                  sourceRect={state._sourceRectFor(piece)}
+                  slot={s}
+                  piece={piece}
+                  selected={selected === s}
+                  hovered={hover === s}
+                  lifted={lifted?.slot === s}
+                  glow={glow.slots.includes(s) ? glow.id : null}
+                  side={side}
+                  name={cellName(piece, s, n)}
+                  onTap={actions[s].onTap}
+                  onDropFrom={actions[s].onDropFrom}
+                />
+              );
+            })}
+          </div>
         ))}
       </div>
+      <p className="zb-visually-hidden" role="status">
+        {announcer.after(order)}
+      </p>
       {liftedPiece !== undefined &&
         createPortal(
           <div ref={floatingRef} className="zb-puzzle-floating" style={_floatingStyle}>
@@ -596,6 +691,8 @@ const _boardStyle: CSSProperties = {
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
 };
+
+const _rowStyle: CSSProperties = { display: 'contents' };
 
 const _tileStyle: CSSProperties = {
   position: 'relative',
