@@ -29,7 +29,7 @@ const SETTLE_MS = 3000;
 
 const [photo] = benchPhotos(opencvPython());
 
-async function conversionMs(driver: EngineDriver): Promise<number> {
+async function oneConversion(driver: EngineDriver): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   await driver.pick(photo);
   const { conversionMs } = (await driver.step('result')) as { conversionMs: number };
@@ -52,9 +52,9 @@ await withServedBuild({ tempPrefix: 'zibbo-engines-' }, async ({ url }) => {
     for (const driver of drivers) {
       await driver.open(url);
       await driver.step('home');
-      await conversionMs(driver);
+      await oneConversion(driver);
     }
-    for (let i = 0; i < RUNS; i++) for (const driver of drivers) times.get(driver)!.push(await conversionMs(driver));
+    for (let i = 0; i < RUNS; i++) for (const driver of drivers) times.get(driver)!.push(await oneConversion(driver));
 
     const anchor = median(times.get(drivers[0])!);
     console.log(
