@@ -226,8 +226,9 @@ if (!window.zibboRoad) {
     },
     async save() {
       await press('Guardar');
-      await until('the saved message', () => document.body.innerText.includes('¡Guardado en tu galería! 🎉'));
-      return 'saved';
+      // A download lands in Descargas; a share sheet's "Save Image" in the gallery.
+      const said = ['¡Guardado en Descargas! 🎉', '¡Guardado en tu galería! 🎉'];
+      return await until('the saved message', () => said.find((text) => document.body.innerText.includes(text)));
     },
     async paint() {
       await press('Pintar');
