@@ -58,52 +58,82 @@ export function setUp(tables: usize): void {
 let eventEnd: i32 = 0;
 let leafCount: i32 = 0;
 
-/** Phase 1 (see countPaths in octree.ts). `table` must be all zero. */
-function countPaths(data: usize, pixelCount: i32, channels: i32, table: usize, pathOf: usize, events: usize): void {
+/**
+ * Phase 1 (see countPaths in octree.ts). `table` must be all zero; it ends
+ * with each seen path's leaf + 1. Each pixel's leaf goes to `leafOf`, each
+ * leaf's red, green and blue sums and count to its 4 words of `leafSums`.
+ * An event is the leaf and its rank at the time (0 for a new leaf).
+ */
+function countPaths(
+  data: usize,
+  pixelCount: i32,
+  channels: i32,
+  table: usize,
+  leafOf: usize,
+  leafSums: usize,
+  leafPath: usize,
+  events: usize,
+): void {
   let end = 0;
   let leaves = 0;
   let s = data;
   for (let i = 0; i < pixelCount; i++) {
-    const path =
-      get(spread, <i32>load<u8>(s + 1)) | get(spread, 256 + <i32>load<u8>(s)) | get(spread, 512 + <i32>load<u8>(s + 2));
+    const red = <i32>load<u8>(s);
+    const green = <i32>load<u8>(s + 1);
+    const blue = <i32>load<u8>(s + 2);
     s += <usize>channels;
-    set(pathOf, i, path);
-    const c = get(table, path) + 1;
-    set(table, path, c);
-    if (c == 1 || (c & 127) == 0) {
-      set(events, end, path);
+    const path = get(spread, green) | get(spread, 256 + red) | get(spread, 512 + blue);
+    let leaf = get(table, path) - 1;
+    if (leaf < 0) {
+      leaf = leaves++;
+      set(table, path, leaves);
+      set(leafPath, leaf, path);
+      v128.store(leafSums + (<usize>leaf << 4), i32x4.splat(0));
+      set(events, end, leaf);
+      set(events, end + 1, 0);
+      end += 2;
+    }
+    set(leafOf, i, leaf);
+    const a = leafSums + (<usize>leaf << 4);
+    store<i32>(a, load<i32>(a) + red);
+    store<i32>(a, load<i32>(a, 4) + green, 4);
+    store<i32>(a, load<i32>(a, 8) + blue, 8);
+    const c = load<i32>(a, 12) + 1;
+    store<i32>(a, c, 12);
+    if ((c & 127) == 0) {
+      set(events, end, leaf);
       set(events, end + 1, c >>> MAX_DEPTH);
       end += 2;
-      if (c == 1) leaves++;
     }
   }
   eventEnd = end;
   leafCount = leaves;
 }
 
-function siftDown(slots: usize, node: usize, end: i32, tracked: i32, p: i32, rank: i32, from: i32): void {
+function siftDown(slots: usize, node: usize, end: i32, p: i32, rank: i32, from: i32): void {
   let i = from;
-  for (;;) {
-    let m = i * 2;
-    if (m >= end) break;
-    let childRank = get(slots, 2 * m);
-    if (m + 1 < end && childRank > get(slots, 2 * m + 2)) {
-      m++;
-      childRank = get(slots, 2 * m);
-    }
+  let m = i << 1;
+  while (m < end) {
+    const left = get(slots, 2 * m);
+    const right = get(slots, 2 * m + 2);
+    // The right child when there is one and it ranks lower, without a branch.
+    const pick = <i32>(m + 1 < end) & <i32>(right < left);
+    m += pick;
+    const childRank = select<i32>(right, left, pick != 0);
     if (rank <= childRank) break;
     const moved = get(slots, 2 * m + 1);
     set(slots, 2 * i, childRank);
     set(slots, 2 * i + 1, moved);
-    if (moved >= tracked) set(node, moved * RECORD + SLOT, i);
+    set(node, moved * RECORD + SLOT, i);
     i = m;
+    m = i << 1;
   }
   set(slots, 2 * i, rank);
   set(slots, 2 * i + 1, p);
   set(node, p * RECORD + SLOT, i);
 }
 
-function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from: i32): void {
+function siftUp(slots: usize, node: usize, p: i32, rank: i32, from: i32): void {
   let i = from;
   while (i > 1) {
     const half = i >> 1;
@@ -112,7 +142,7 @@ function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from
     const moved = get(slots, 2 * half + 1);
     set(slots, 2 * i, aboveRank);
     set(slots, 2 * i + 1, moved);
-    if (moved >= tracked) set(node, moved * RECORD + SLOT, i);
+    set(node, moved * RECORD + SLOT, i);
     i = half;
   }
   set(slots, 2 * i, rank);
@@ -120,16 +150,22 @@ function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from
   set(node, p * RECORD + SLOT, i);
 }
 
-function addRanked(slots: usize, node: usize, end: i32, tracked: i32, p: i32, rank: i32): i32 {
+/**
+ * Adds node `p` with the given rank, or ranks it again if it is in already.
+ * A node is only ever ranked again higher (a leaf's count grows: it can only
+ * sink) or lower (a parent loses a child: it can only rise), so one sift
+ * does what sinking and then rising would. Returns the new end.
+ */
+function addRanked(slots: usize, node: usize, end: i32, p: i32, rank: i32, higher: bool): i32 {
   const a = p * RECORD;
   const flags = get(node, a + FLAGS);
   if (flags & IN_HEAP) {
-    siftDown(slots, node, end, tracked, p, rank, get(node, a + SLOT));
-    siftUp(slots, node, tracked, p, rank, get(node, a + SLOT));
+    if (higher) siftDown(slots, node, end, p, rank, get(node, a + SLOT));
+    else siftUp(slots, node, p, rank, get(node, a + SLOT));
     return end;
   }
   set(node, a + FLAGS, flags | IN_HEAP);
-  siftUp(slots, node, tracked, p, rank, end);
+  siftUp(slots, node, p, rank, end);
   return end + 1;
 }
 
@@ -137,11 +173,11 @@ let nodeEnd: i32 = 0;
 
 /** Phase 1's tree and heap (see buildTree in octree.ts). Returns the heap's end. */
 function buildTree(
-  table: usize,
   events: usize,
+  leafSums: usize,
+  leafPath: usize,
   node: usize,
   slots: usize,
-  leafPath: usize,
   innerByPrefix: usize,
   prefixOffset: usize,
 ): i32 {
@@ -149,21 +185,19 @@ function buildTree(
   let inner = leafCount;
   let end = 1;
   for (let e = 0; e < eventEnd; e += 2) {
-    const path = get(events, e);
-    const entry = get(table, path);
-    if (entry < 0) {
-      end = addRanked(slots, node, end, 0, ~entry, get(events, e + 1));
+    const leaf = get(events, e);
+    if (leaf < leaves) {
+      end = addRanked(slots, node, end, leaf, get(events, e + 1), true);
       continue;
     }
-    const leaf = leaves++;
-    set(table, path, ~leaf);
-    set(leafPath, leaf, path);
+    leaves++;
+    const path = get(leafPath, leaf);
     const l = leaf * RECORD;
-    set(node, l + COUNT, entry);
+    set(node, l + COUNT, load<i32>(leafSums + (<usize>leaf << 4), 12));
     set(node, l + PARENT, 0);
     set(node, l + SLOT, 0);
     set(node, l + FLAGS, MAX_DEPTH << DEPTH_SHIFT);
-    end = addRanked(slots, node, end, 0, leaf, 0);
+    end = addRanked(slots, node, end, leaf, 0, true);
     let child = leaf;
     for (let d = MAX_DEPTH - 1; d >= 0; d--) {
       const prefix = get(prefixOffset, d) + (path >>> (3 * (MAX_DEPTH - d)));
@@ -189,12 +223,12 @@ function buildTree(
 }
 
 /** Phase 2 (see fold in octree.ts). Returns the heap's end. */
-function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i32): i32 {
+function fold(node: usize, slots: usize, start: i32, maxColours: i32): i32 {
   let end = start;
   while (end - 1 > maxColours) {
     const p = get(slots, 3) * RECORD;
     end--;
-    siftDown(slots, node, end, leaves, get(slots, 2 * end + 1), get(slots, 2 * end), 1);
+    siftDown(slots, node, end, get(slots, 2 * end + 1), get(slots, 2 * end), 1);
     const q = get(node, p + PARENT);
     const a = q * RECORD;
     const count = get(node, a + COUNT) + get(node, p + COUNT);
@@ -202,13 +236,26 @@ function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i3
     const flags = get(node, a + FLAGS) - 1;
     set(node, a + FLAGS, flags);
     const rank = (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15));
-    end = addRanked(slots, node, end, leaves, q, rank);
+    end = addRanked(slots, node, end, q, rank, false);
   }
   return end;
 }
 
-/** Each leaf's colour into its path's table entry (see resolveColours in octree.ts). */
-function resolveColours(leafPath: usize, node: usize, slots: usize, colours: i32, table: usize, colourOf: usize): void {
+/**
+ * Each leaf's colour (see resolveColours in octree.ts), as colour + 1 in
+ * `colourOf`; each colour's sums from its leaves' sums. Clears the leaves'
+ * path table entries. `sums` must be all zero.
+ */
+function resolveColours(
+  leafPath: usize,
+  leafSums: usize,
+  node: usize,
+  slots: usize,
+  colours: i32,
+  table: usize,
+  colourOf: usize,
+  sums: usize,
+): void {
   for (let slot = 1; slot <= colours; slot++) store<u16>(colourOf + (<usize>get(slots, 2 * slot + 1) << 1), slot);
   for (let l = 0; l < leafCount; l++) {
     let n = l;
@@ -217,64 +264,30 @@ function resolveColours(leafPath: usize, node: usize, slots: usize, colours: i32
     for (n = l; load<u16>(colourOf + (<usize>n << 1)) == 0; n = get(node, n * RECORD + PARENT)) {
       store<u16>(colourOf + (<usize>n << 1), colour);
     }
-    set(table, get(leafPath, l), <i32>colour - 1);
+    const a = sums + (<usize>(colour - 1) << 4);
+    v128.store(a, i32x4.add(v128.load(a), v128.load(leafSums + (<usize>l << 4))));
+    set(table, get(leafPath, l), 0);
   }
 }
 
-/** Each pixel's colour index and the colours' sums (see pixelColours in octree.ts). `sums` must be all zero. */
-function pixelColours(
-  data: usize,
-  pixelCount: i32,
-  channels: i32,
-  table: usize,
-  pathOf: usize,
-  indices: usize,
-  sums: usize,
-): void {
-  let run = 0;
-  let runStart = 0;
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  let s = data;
+/** Each pixel's colour index, from its leaf's colour. */
+function pixelColours(pixelCount: i32, leafOf: usize, colourOf: usize, indices: usize): void {
   for (let i = 0; i < pixelCount; i++) {
-    const k = get(table, get(pathOf, i));
-    store<u8>(indices + <usize>i, <u8>k);
-    if (k != run) {
-      const o = run * 4;
-      set(sums, o, get(sums, o) + r);
-      set(sums, o + 1, get(sums, o + 1) + g);
-      set(sums, o + 2, get(sums, o + 2) + b);
-      set(sums, o + 3, get(sums, o + 3) + i - runStart);
-      run = k;
-      runStart = i;
-      r = 0;
-      g = 0;
-      b = 0;
-    }
-    r += <i32>load<u8>(s);
-    g += <i32>load<u8>(s + 1);
-    b += <i32>load<u8>(s + 2);
-    s += <usize>channels;
+    store<u8>(indices + <usize>i, <u8>(load<u16>(colourOf + (<usize>get(leafOf, i) << 1)) - 1));
   }
-  const o = run * 4;
-  set(sums, o, get(sums, o) + r);
-  set(sums, o + 1, get(sums, o + 1) + g);
-  set(sums, o + 2, get(sums, o + 2) + b);
-  set(sums, o + 3, get(sums, o + 3) + pixelCount - runStart);
 }
 
 /**
  * Quantises `pixelCount` pixels of `channels` bytes at `data`. `work` is a
- * region laid out by the glue (addresses in `layout`, eleven words: table,
- * pathOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
- * colourOf, indices, sums). Returns the number of colours; each pixel's
- * index is at `indices`, each colour's red, green, blue sums and count at
- * `sums`. The path table must be all zero, and is left so.
+ * region laid out by the glue (addresses in `layout`, twelve words: table,
+ * leafOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
+ * colourOf, indices, sums, leafSums). Returns the number of colours; each
+ * pixel's index is at `indices`, each colour's red, green, blue sums and
+ * count at `sums`. The path table must be all zero, and is left so.
  */
 export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours: i32, layout: usize): i32 {
   const table = <usize>get(layout, 0);
-  const pathOf = <usize>get(layout, 1);
+  const leafOf = <usize>get(layout, 1);
   const events = <usize>get(layout, 2);
   const node = <usize>get(layout, 3);
   const slots = <usize>get(layout, 4);
@@ -284,17 +297,15 @@ export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours
   const colourOf = <usize>get(layout, 8);
   const indices = <usize>get(layout, 9);
   const sums = <usize>get(layout, 10);
-  countPaths(data, pixelCount, channels, table, pathOf, events);
+  const leafSums = <usize>get(layout, 11);
+  countPaths(data, pixelCount, channels, table, leafOf, leafSums, leafPath, events);
   memory.fill(innerByPrefix, 0, <usize>TABLE_SIZE << 2);
-  const end = buildTree(table, events, node, slots, leafPath, innerByPrefix, prefixOffset);
-  const heapEnd = fold(node, slots, end, leafCount, maxColours);
+  const end = buildTree(events, leafSums, leafPath, node, slots, innerByPrefix, prefixOffset);
+  const heapEnd = fold(node, slots, end, maxColours);
   const colours = heapEnd - 1;
   memory.fill(colourOf, 0, <usize>nodeEnd << 1);
-  resolveColours(leafPath, node, slots, colours, table, colourOf);
   memory.fill(sums, 0, <usize>(colours * 16));
-  pixelColours(data, pixelCount, channels, table, pathOf, indices, sums);
-  // The path table is zero again for the next call: only these entries were touched.
-  for (let l = 0; l < leafCount; l++) set(table, get(leafPath, l), 0);
+  resolveColours(leafPath, leafSums, node, slots, colours, table, colourOf, sums);
+  pixelColours(pixelCount, leafOf, colourOf, indices);
   return colours;
 }
-
