@@ -58,52 +58,23 @@ export function setUp(tables: usize): void {
 let eventEnd: i32 = 0;
 let leafCount: i32 = 0;
 
-/**
- * Phase 1 (see countPaths in octree.ts). `table` must be all zero; it ends
- * with each seen path's leaf + 1. Each pixel's leaf goes to `leafOf`, each
- * leaf's red, green and blue sums and count to its 4 words of `leafSums`.
- * An event is the leaf and its rank at the time (0 for a new leaf).
- */
-function countPaths(
-  data: usize,
-  pixelCount: i32,
-  channels: i32,
-  table: usize,
-  leafOf: usize,
-  leafSums: usize,
-  leafPath: usize,
-  events: usize,
-): void {
+/** Phase 1 (see countPaths in octree.ts). `table` must be all zero. */
+function countPaths(data: usize, pixelCount: i32, channels: i32, table: usize, pathOf: usize, events: usize): void {
   let end = 0;
   let leaves = 0;
   let s = data;
   for (let i = 0; i < pixelCount; i++) {
-    const red = <i32>load<u8>(s);
-    const green = <i32>load<u8>(s + 1);
-    const blue = <i32>load<u8>(s + 2);
+    const path =
+      get(spread, <i32>load<u8>(s + 1)) | get(spread, 256 + <i32>load<u8>(s)) | get(spread, 512 + <i32>load<u8>(s + 2));
     s += <usize>channels;
-    const path = get(spread, green) | get(spread, 256 + red) | get(spread, 512 + blue);
-    let leaf = get(table, path) - 1;
-    if (leaf < 0) {
-      leaf = leaves++;
-      set(table, path, leaves);
-      set(leafPath, leaf, path);
-      v128.store(leafSums + (<usize>leaf << 4), i32x4.splat(0));
-      set(events, end, leaf);
-      set(events, end + 1, 0);
-      end += 2;
-    }
-    set(leafOf, i, leaf);
-    const a = leafSums + (<usize>leaf << 4);
-    store<i32>(a, load<i32>(a) + red);
-    store<i32>(a, load<i32>(a, 4) + green, 4);
-    store<i32>(a, load<i32>(a, 8) + blue, 8);
-    const c = load<i32>(a, 12) + 1;
-    store<i32>(a, c, 12);
-    if ((c & 127) == 0) {
-      set(events, end, leaf);
+    set(pathOf, i, path);
+    const c = get(table, path) + 1;
+    set(table, path, c);
+    if (c == 1 || (c & 127) == 0) {
+      set(events, end, path);
       set(events, end + 1, c >>> MAX_DEPTH);
       end += 2;
+      if (c == 1) leaves++;
     }
   }
   eventEnd = end;
@@ -116,7 +87,8 @@ function siftDown(slots: usize, node: usize, end: i32, p: i32, rank: i32, from: 
   while (m < end) {
     const left = get(slots, 2 * m);
     const right = get(slots, 2 * m + 2);
-    // The right child when there is one and it ranks lower, without a branch.
+    // The right child if there is one and it ranks lower, without a branch
+    // (which way the heap goes is what a branch predictor cannot guess).
     const pick = <i32>(m + 1 < end) & <i32>(right < left);
     m += pick;
     const childRank = select<i32>(right, left, pick != 0);
@@ -152,9 +124,11 @@ function siftUp(slots: usize, node: usize, p: i32, rank: i32, from: i32): void {
 
 /**
  * Adds node `p` with the given rank, or ranks it again if it is in already.
- * A node is only ever ranked again higher (a leaf's count grows: it can only
- * sink) or lower (a parent loses a child: it can only rise), so one sift
- * does what sinking and then rising would. Returns the new end.
+ * A node in the heap is only ever ranked again higher (a leaf whose count
+ * passed a multiple of 128: `higher`) or lower (a parent that lost a child
+ * and gained fewer than 2^27 pixels). A higher rank can only sink and a
+ * lower one only rise, so the one sift that can move it does what sinking
+ * and then rising would. Returns the new end.
  */
 function addRanked(slots: usize, node: usize, end: i32, p: i32, rank: i32, higher: bool): i32 {
   const a = p * RECORD;
@@ -173,11 +147,11 @@ let nodeEnd: i32 = 0;
 
 /** Phase 1's tree and heap (see buildTree in octree.ts). Returns the heap's end. */
 function buildTree(
+  table: usize,
   events: usize,
-  leafSums: usize,
-  leafPath: usize,
   node: usize,
   slots: usize,
+  leafPath: usize,
   innerByPrefix: usize,
   prefixOffset: usize,
 ): i32 {
@@ -185,15 +159,17 @@ function buildTree(
   let inner = leafCount;
   let end = 1;
   for (let e = 0; e < eventEnd; e += 2) {
-    const leaf = get(events, e);
-    if (leaf < leaves) {
-      end = addRanked(slots, node, end, leaf, get(events, e + 1), true);
+    const path = get(events, e);
+    const entry = get(table, path);
+    if (entry < 0) {
+      end = addRanked(slots, node, end, ~entry, get(events, e + 1), true);
       continue;
     }
-    leaves++;
-    const path = get(leafPath, leaf);
+    const leaf = leaves++;
+    set(table, path, ~leaf);
+    set(leafPath, leaf, path);
     const l = leaf * RECORD;
-    set(node, l + COUNT, load<i32>(leafSums + (<usize>leaf << 4), 12));
+    set(node, l + COUNT, entry);
     set(node, l + PARENT, 0);
     set(node, l + SLOT, 0);
     set(node, l + FLAGS, MAX_DEPTH << DEPTH_SHIFT);
@@ -223,7 +199,7 @@ function buildTree(
 }
 
 /** Phase 2 (see fold in octree.ts). Returns the heap's end. */
-function fold(node: usize, slots: usize, start: i32, maxColours: i32): i32 {
+function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i32): i32 {
   let end = start;
   while (end - 1 > maxColours) {
     const p = get(slots, 3) * RECORD;
@@ -241,21 +217,8 @@ function fold(node: usize, slots: usize, start: i32, maxColours: i32): i32 {
   return end;
 }
 
-/**
- * Each leaf's colour (see resolveColours in octree.ts), as colour + 1 in
- * `colourOf`; each colour's sums from its leaves' sums. Clears the leaves'
- * path table entries. `sums` must be all zero.
- */
-function resolveColours(
-  leafPath: usize,
-  leafSums: usize,
-  node: usize,
-  slots: usize,
-  colours: i32,
-  table: usize,
-  colourOf: usize,
-  sums: usize,
-): void {
+/** Each leaf's colour into its path's table entry (see resolveColours in octree.ts). */
+function resolveColours(leafPath: usize, node: usize, slots: usize, colours: i32, table: usize, colourOf: usize): void {
   for (let slot = 1; slot <= colours; slot++) store<u16>(colourOf + (<usize>get(slots, 2 * slot + 1) << 1), slot);
   for (let l = 0; l < leafCount; l++) {
     let n = l;
@@ -264,30 +227,64 @@ function resolveColours(
     for (n = l; load<u16>(colourOf + (<usize>n << 1)) == 0; n = get(node, n * RECORD + PARENT)) {
       store<u16>(colourOf + (<usize>n << 1), colour);
     }
-    const a = sums + (<usize>(colour - 1) << 4);
-    v128.store(a, i32x4.add(v128.load(a), v128.load(leafSums + (<usize>l << 4))));
-    set(table, get(leafPath, l), 0);
+    set(table, get(leafPath, l), <i32>colour - 1);
   }
 }
 
-/** Each pixel's colour index, from its leaf's colour. */
-function pixelColours(pixelCount: i32, leafOf: usize, colourOf: usize, indices: usize): void {
+/**
+ * Each pixel's colour index and the colours' sums (see pixelColours in
+ * octree.ts). A pixel adds red, green, blue and 1 to its colour's sums in
+ * one vector. Neighbouring pixels mostly share a colour, so each add would
+ * wait for the one before; the sums are kept in four banks taken in turn,
+ * which the processor updates side by side, and added up at the end (in
+ * 32-bit arithmetic, like the JavaScript sums). `banks` (4 × 256 colours ×
+ * 4 words) must be all zero. Each pixel's vector load takes a 4th byte,
+ * which is in the memory (the buffer after the pixels) and is replaced.
+ */
+function pixelColours(
+  data: usize,
+  pixelCount: i32,
+  channels: i32,
+  table: usize,
+  pathOf: usize,
+  indices: usize,
+  banks: usize,
+  colours: i32,
+  sums: usize,
+): void {
+  let s = data;
   for (let i = 0; i < pixelCount; i++) {
-    store<u8>(indices + <usize>i, <u8>(load<u16>(colourOf + (<usize>get(leafOf, i) << 1)) - 1));
+    const k = get(table, get(pathOf, i));
+    store<u8>(indices + <usize>i, <u8>k);
+    const pixel = i32x4.replace_lane(
+      i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(s))),
+      3,
+      1,
+    );
+    const a = banks + ((<usize>(i & 3) << 12) | (<usize>k << 4));
+    v128.store(a, i32x4.add(v128.load(a), pixel));
+    s += <usize>channels;
+  }
+  for (let k = 0; k < colours; k++) {
+    const a = banks + (<usize>k << 4);
+    v128.store(
+      sums + (<usize>k << 4),
+      i32x4.add(i32x4.add(v128.load(a), v128.load(a, 4096)), i32x4.add(v128.load(a, 8192), v128.load(a, 12288))),
+    );
   }
 }
 
 /**
  * Quantises `pixelCount` pixels of `channels` bytes at `data`. `work` is a
  * region laid out by the glue (addresses in `layout`, twelve words: table,
- * leafOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
- * colourOf, indices, sums, leafSums). Returns the number of colours; each
- * pixel's index is at `indices`, each colour's red, green, blue sums and
- * count at `sums`. The path table must be all zero, and is left so.
+ * pathOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
+ * colourOf, indices, sums, banks). Returns the number of colours; each pixel's
+ * index is at `indices`, each colour's red, green, blue sums and count at
+ * `sums`. The path table must be all zero, and is left so.
  */
 export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours: i32, layout: usize): i32 {
   const table = <usize>get(layout, 0);
-  const leafOf = <usize>get(layout, 1);
+  const pathOf = <usize>get(layout, 1);
   const events = <usize>get(layout, 2);
   const node = <usize>get(layout, 3);
   const slots = <usize>get(layout, 4);
@@ -297,15 +294,18 @@ export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours
   const colourOf = <usize>get(layout, 8);
   const indices = <usize>get(layout, 9);
   const sums = <usize>get(layout, 10);
-  const leafSums = <usize>get(layout, 11);
-  countPaths(data, pixelCount, channels, table, leafOf, leafSums, leafPath, events);
+  countPaths(data, pixelCount, channels, table, pathOf, events);
   memory.fill(innerByPrefix, 0, <usize>TABLE_SIZE << 2);
-  const end = buildTree(events, leafSums, leafPath, node, slots, innerByPrefix, prefixOffset);
-  const heapEnd = fold(node, slots, end, maxColours);
+  const end = buildTree(table, events, node, slots, leafPath, innerByPrefix, prefixOffset);
+  const heapEnd = fold(node, slots, end, leafCount, maxColours);
   const colours = heapEnd - 1;
   memory.fill(colourOf, 0, <usize>nodeEnd << 1);
-  memory.fill(sums, 0, <usize>(colours * 16));
-  resolveColours(leafPath, leafSums, node, slots, colours, table, colourOf, sums);
-  pixelColours(pixelCount, leafOf, colourOf, indices);
+  resolveColours(leafPath, node, slots, colours, table, colourOf);
+  const banks = <usize>get(layout, 11);
+  memory.fill(banks, 0, 4 << 12);
+  pixelColours(data, pixelCount, channels, table, pathOf, indices, banks, colours, sums);
+  // The path table is zero again for the next call: only these entries were touched.
+  for (let l = 0; l < leafCount; l++) set(table, get(leafPath, l), 0);
   return colours;
 }
+

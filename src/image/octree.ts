@@ -103,27 +103,27 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
   const pixelsAt = VARIABLE;
   const layout = [
     TABLE,
-    align(pixelsAt + pixelCount * channels), // each pixel's leaf
-    0, // the adds that changed the heap: leaf and rank
+    align(pixelsAt + pixelCount * channels), // each pixel's path
+    0, // the adds that changed the heap: path and rank
     0, // node records
     0, // heap slots
     0, // each leaf's path
     INNER_BY_PREFIX,
     PREFIX_OFFSET,
-    0, // each node's colour
+    0, // each node's colour, while resolving
     0, // each pixel's colour index
     0, // each colour's sums and count
-    0, // each leaf's sums and count
+    0, // four banks of the sums, 256 colours each
   ];
   layout[2] = align(layout[1] + 4 * pixelCount);
   layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 1));
   layout[4] = align(layout[3] + 4 * 4 * capacity);
-  layout[5] = align(layout[4] + 4 * 2 * (capacity + 2));
+  layout[5] = align(layout[4] + 4 * 2 * (capacity + 2)); // a slot past the end is read
   layout[8] = align(layout[5] + 4 * leaves);
   layout[9] = align(layout[8] + 2 * capacity);
   layout[10] = align(layout[9] + pixelCount);
   layout[11] = align(layout[10] + 4 * 4 * 256);
-  kernel.reserve(layout[11] + 4 * 4 * leaves);
+  kernel.reserve(layout[11] + 4 * 4 * 4 * 256);
   const heap = kernel.heap();
   heap.set(data.subarray(0, pixelCount * channels), pixelsAt);
   new Int32Array(heap.buffer, LAYOUT, layout.length).set(layout);
