@@ -224,13 +224,14 @@ describe('quantizeOctree on many distinct leaves', () => {
   }, 60_000);
 });
 
+/** `n` pixels of 3 bytes, each from `colour(i)`. */
+function picture(n: number, colour: (i: number) => number[]): Uint8Array {
+  const data = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) data.set(colour(i), i * 3);
+  return data;
+}
+
 describe('quantizeOctree against the JavaScript reference', () => {
-  /** `n` pixels of 3 bytes, each from `colour(i)`. */
-  const picture = (n: number, colour: (i: number) => number[]) => {
-    const data = new Uint8Array(n * 3);
-    for (let i = 0; i < n; i++) data.set(colour(i), i * 3);
-    return data;
-  };
   let seed = 7;
   const random = (n: number) => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
