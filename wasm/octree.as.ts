@@ -89,7 +89,7 @@ function siftDown(slots: usize, node: usize, end: i32, p: i32, rank: i32, from: 
     const right = get(slots, 2 * m + 2);
     // The right child if there is one and it ranks lower, without a branch
     // (which way the heap goes is what a branch predictor cannot guess).
-    const pick = <i32>(m + 1 < end) & <i32>(right < left);
+    const pick = i32(m + 1 < end) & i32(right < left);
     m += pick;
     const childRank = select<i32>(right, left, pick != 0);
     if (rank <= childRank) break;
