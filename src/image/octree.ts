@@ -46,7 +46,12 @@
 // - Once the folding starts a leaf is never added again (it is only shifted
 //   or popped), so from then on only inner nodes keep their heap slot, and
 //   no node needs a "folded" mark: a pixel's colour is that of the nearest
-//   node on its path that is left in the heap.
+//   node on its path that is left in the heap. (The WebAssembly kernel
+//   writes every moved node's slot: a store costs it less there than the
+//   branch that would tell leaves from inner nodes.)
+// - A node in the heap is only ever ranked again higher (a leaf) or lower
+//   (a parent that lost a child), so the kernel does the one sift that can
+//   move it; the other would leave it where it is.
 
 //
 // It runs in WebAssembly (wasm/octree.as.ts), phase for phase as above;
