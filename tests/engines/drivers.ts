@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -67,10 +67,20 @@ interface Road {
   };
 }
 
-/** Debian's Firefox ESR, or FIREFOX_PATH. */
+/** The executables named `name` on PATH, in PATH's order. */
+function onPath(name: string): string[] {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter((dir) => dir !== '')
+    .map((dir) => join(dir, name))
+    .filter((candidate) => existsSync(candidate));
+}
+
+/** FIREFOX_PATH, else Debian's Firefox ESR on PATH, else a Firefox on PATH. */
 export function firefoxPath(): string | null {
-  const path = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
-  return existsSync(path) ? path : null;
+  const set = process.env.FIREFOX_PATH;
+  if (set) return existsSync(set) ? set : null;
+  return [...onPath('firefox-esr'), ...onPath('firefox')][0] ?? null;
 }
 
 export async function firefoxDriver(): Promise<EngineDriver> {
@@ -119,17 +129,21 @@ export async function firefoxDriver(): Promise<EngineDriver> {
   };
 }
 
-/** The Python with PyGObject: Debian's, whatever python3 comes first on PATH. */
-function systemPython(): string {
-  return existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+const WEBKIT_IMPORT = "import gi; gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2";
+let webkitPython: string | null | undefined;
+
+/**
+ * The first python3 on PATH that has PyGObject with WebKitGTK: Debian's
+ * packages serve the system's Python, which a version manager's python3
+ * earlier on PATH does not see.
+ */
+function systemPython(): string | null {
+  webkitPython ??= onPath('python3').find((python) => spawnSyncQuiet(python, ['-c', WEBKIT_IMPORT])) ?? null;
+  return webkitPython;
 }
 
 export function webkitDriverAvailable(): boolean {
-  const check = spawnSyncQuiet(systemPython(), [
-    '-c',
-    "import gi; gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2",
-  ]);
-  return check && spawnSyncQuiet('xvfb-run', ['--help']);
+  return systemPython() !== null && spawnSyncQuiet('xvfb-run', ['--help']);
 }
 
 function spawnSyncQuiet(command: string, args: string[]): boolean {
@@ -149,7 +163,7 @@ export async function webkitDriver(): Promise<EngineDriver> {
       '-a',
       '-s',
       '-screen 0 1280x1024x24',
-      systemPython(),
+      systemPython() ?? 'python3',
       fileURLToPath(new URL('./webkit_driver.py', import.meta.url)),
       join(profile, 'profile'),
       profile,
