@@ -50,10 +50,10 @@ const decodes = (bytes: Uint8Array) =>
 
 describe('a save cut short in OPFS', () => {
   it.each([
-    ['the cartoon', 1, 0, '_cartoon.png.'],
-    ['the line drawing', 2, 1, '_line.png.'],
+    ['the line drawing', 1, 0, '_line.png.'],
+    ['the cartoon', 2, 0, '_cartoon.png.'],
   ])(
-    'stopping part-way through %s lists no creation whose cartoon does not decode',
+    'stopping part-way through %s lists no creation that is not whole',
     async (_, writesBeforeCut, listed, cutName) => {
       const healthy = freshFiles();
       const docs = await healthy.documentsPath();
@@ -82,7 +82,10 @@ describe('a save cut short in OPFS', () => {
       registerService('files', next);
       const list = await new StorageService().listCreations();
       expect(list).toHaveLength(listed);
-      for (const creation of list) expect(await decodes(await next.readFile(creation.cartoonPath))).toBe(true);
+      for (const creation of list) {
+        expect(await decodes(await next.readFile(creation.cartoonPath))).toBe(true);
+        expect(await decodes(await next.readFile(creation.linePath))).toBe(true);
+      }
       expect((await next.listDirectory(dir)).filter((e) => e.path.endsWith('.part'))).toEqual([]);
     },
   );
