@@ -337,6 +337,22 @@ describe('ColoringScreen painting', () => {
   });
 });
 
+describe('ColoringScreen with a drawing that cannot be read', () => {
+  it('says the drawing is missing, never spins for good, and "Volver" leads back', async () => {
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(
+      <ColoringScreen imageBytes={new TextEncoder().encode('no soy un dibujo')} creation={creation} />,
+    );
+    await until(() => topSection(app)?.querySelector('.zb-coloring-unreadable') != null);
+    expect(topSection(app)!.textContent).toContain('Uy, no encontramos este dibujo. 🙈');
+    expect(topSection(app)!.querySelector('[role="progressbar"]')).toBeNull();
+    await until(() => document.querySelector('.zb-tap-shield') === null);
+    await tapElement(button(app, 'Volver'));
+    await until(() => app.navigator.routes.length === 1);
+  });
+});
+
 describe('ColoringScreen clearing', () => {
   it('keeps the painting and its history when the dialog is cancelled or tapped outside', async () => {
     const app = await openColoring();

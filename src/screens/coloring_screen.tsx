@@ -15,6 +15,7 @@ import { decodeImage } from '../image/decode';
 import { readPngLayout } from '../image/decode/png';
 import { sniffFormat } from '../image/decode/sniff';
 import { AppException, failureText } from '../models/app_exception';
+import { missingPictureText } from '../models/app_texts';
 import type { Creation } from '../models/creation';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
@@ -61,6 +62,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
   _busy = false;
+  /** The drawing could not be decoded: the screen says so and offers the way back. */
+  _unreadable = false;
   /** "Borrar todo" is decoding the drawing again. */
   #reloading = false;
   #printing = false;
@@ -87,7 +90,13 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   protected override initState(): void {
     document.addEventListener('visibilitychange', this.#saveWhenHidden);
     window.addEventListener('pagehide', this.#saveOnPageHide);
-    void this._load(true);
+    this._load(true).catch(() => {
+      if (this.mounted) {
+        this.setState(() => {
+          this._unreadable = true;
+        });
+      }
+    });
   }
 
   protected override dispose(): void {
@@ -109,7 +118,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     let height = header?.height ?? 0;
     if (!saved) {
       const decoded = await decodeImage(imageBytes);
-      if (!decoded || decoded.picture.data.length === 0) return;
+      if (!decoded || decoded.picture.data.length === 0) throw new AppException(missingPictureText);
       ({ width, height } = decoded.picture);
       if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
       saved ??= rgbaOf(decoded.picture);
@@ -335,7 +344,14 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           </>
         }
       />
-      {state._displayImage === null ? (
+      {state._unreadable ? (
+        <div className="zb-coloring-unreadable" style={_loadingStyle}>
+          <p role="status" style={_unreadableTextStyle}>
+            {missingPictureText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : state._displayImage === null ? (
         <div className="zb-coloring-loading" style={_loadingStyle}>
           <Spinner />
         </div>
@@ -369,7 +385,22 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
   );
 }
 
-const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const _loadingStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const _unreadableTextStyle: CSSProperties = {
+  margin: 0,
+  padding: '0 24px',
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
+};
 const _viewportStyle: CSSProperties = {
   borderRadius: 16,
   boxShadow: '0 6px 12px rgba(0, 0, 0, 0.12)',

@@ -12,6 +12,7 @@
 // picture is let go as soon as its card leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { missingPictureText } from '../models/app_texts';
 import type { Creation } from '../models/creation';
 import { readPhotoSize } from '../platform/photo_size';
 import { platform } from '../platform/services';
@@ -268,10 +269,11 @@ const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress
 /**
  * The cartoon at `path`, covering its area. Decoded off the main thread at
  * the size of the area in device pixels, and released when the card leaves.
- * A file that cannot be read or decoded leaves the area empty.
+ * A file that cannot be read or decoded shows a small sign that the picture is missing.
  */
 function _CardPicture({ path, width, height }: { path: string; width: number; height: number }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [missing, setMissing] = useState(false);
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -293,7 +295,10 @@ function _CardPicture({ path, width, height }: { path: string; width: number; he
       canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       canvas.dataset.drawn = '';
     };
-    load().catch(() => {});
+    setMissing(false);
+    load().catch(() => {
+      if (current) setMissing(true);
+    });
     return () => {
       current = false;
       // Lets the decoded pixels go now rather than whenever the element is collected.
@@ -307,6 +312,11 @@ function _CardPicture({ path, width, height }: { path: string; width: number; he
   return (
     <div className="zb-gallery-picture" style={_pictureStyle}>
       <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
+      {missing && (
+        <span className="zb-gallery-missing" role="img" aria-label={missingPictureText} style={_missingStyle}>
+          🙈
+        </span>
+      )}
     </div>
   );
 }
@@ -400,6 +410,15 @@ const _cardStyle: CSSProperties = {
 };
 
 const _pictureStyle: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
+
+const _missingStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 40,
+};
 
 const _canvasStyle: CSSProperties = {
   position: 'absolute',

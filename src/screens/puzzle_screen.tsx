@@ -33,6 +33,7 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { missingPictureText } from '../models/app_texts';
 import { platform } from '../platform/services';
 import {
   type BoardChange,
@@ -77,6 +78,8 @@ export interface PuzzleScreenProps {
 type _WinAnswer = 'exit' | 'again';
 
 class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
+  /** The cartoon could not be decoded. */
+  _unreadable = false;
   /** The cartoon, decoded at its full size; none while loading. */
   _image: ImageBitmap | null = null;
   /** The largest centred square of `_image`, set together with it. */
@@ -117,12 +120,15 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
     this._image?.close();
   }
 
-  /** A picture that cannot be decoded leaves the screen loading for good; one that arrives too late is dropped. */
+  /** A picture that cannot be decoded is said to be missing, with the way back; one that arrives too late is dropped. */
   async _loadImage(): Promise<void> {
     let picture: ImageBitmap;
     try {
       picture = await decodePicture(this.props.imageBytes);
     } catch {
+      this.setState(() => {
+        this._unreadable = true;
+      });
       return;
     }
     if (!this.mounted) {
@@ -539,7 +545,14 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
           </>
         }
       />
-      {image === null ? (
+      {state._unreadable ? (
+        <div className="zb-puzzle-unreadable" style={{ ..._loadingStyle, flexDirection: 'column', gap: 16 }}>
+          <p role="status" style={_unreadableTextStyle}>
+            {missingPictureText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : image === null ? (
         <div className="zb-puzzle-loading" style={_loadingStyle}>
           <Spinner />
         </div>
@@ -568,6 +581,14 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
 // Styles
 
 const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const _unreadableTextStyle: CSSProperties = {
+  margin: 0,
+  padding: '0 24px',
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
+};
 
 // 140 high and as wide as the picture's shape gives, both scaled down together on a narrow screen.
 const _modelHeight = 140;

@@ -18,6 +18,7 @@
 // column is capped and the picture grows.
 import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppException, failureText } from '../models/app_exception';
+import { missingPictureText } from '../models/app_texts';
 import type { Creation } from '../models/creation';
 import { platform } from '../platform/services';
 import { AppColors } from '../theme/app_theme';
@@ -126,18 +127,29 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     }
   }
 
-  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
   async _goToColoring(): Promise<void> {
-    const imageBytes = await platform().files.readFile(this.props.creation.linePath);
-    if (!this.mounted || !this.screen.visible) return;
+    const imageBytes = await this.#readPicture(this.props.creation.linePath);
+    if (!imageBytes || !this.mounted || !this.screen.visible) return;
     void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
   }
 
-  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
   async _goToPuzzle(): Promise<void> {
-    const imageBytes = await platform().files.readFile(this.props.creation.cartoonPath);
-    if (!this.mounted || !this.screen.visible) return;
+    const imageBytes = await this.#readPicture(this.props.creation.cartoonPath);
+    if (!imageBytes || !this.mounted || !this.screen.visible) return;
     void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
+  }
+
+  async #readPicture(path: string): Promise<Uint8Array | null> {
+    try {
+      const bytes = await platform().files.readFile(path);
+      if (bytes.length > 0) return bytes;
+    } catch {
+      // Shown below.
+    }
+    if (this.mounted) this.screen.navigator.messages.show(missingPictureText);
+    return null;
   }
 
   /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
@@ -223,12 +235,13 @@ interface _Size {
 /**
  * The PNG file at `path`, scaled to fit its area with its aspect ratio kept.
  * A new path is read and decoded off screen; the old picture stays until the
- * new one is ready. A file that cannot be read or decoded leaves the area empty.
+ * new one is ready. A file that cannot be read or decoded is said to be missing.
  */
 function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<_Size | null>(null);
   const [shown, setShown] = useState<_Shown | null>(null);
+  const [missing, setMissing] = useState(false);
 
   useLayoutEffect(() => {
     const element = areaRef.current;
@@ -270,9 +283,13 @@ function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
           return;
         }
         show({ path, url, width: image.naturalWidth, height: image.naturalHeight });
+        setMissing(false);
       } catch {
         if (url) URL.revokeObjectURL(url);
-        if (current) show(null);
+        if (current) {
+          show(null);
+          setMissing(true);
+        }
       }
     };
     void load();
@@ -285,6 +302,11 @@ function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
   return (
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
+      {missing && (
+        <p className="zb-result-missing" role="status" style={_missingStyle}>
+          {missingPictureText}
+        </p>
+      )}
       {shown && size && (
         <img
           src={shown.url}
@@ -420,6 +442,15 @@ const _cardStyle: CSSProperties = {
   borderRadius: 24,
   boxShadow: '0 6px 20px rgba(58, 46, 92, 0.18)',
   background: cssColor(AppColors.white),
+};
+
+const _missingStyle: CSSProperties = {
+  margin: 0,
+  padding: 24,
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
 };
 
 const _rowStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, flex: 'none' };
