@@ -22,7 +22,7 @@
 // tall photo is made narrower than the requested width rather than cropped
 // or squashed.
 
-import { MAX_JPEG_SCANS, countScans } from '../image/decode/jpeg_markers';
+import { tooHeavyForHostDecoder } from '../image/decode/jpeg_markers';
 import { fitsDecodeBudget } from '../image/decode/size_guard';
 
 export interface PhotoSize {
@@ -65,12 +65,13 @@ export function exceedsDecodeBudget(head: Uint8Array, size: PhotoSize): boolean 
 }
 
 /**
- * Whether the whole file `bytes` is a JPEG of more scans than any encoder
- * writes: the conversion refuses it, and a browser's decoder would spend
- * minutes on it, so the picker must not decode it either.
+ * Whether the whole file `bytes` is a JPEG that a browser's decoder would
+ * spend seconds or minutes on (more scans than any encoder writes, or
+ * thousands of segments), so the picker must not decode it: it goes to the
+ * conversion untouched, whose decoder refuses it or reads it quickly.
  */
-export function hasTooManyScans(bytes: Uint8Array): boolean {
-  return startsWith(bytes, 0, [0xff, 0xd8]) && countScans(bytes) > MAX_JPEG_SCANS;
+export function tooHeavyToDecodeHere(bytes: Uint8Array): boolean {
+  return startsWith(bytes, 0, [0xff, 0xd8]) && tooHeavyForHostDecoder(bytes);
 }
 
 /**
