@@ -35,18 +35,18 @@ async function share(page: Page, origin: string, file: SharedFile | SharedFile[]
     base64: bytes.toString('base64'),
   }));
   await page.evaluate(
-    ({ action, files, target }) => {
+    ({ action, shared, frame }) => {
       const form = document.createElement('form');
       form.method = 'post';
       form.enctype = 'multipart/form-data';
       form.action = action;
-      if (target) form.target = target;
+      if (frame) form.target = frame;
       const input = document.createElement('input');
       input.type = 'file';
       input.name = 'photo';
       input.multiple = true;
       const chosen = new DataTransfer();
-      for (const { name, mimeType, base64 } of files) {
+      for (const { name, mimeType, base64 } of shared) {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         chosen.items.add(new File([bytes], name, { type: mimeType }));
       }
@@ -56,7 +56,7 @@ async function share(page: Page, origin: string, file: SharedFile | SharedFile[]
       form.submit();
       form.remove();
     },
-    { action: `${origin}/share-target`, files, target },
+    { action: `${origin}/share-target`, shared: files, frame: target },
   );
 }
 
