@@ -353,6 +353,31 @@ describe('ColoringScreen with a drawing that cannot be read', () => {
   });
 });
 
+describe('ColoringScreen in two windows', () => {
+  it('paints a creation in one window at a time: the second says it is open elsewhere, and opens when the first leaves', async () => {
+    const first = await openColoring();
+    const second = mountApp(<Home />);
+    cleanUp.push(() => second.unmount());
+    void second.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+    await until(() => topSection(second)?.querySelector('.zb-coloring-elsewhere') != null);
+    expect(topSection(second)!.textContent).toContain('Este dibujo ya se está pintando en otra ventana. 🖌️');
+    expect(canvasOf(second)).toBeNull();
+
+    first.navigator.pop();
+    await until(() => canvasOf(second)?.width === W);
+    expect(topSection(second)!.querySelector('.zb-coloring-elsewhere')).toBeNull();
+
+    // And "Volver" leads back while it waits.
+    const third = mountApp(<Home />);
+    cleanUp.push(() => third.unmount());
+    void third.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+    await until(() => topSection(third)?.querySelector('.zb-coloring-elsewhere') != null);
+    await until(() => document.querySelector('.zb-tap-shield') === null);
+    await tapElement(button(third, 'Volver'));
+    await until(() => third.navigator.routes.length === 1);
+  });
+});
+
 describe('ColoringScreen clearing', () => {
   it('keeps the painting and its history when the dialog is cancelled or tapped outside', async () => {
     const app = await openColoring();

@@ -17,6 +17,7 @@ import { readPngLayout } from '../../../image/decode/png';
 import { sniffFormat } from '../../../image/decode/sniff';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
+import { type HeldLock, takePaintingLock } from '../../../platform/browser/painting_lock';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
 import { platform } from '../../../platform/services';
 import { ColoringModel, type RowRange } from '../model/coloring_model';
@@ -57,6 +58,7 @@ const _palette = palette;
 const _album = 'Zibbo';
 const _savedName = 'zibbo_pintado';
 const _shareText = '¡Mira lo que pinté con Zibbo! 🎨';
+const _openElsewhereText = 'Este dibujo ya se está pintando en otra ventana. 🖌️';
 class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements RowPictureSource {
   _model: ColoringModel | null = null;
   _displayImage: RowPicture | null = null;
@@ -64,6 +66,9 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _busy = false;
   /** The drawing could not be decoded: the screen says so and offers the way back. */
   _unreadable = false;
+  /** Another window paints this creation: the screen says so and offers the way back. */
+  _openElsewhere = false;
+  #lock: HeldLock | null = null;
   /** "Borrar todo" is decoding the drawing again. */
   #reloading = false;
   #printing = false;
@@ -90,19 +95,42 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   protected override initState(): void {
     document.addEventListener('visibilitychange', this.#saveWhenHidden);
     window.addEventListener('pagehide', this.#saveOnPageHide);
-    this._load(true).catch(() => {
-      if (this.mounted) {
-        this.setState(() => {
-          this._unreadable = true;
-        });
-      }
+    void this.#open();
+  }
+
+  /**
+   * Loads the drawing once this window holds the creation's painting lock;
+   * while another window holds it, says so, and opens when that one lets go.
+   */
+  async #open(): Promise<void> {
+    const key = this.props.creation.cartoonPath;
+    let lock = await takePaintingLock(key);
+    if (!lock && this.mounted) {
+      this.setState(() => {
+        this._openElsewhere = true;
+      });
+      lock = await takePaintingLock(key, { gone: () => !this.mounted });
+    }
+    if (!this.mounted || !lock) return lock?.release();
+    this.#lock = lock;
+    if (this._openElsewhere) {
+      this.setState(() => {
+        this._openElsewhere = false;
+      });
+    }
+    await this._load(true).catch(() => {
+      this.setState(() => {
+        this._unreadable = true;
+      });
     });
   }
 
   protected override dispose(): void {
     document.removeEventListener('visibilitychange', this.#saveWhenHidden);
     window.removeEventListener('pagehide', this.#saveOnPageHide);
-    void this.#autosave.flush();
+    // The lock goes once the last save is written: another window then opens this painting.
+    const lock = this.#lock;
+    void this.#autosave.flush().finally(() => lock?.release());
   }
 
   /**
@@ -344,7 +372,14 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           </>
         }
       />
-      {state._unreadable ? (
+      {state._openElsewhere ? (
+        <div className="zb-coloring-elsewhere" style={_loadingStyle}>
+          <p role="status" style={_unreadableTextStyle}>
+            {_openElsewhereText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : state._unreadable ? (
         <div className="zb-coloring-unreadable" style={_loadingStyle}>
           <p role="status" style={_unreadableTextStyle}>
             {missingPictureText}
