@@ -8,6 +8,7 @@
 import { onSharedPhoto, sharedPhotoInbox, takeShareFailedMarker } from '../features/share_in/view/shared_photo_inbox';
 import { type OpenOutcome, SharedPhotoIntake } from '../features/share_in/model/shared_photo_queue';
 import type { ProcessingOutcome } from '../features/conversion/view/processing_screen';
+import { onCreationsChanged } from '../platform/browser/creation_news';
 import type { Navigator } from '../toolkit';
 
 /** Stands for a shared photo the service worker could not keep: it cannot be read. */
@@ -45,8 +46,11 @@ export function startSharedPhotoIntake(navigator: Navigator): () => void {
   });
   if (failedAtStart) void open(_unreadable);
   void intake.wake();
+  // A deletion in any window may have made the room a waiting photo needs.
+  const stopNews = onCreationsChanged(() => void intake.wake(), { ownToo: true });
   return () => {
     stopped = true;
     stopListening();
+    stopNews();
   };
 }

@@ -12,6 +12,7 @@
 // stored (and shows in the gallery), but nothing further is shown, and a late
 // failure is dropped.
 import type { CSSProperties, ReactElement } from 'react';
+import { announceCreationsChanged } from '../../../platform/browser/creation_news';
 import { isStorageFull } from '../../../platform/storage_full';
 import { StorageService } from '../../store/model/storage_service';
 import { zibbifyImage } from '../model/zibbify_service';
@@ -101,6 +102,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       _mark('converted');
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
       _mark('saved');
+      announceCreationsChanged();
       this.props.onOutcome?.('saved');
       if (!this.mounted) return;
       // In place, even when another screen was pushed over this one meanwhile:

@@ -16,6 +16,7 @@ import { missingPictureText } from '../../../models/app_texts';
 import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../platform/photo_size';
 import { platform } from '../../../platform/services';
+import { announceCreationsChanged, onCreationsChanged } from '../../../platform/browser/creation_news';
 import { StorageService } from '../../store/model/storage_service';
 import { AppColors } from '../../../theme/app_theme';
 import {
@@ -67,9 +68,19 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     this._list();
   }
 
+  /** Stops hearing of creations stored or deleted in other windows. */
+  #stopNews: (() => void) | null = null;
+
   protected override initState(): void {
     // The first listing may have finished before the view began to listen.
     if (this._listing.status !== 'waiting') this.setState();
+    this.#stopNews = onCreationsChanged(() => {
+      if (this.mounted) this._reload();
+    });
+  }
+
+  protected override dispose(): void {
+    this.#stopNews?.();
   }
 
   _reload(): void {
@@ -121,6 +132,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     ));
     if (answer !== true) return;
     await this._storage.deleteCreation(creation);
+    announceCreationsChanged();
     if (this.mounted) this._reload();
   }
 }

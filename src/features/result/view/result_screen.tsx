@@ -20,6 +20,7 @@ import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useR
 import { missingPictureText } from '../../../models/app_texts';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
+import { onCreationsChanged } from '../../../platform/browser/creation_news';
 import { platform } from '../../../platform/services';
 import { AppColors } from '../../../theme/app_theme';
 import { ActionButton } from '../../../toolkit/view/action_button';
@@ -64,6 +65,22 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _saving = false;
   /** True while a share is under way: the share sheet, or the download that stands in for it. */
   _sharing = false;
+  /** Counts the news of creations changed in other windows: the picture is read again at each. */
+  _news = 0;
+  #stopNews: (() => void) | null = null;
+
+  protected override initState(): void {
+    // This creation may be deleted in another window: the picture is then said to be missing.
+    this.#stopNews = onCreationsChanged(() =>
+      this.setState(() => {
+        this._news += 1;
+      }),
+    );
+  }
+
+  protected override dispose(): void {
+    this.#stopNews?.();
+  }
 
   /** The stored file of the picture shown. */
   get _currentPath(): string {
@@ -237,7 +254,7 @@ interface _Size {
  * A new path is read and decoded off screen; the old picture stays until the
  * new one is ready. A file that cannot be read or decoded is said to be missing.
  */
-function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
+function _Picture({ path, alt, news }: { path: string; alt: string; news: number }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState<_Size | null>(null);
   const [shown, setShown] = useState<_Shown | null>(null);
@@ -296,7 +313,8 @@ function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
     return () => {
       current = false;
     };
-  }, [path]);
+    // `news` reads the file again after a change in another window.
+  }, [path, news]);
 
   const size = shown && area ? _fit(shown, area) : null;
   return (
@@ -356,6 +374,7 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
       <div className="zb-result">
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
         <_Picture
+          news={state._news}
           path={state._currentPath}
           alt={state._mode === _ViewMode.cartoon ? 'Tu dibujo en cartoon' : 'Tu dibujo para colorear'}
         />
