@@ -15,7 +15,7 @@
 // the newest entry (an undo in between has taken it back already).
 //
 // Each change reports the rows it touched, so a view can redraw only those.
-import { type FloodFillResult, floodFill, undoFloodFill } from './flood_fill';
+import { type FloodFillResult, fillablePixels, floodFill, rowsOfFill, undoFloodFill } from './flood_fill';
 
 /** How many fills can be taken back. */
 export const HISTORY_LIMIT = 25;
@@ -41,9 +41,12 @@ export class ColoringModel {
   readonly #history: FloodFillResult[] = [];
   #touch: _TouchFill | null = null;
 
-  /** `pixels` (4 × width × height bytes of RGBA) becomes the model's own: it is painted in place. */
+  /** The painting, painted in place: a copy of the RGBA given, kept where the fill works on it without copies. */
+  readonly pixels: Uint8Array;
+
+  /** `pixels`: 4 × width × height bytes of RGBA. */
   constructor(
-    readonly pixels: Uint8Array,
+    pixels: Uint8Array,
     readonly width: number,
     readonly height: number,
   ) {
@@ -53,6 +56,7 @@ export class ColoringModel {
     if (pixels.length < width * height * 4) {
       throw new RangeError(`A ${width} × ${height} painting needs ${width * height * 4} bytes of RGBA`);
     }
+    this.pixels = fillablePixels(pixels, width, height);
   }
 
   /** The fills that can be taken back, oldest first. */
@@ -127,16 +131,6 @@ export class ColoringModel {
 
   /** The rows a fill (or its undo) changed. */
   #rowsOf(result: FloodFillResult): RowRange {
-    const { indices } = result;
-    // An area of more than half the picture spans nearly all rows: not worth a pass over its indices.
-    if (indices.length * 2 > this.width * this.height) return { top: 0, bottom: this.height - 1 };
-    let low = indices[0];
-    let high = indices[0];
-    for (let i = 1; i < indices.length; i++) {
-      const index = indices[i];
-      if (index < low) low = index;
-      else if (index > high) high = index;
-    }
-    return { top: Math.floor(low / this.width), bottom: Math.floor(high / this.width) };
+    return rowsOfFill(result, this.width);
   }
 }

@@ -54,7 +54,7 @@ export function progressMessageIndex(value: number): number {
   return Math.floor(4 * value) % 4;
 }
 
-/** A User Timing mark of the road from photo to result, for the road benchmark. */
+/** A User Timing mark of the road from photo to result (or to its failure), for the road benchmark and tests. */
 function _mark(stage: string): void {
   performance.mark(`zibbo:${stage}`);
 }
@@ -109,6 +109,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       // no finished processing screen may stay behind a result.
       void this.screen.navigator.replaceScreen(this.screen, <ResultScreen creation={creation} />);
     } catch (failure) {
+      _mark('failed');
       const noRoom = isStorageFull(failure);
       this.props.onOutcome?.(noRoom ? 'noRoom' : 'failed');
       if (!this.mounted) return;
