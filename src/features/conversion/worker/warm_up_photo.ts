@@ -47,17 +47,19 @@ export function warmUpPicture(): Picture {
  * that each layout's pixel loop, with and without a turn, is compiled for
  * speed before the child's photo arrives.
  */
+/** A w × h plane of a gentle gradient. */
+function plane(w: number, h: number, step: number): Uint8Array {
+  const bytes = new Uint8Array(w * h);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
+  return bytes;
+}
+
 export function warmUpPlanes(): YCbCrPlanes[] {
   const width = 2000;
   const height = 1500;
   return (['I420', 'I422', 'I444'] as const).map((layout) => {
     const chromaWidth = layout === 'I444' ? width : width >> 1;
     const chromaHeight = layout === 'I420' ? height >> 1 : height;
-    const plane = (w: number, h: number, step: number) => {
-      const bytes = new Uint8Array(w * h);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
-      return bytes;
-    };
     return {
       layout,
       width,
