@@ -8,7 +8,10 @@
 // the time limit, a crashed tab), the time from the pick to that outcome, and
 // the peak resident memory of the tab's renderer process (the page, its
 // workers and their WebAssembly, all of which live there), sampled every
-// 25 ms from the operating system. Prints a summary and the worst files.
+// 25 ms from the operating system, beside its memory on the home screen just
+// before the pick. Every file gets a fresh tab in a fresh browser context, so
+// that no file's peak carries what an earlier one left. Prints a summary and
+// the worst files.
 // PORT picks the preview server's port (default 4505).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -26,6 +29,7 @@ interface Row {
   outcome: Outcome;
   ms: number;
   peakMb: number;
+  idleMb: number;
 }
 
 const TIME_LIMIT_MS = 60_000;
@@ -79,18 +83,15 @@ async function campaignInputs(total: number, seed: number): Promise<{ label: str
 }
 
 async function run(browser: Browser, url: string, inputs: { label: string; bytes: Uint8Array }[]): Promise<Row[]> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
   const browserPid = browserProcessId(browser);
-  let page = await context.newPage();
   const rows: Row[] = [];
   for (const [i, input] of inputs.entries()) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).waitFor();
-    let crashed = false;
-    page.once('crash', () => {
-      crashed = true;
-    });
-    let peak = 0;
+    const idle = rendererRssBytes(browserPid);
+    let peak = idle;
     const sampler = setInterval(() => {
       peak = Math.max(peak, rendererRssBytes(browserPid));
     }, SAMPLE_MS);
@@ -113,20 +114,24 @@ async function run(browser: Browser, url: string, inputs: { label: string; bytes
         .waitFor({ timeout: TIME_LIMIT_MS })
         .then(() => 'error view' as const),
       new Promise<Outcome>((resolve) => page.once('crash', () => resolve('crash'))),
-    ]).catch(() => (crashed ? 'crash' : 'no outcome'));
+    ]).catch(() => 'no outcome' as const);
     const ms = performance.now() - started;
     clearInterval(sampler);
     peak = Math.max(peak, rendererRssBytes(browserPid));
-    rows.push({ label: input.label, bytes: input.bytes.length, outcome, ms, peakMb: peak / 2 ** 20 });
+    const row = {
+      label: input.label,
+      bytes: input.bytes.length,
+      outcome,
+      ms,
+      peakMb: peak / 2 ** 20,
+      idleMb: idle / 2 ** 20,
+    };
+    rows.push(row);
     process.stderr.write(
-      `${i + 1}/${inputs.length} ${outcome} ${ms.toFixed(0)} ms ${(peak / 2 ** 20).toFixed(0)} MB ${input.label}\n`,
+      `${i + 1}/${inputs.length} ${outcome} ${ms.toFixed(0)} ms ${row.peakMb.toFixed(0)} MB (idle ${row.idleMb.toFixed(0)}) ${input.label}\n`,
     );
-    if (outcome === 'crash' || outcome === 'no outcome') {
-      await page.close().catch(() => {});
-      page = await context.newPage();
-    }
+    await context.close();
   }
-  await context.close();
   return rows;
 }
 
@@ -137,6 +142,7 @@ function report(rows: Row[], seed: number): void {
   const outcomes: Outcome[] = ['creation', 'error view', 'no outcome', 'crash'];
   const ms = sorted(rows.map((r) => r.ms));
   const mb = sorted(rows.map((r) => r.peakMb));
+  const idle = sorted(rows.map((r) => r.idleMb));
   console.log(`Seed ${seed}, ${rows.length} files through the file chooser, time limit ${TIME_LIMIT_MS / 1000} s.\n`);
   console.log(`| ${outcomes.join(' | ')} |`);
   console.log(`|${outcomes.map(() => '---').join('|')}|`);
@@ -147,7 +153,10 @@ function report(rows: Row[], seed: number): void {
     `| time to outcome (ms) | ${at(ms, 0.5).toFixed(0)} | ${at(ms, 0.95).toFixed(0)} | ${at(ms, 1).toFixed(0)} |`,
   );
   console.log(
-    `| renderer peak (MB) | ${at(mb, 0.5).toFixed(0)} | ${at(mb, 0.95).toFixed(0)} | ${at(mb, 1).toFixed(0)} |\n`,
+    `| renderer peak (MB) | ${at(mb, 0.5).toFixed(0)} | ${at(mb, 0.95).toFixed(0)} | ${at(mb, 1).toFixed(0)} |`,
+  );
+  console.log(
+    `| renderer on home before the pick (MB) | ${at(idle, 0.5).toFixed(0)} | ${at(idle, 0.95).toFixed(0)} | ${at(idle, 1).toFixed(0)} |\n`,
   );
   const worst = (key: 'ms' | 'peakMb') =>
     [...rows]
