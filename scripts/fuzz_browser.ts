@@ -88,7 +88,17 @@ async function run(browser: Browser, url: string, inputs: { label: string; bytes
   for (const [i, input] of inputs.entries()) {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
-    await page.goto(url);
+    // A server busy with other work may miss an answer now and then: tried again before giving up.
+    for (let tries = 1; ; tries++) {
+      const loaded = await page.goto(url).then(
+        () => true,
+        (failure: unknown) => {
+          if (tries >= 3) throw failure;
+          return false;
+        },
+      );
+      if (loaded) break;
+    }
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).waitFor();
     const idle = rendererRssBytes(browserPid);
     let peak = idle;

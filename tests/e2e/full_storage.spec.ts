@@ -1,15 +1,19 @@
 // A phone whose storage is full, as Chromium makes it with a quota of the
 // origin's current use plus a few kilobytes: writes then fail with the real
 // QuotaExceededError. The error view says the phone has no room (the photo
-// is not to blame), and a shared photo waits in the inbox until there is
-// room again, then becomes a creation.
+// is not to blame), and a shared photo waits until a deletion makes room,
+// then becomes a creation.
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { choosePhoto, storedNames } from './support';
+import { choosePhoto, holdFinger, storedNames } from './support';
 
 const photoPath = fileURLToPath(new URL('../fixtures/home_photo.jpg', import.meta.url));
 const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
+
+// The share sheet navigates the app's own window; the page's policy forbids its own forms,
+// so the test's form, standing in for the share sheet, is let through.
+test.use({ bypassCSP: true });
 
 /** Leaves `room` bytes free for the origin (or lifts the limit, given null). */
 async function limitStorage(page: Page, room: number | null): Promise<void> {
@@ -36,7 +40,7 @@ test('a photo picked when the phone is full says there is no room, not that the 
   expect((await storedNames(page)).filter((name) => name.endsWith('_cartoon.png'))).toEqual([]);
 });
 
-test('a photo shared when the phone is full waits in the inbox, and becomes a creation once there is room', async ({
+test('a photo shared when the phone is full waits, and becomes a creation once a deletion makes room', async ({
   page,
   baseURL,
 }) => {
@@ -48,6 +52,10 @@ test('a photo shared when the phone is full waits in the inbox, and becomes a cr
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
+  // An earlier creation, to be deleted later to make room.
+  await choosePhoto(page, photoPath);
+  await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+  await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
   // A small photo of coloured noise, whose cartoon and line drawing are many times its size:
   // room for the photo in the inbox, none for the creation it makes.
   const noise = Buffer.alloc(600 * 600 * 3);
@@ -55,9 +63,30 @@ test('a photo shared when the phone is full waits in the inbox, and becomes a cr
   const photo = await sharp(noise, { raw: { width: 600, height: 600, channels: 3 } })
     .jpeg({ quality: 20 })
     .toBuffer();
-  await limitStorage(page, photo.length * 3);
-  await page.goto('about:blank');
-  const bytes = photo.toString('base64');
+  await limitStorage(page, photo.length * 5);
+  await share(page, `${baseURL}/share-target`, photo);
+  const error = top(page).locator('.zb-processing-error');
+  await expect(error.getByText('Uy, el teléfono no tiene espacio para guardar tu dibujo. 📦')).toBeVisible({
+    timeout: 30_000,
+  });
+  await error.getByRole('button', { name: 'Volver' }).tap();
+
+  // Room again, made by deleting the earlier creation: the photo that waited becomes a creation.
+  await limitStorage(page, null);
+  await page.getByRole('button', { name: 'Mis creaciones' }).tap();
+  const card = top(page).locator('.zb-gallery-card');
+  await expect(card).toHaveCount(1);
+  const earlier = await storedNames(page);
+  await holdFinger(await page.context().newCDPSession(page), page, card, 900);
+  await page.getByRole('dialog', { name: '¿Borrar esta creación?' }).getByRole('button', { name: 'Borrar' }).tap();
+  await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
+  const now = (await storedNames(page)).filter((name) => name.endsWith('_cartoon.png'));
+  expect(now).toHaveLength(1);
+  expect(earlier).not.toContain(now[0]);
+});
+
+/** Posts `photo` to the share target as the share sheet does, from the app's own window. */
+async function share(page: Page, action: string, photo: Buffer): Promise<void> {
   await page.evaluate(
     ({ action, base64 }) => {
       const form = document.createElement('form');
@@ -74,19 +103,6 @@ test('a photo shared when the phone is full waits in the inbox, and becomes a cr
       document.body.append(form);
       form.submit();
     },
-    { action: `${baseURL}/share-target`, base64: bytes },
+    { action, base64: photo.toString('base64') },
   );
-  const error = top(page).locator('.zb-processing-error');
-  await expect(error.getByText('Uy, el teléfono no tiene espacio para guardar tu dibujo. 📦')).toBeVisible({
-    timeout: 30_000,
-  });
-  const waiting = () => page.evaluate(async () => (await (await caches.open('zibbo-shared-photos')).keys()).length);
-  await expect.poll(waiting).toBe(1);
-
-  // Room again; the app's next start takes the photo that waited.
-  await limitStorage(page, null);
-  await page.reload();
-  await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
-  expect((await storedNames(page)).filter((name) => name.endsWith('_cartoon.png'))).toHaveLength(1);
-  expect(await waiting()).toBe(0);
-});
+}

@@ -138,4 +138,21 @@ describe('SharedPhotoIntake', () => {
     expect(opened).toEqual([1, 1, 2]);
     expect(await source.take()).toBeNull();
   });
+
+  it('a photo that cannot go back into a full inbox is held in memory and opened first at the next wake', async () => {
+    const source = inbox(1, 2);
+    source.putBack = () => Promise.reject(new Error('QuotaExceededError'));
+    const opened: number[] = [];
+    let full = true;
+    const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
+      opened.push(bytes[0]!);
+      if (!full) return 'done';
+      await keep();
+      return 'noRoom';
+    });
+    await intake.wake();
+    full = false;
+    await intake.wake();
+    expect(opened).toEqual([1, 1, 2]);
+  });
 });

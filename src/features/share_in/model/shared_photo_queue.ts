@@ -81,6 +81,8 @@ export class SharedPhotoIntake {
   #again = false;
   readonly #source: SharedPhotoSource;
   readonly #open: PhotoOpener;
+  /** Photos that found no room and could not go back into the inbox either: kept here while the app runs. */
+  readonly #held: Uint8Array[] = [];
 
   constructor(source: SharedPhotoSource, open: PhotoOpener) {
     this.#source = source;
@@ -98,9 +100,9 @@ export class SharedPhotoIntake {
       do {
         this.#again = false;
         for (;;) {
-          let photo: Uint8Array | null;
+          let photo: Uint8Array | null = this.#held.shift() ?? null;
           try {
-            photo = await this.#source.take();
+            photo ??= await this.#source.take();
           } catch {
             // An inbox that cannot be read has nothing to give; the next wake tries again.
             photo = null;
@@ -109,7 +111,11 @@ export class SharedPhotoIntake {
           let outcome: OpenOutcome | void = 'done';
           const kept = photo;
           try {
-            outcome = await this.#open(photo, () => this.#source.putBack(kept).catch(() => {}));
+            outcome = await this.#open(photo, () =>
+              this.#source.putBack(kept).catch(() => {
+                this.#held.unshift(kept);
+              }),
+            );
           } catch {
             // One photo that failed to open must not hold back the next.
           }
