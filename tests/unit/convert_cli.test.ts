@@ -16,14 +16,10 @@ function convert(bytes: Uint8Array): { status: number | null; lines: string[] } 
 }
 
 function convertPaths(input: string, outDir: string): { status: number | null; lines: string[] } {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--import', './scripts/register_wasm_loader.mjs', 'scripts/convert.ts', input, outDir],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/convert.ts', input, outDir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return { status: run.status, lines: run.stderr.trim().split('\n') };
 }
 

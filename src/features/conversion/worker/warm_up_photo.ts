@@ -41,19 +41,19 @@ export function warmUpPicture(): Picture {
   return { width, height, channels: 3, data };
 }
 
+/** A made-up plane of `w` × `h` samples. */
+function madeUpPlane(w: number, h: number, step: number): Uint8Array {
+  const bytes = new Uint8Array(w * h);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
+  return bytes;
+}
+
 /**
  * Made-up JPEG planes of a 2000 × 1500 photo in each chroma layout the
  * browser hands over: the planes path samples them as it would a photo's, so
  * that each layout's pixel loop, with and without a turn, is compiled for
  * speed before the child's photo arrives.
  */
-/** A w × h plane of a gentle gradient. */
-function plane(w: number, h: number, step: number): Uint8Array {
-  const bytes = new Uint8Array(w * h);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
-  return bytes;
-}
-
 export function warmUpPlanes(): YCbCrPlanes[] {
   const width = 2000;
   const height = 1500;
@@ -64,10 +64,10 @@ export function warmUpPlanes(): YCbCrPlanes[] {
       layout,
       width,
       height,
-      y: plane(width, height, 7),
+      y: madeUpPlane(width, height, 7),
       yStride: width,
-      cb: plane(chromaWidth, chromaHeight, 5),
-      cr: plane(chromaWidth, chromaHeight, 11),
+      cb: madeUpPlane(chromaWidth, chromaHeight, 5),
+      cr: madeUpPlane(chromaWidth, chromaHeight, 11),
       chromaStride: chromaWidth,
     };
   });
