@@ -88,11 +88,11 @@ test('a photo shared when the phone is full waits, and becomes a creation once a
 /** Posts `photo` to the share target as the share sheet does, from the app's own window. */
 async function share(page: Page, action: string, photo: Buffer): Promise<void> {
   await page.evaluate(
-    ({ action, base64 }) => {
+    ({ target, base64 }) => {
       const form = document.createElement('form');
       form.method = 'post';
       form.enctype = 'multipart/form-data';
-      form.action = action;
+      form.action = target;
       const input = document.createElement('input');
       input.type = 'file';
       input.name = 'photo';
@@ -103,6 +103,6 @@ async function share(page: Page, action: string, photo: Buffer): Promise<void> {
       document.body.append(form);
       form.submit();
     },
-    { action, base64: photo.toString('base64') },
+    { target: action, base64: photo.toString('base64') },
   );
 }
