@@ -228,7 +228,7 @@ if (!window.zibboRoad) {
       await press('Guardar');
       // A download lands in Descargas; a share sheet's "Save Image" in the gallery.
       const said = ['¡Guardado en Descargas! 🎉', '¡Guardado en tu galería! 🎉'];
-      return await until('the saved message', () => said.find((text) => document.body.innerText.includes(text)));
+      return await until('the saved message', () => said.find((message) => document.body.innerText.includes(message)));
     },
     async paint() {
       await press('Pintar');
