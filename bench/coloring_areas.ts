@@ -153,7 +153,8 @@ for (const rule of rules) {
   );
 }
 console.log('\nper page, largest share / finger-sized areas, today and the book\u2019s rule:');
-for (const row of perPage) console.log(`  ${row[0].padEnd(20)} ${row[1].padStart(9)} ${row[row.length - 1].padStart(9)}`);
+for (const row of perPage)
+  console.log(`  ${row[0].padEnd(20)} ${row[1].padStart(9)} ${row[row.length - 1].padStart(9)}`);
 
 // Timing at 900 × 900.
 console.log('\nat 900 × 900 (median of runs):');
@@ -282,4 +283,3 @@ for part in range(0, len(rows), 6):
 } else {
   console.log('\nno python3 with OpenCV: the painted pages are in bench/.out/coloring_montage/');
 }
-

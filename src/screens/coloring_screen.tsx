@@ -1,12 +1,14 @@
 // The coloring book: one line drawing, painted by touching its areas.
 //
-// The rules live in `ColoringModel` (pixels, fills, history, undo, what a
-// touch that becomes a pinch takes back) and in the toolkit's pan-and-zoom
-// model; the painting is kept by `PaintingAutosave` and exported as a PNG
-// made in a background worker (`coloring_export`). This file is the glue: it
-// loads the drawing (or the painting saved for its creation), hands touches
-// to the model, saves when the page is hidden or the screen is left, and
-// draws.
+// The rules live in `ColoringModel` (pixels, the areas a tap paints, fills,
+// history, undo, what a touch that becomes a pinch takes back) and in the
+// toolkit's pan-and-zoom model; the painting is kept by `PaintingAutosave`
+// and exported as a PNG made in a background worker (`coloring_export`).
+// This file is the glue: it loads the drawing (or the painting saved for its
+// creation) while a worker prepares the areas from the drawing and the
+// creation's cartoon, hands touches to the model, saves when the page is
+// hidden or the screen is left, and draws. Leaving the book keeps it (pixels,
+// areas, undo history) for a return to the same creation while the app is open.
 //
 // Drawing goes through `RowCanvas`: each change puts only the rows it
 // touched on the canvas, on the next frame.
@@ -19,7 +21,9 @@ import type { Creation } from '../models/creation';
 import { canPrint, printPicture } from '../platform/browser/print_picture';
 import { platform } from '../platform/services';
 import { ColoringModel, type RowRange } from '../services/coloring_model';
-import { prepareFloodFill } from '../services/flood_fill';
+import { prepareAreasTask } from '../features/coloring/model/area_task';
+import type { ColoringAreas } from '../features/coloring/model/coloring_areas';
+import { keepBook, takeBook } from '../features/coloring/model/open_book';
 import { AppColors } from '../theme/app_theme';
 import { FitBox } from '../toolkit/fit_box';
 import { PanZoomViewport } from '../toolkit/pan_zoom_view';
@@ -61,6 +65,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
   _busy = false;
+  /** The areas of the drawing, being prepared in a worker; undefined where that failed. */
+  #areas: Promise<ColoringAreas | undefined> | null = null;
   /** "Borrar todo" is decoding the drawing again. */
   #reloading = false;
   #printing = false;
@@ -94,6 +100,21 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     document.removeEventListener('visibilitychange', this.#saveWhenHidden);
     window.removeEventListener('pagehide', this.#saveOnPageHide);
     void this.#autosave.flush();
+    if (this._model) keepBook(this.props.creation.cartoonPath, this._model);
+  }
+
+  /** The areas of the drawing and its creation's cartoon, prepared in a worker once per visit. */
+  #preparedAreas(): Promise<ColoringAreas | undefined> {
+    this.#areas ??= (async () => {
+      const { imageBytes, creation } = this.props;
+      const cartoon = await platform()
+        .files.readFile(creation.cartoonPath)
+        .catch(() => null);
+      return platform()
+        .background.run(prepareAreasTask, [imageBytes.slice(), cartoon], { transferInput: true })
+        .catch(() => undefined);
+    })();
+    return this.#areas;
   }
 
   /**
@@ -103,21 +124,35 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
    */
   async _load(withSavedPainting: boolean): Promise<void> {
     const { imageBytes, creation } = this.props;
+    const kept = withSavedPainting ? takeBook<ColoringModel>(creation.cartoonPath) : null;
+    if (kept) {
+      this._model = kept;
+      await this._refreshDisplay();
+      return;
+    }
+    const areas = this.#preparedAreas();
     const header = sniffFormat(imageBytes) === 'png' ? readPngLayout(imageBytes) : null;
     let saved = withSavedPainting && header ? await loadPainting(creation, header.width, header.height) : null;
     let width = header?.width ?? 0;
     let height = header?.height ?? 0;
+    let drawing: Uint8Array | undefined;
     if (!saved) {
       const decoded = await decodeImage(imageBytes);
       if (!decoded || decoded.picture.data.length === 0) return;
       ({ width, height } = decoded.picture);
       if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
-      saved ??= rgbaOf(decoded.picture);
+      drawing = rgbaOf(decoded.picture);
+      saved ??= drawing;
     }
+    const prepared = await areas;
     if (!this.mounted) return;
-    // While the drawing is still loading: the first tap must not pay for the fill's first use.
-    prepareFloodFill(width, height);
-    this._model = new ColoringModel(saved, width, height);
+    if (!prepared && !drawing) {
+      // No areas from the worker: the model makes them here, from the unpainted drawing.
+      const decoded = await decodeImage(imageBytes);
+      if (!decoded || !this.mounted) return;
+      drawing = rgbaOf(decoded.picture);
+    }
+    this._model = new ColoringModel(saved, width, height, { areas: prepared, drawing });
     await this._refreshDisplay();
   }
 

@@ -9,6 +9,8 @@ export const workerEntries: WorkerEntries = {
   cartoonize: () => new Worker(new URL('./cartoonize.worker.ts', import.meta.url), { type: 'module' }),
   cartoonColours: startColourHelper,
   encodePainting: () => new Worker(new URL('./paint_export.worker.ts', import.meta.url), { type: 'module' }),
+  prepareAreas: () =>
+    new Worker(new URL('../features/coloring/worker/coloring_areas.worker.ts', import.meta.url), { type: 'module' }),
   writeFile: () =>
     new Worker(new URL('../platform/browser/opfs_writer.worker.ts', import.meta.url), { type: 'module' }),
 };

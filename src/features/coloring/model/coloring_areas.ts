@@ -460,7 +460,12 @@ export function prepareColoringAreas(
   const reach = Math.round(gapRadius * 3);
   let core = open;
   if (lines > 0 && reach > 0) {
-    const d = lineDistance(open.map((v) => 1 - v), width, height, reach + 1);
+    const d = lineDistance(
+      open.map((v) => 1 - v),
+      width,
+      height,
+      reach + 1,
+    );
     core = new Uint8Array(n);
     for (let i = 0; i < n; i++) if (d[i] > reach) core[i] = 1;
   }
