@@ -347,7 +347,7 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ColoringScreenState(props, screen));
   const selectColor = useCallback((color: number) => state._selectColor(color), [state]);
   return (
-    <>
+    <div className="zb-coloring-screen">
       <AppBar
         title="Pintar"
         actions={
@@ -400,7 +400,7 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           </div>
         </div>
       )}
-    </>
+    </div>
   );
 }
 

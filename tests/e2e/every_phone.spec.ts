@@ -149,7 +149,9 @@ for (const size of sizes) {
       expect(canvas.x + canvas.width).toBeLessThanOrEqual(palette.x);
       expect(palette.height).toBeGreaterThan(palette.width);
       expect(canvas.x + canvas.width).toBeLessThanOrEqual(save.x);
-      expect(canvas.height, 'the canvas takes most of the height').toBeGreaterThan(size.height * 0.6);
+      expect(canvas.height, 'the page takes the height of the screen, less its margin').toBeGreaterThan(
+        size.height - 40,
+      );
     } else {
       expect(canvas.y + canvas.height).toBeLessThanOrEqual(palette.y);
       expect(palette.y + palette.height).toBeLessThanOrEqual(save.y);
