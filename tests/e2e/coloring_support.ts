@@ -50,7 +50,7 @@ export function storedCartoon(page: Page): Promise<Uint8Array> {
 }
 
 async function storedPicture(page: Page, suffix: string): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async (suffix) => {
+  const base64 = await page.evaluate(async (ending) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
@@ -58,8 +58,8 @@ async function storedPicture(page: Page, suffix: string): Promise<Uint8Array> {
     };
     const names: string[] = [];
     for await (const name of creations.keys()) names.push(name);
-    const found = names.filter((name) => name.endsWith(suffix));
-    if (found.length !== 1) throw new Error(`Expected one ${suffix} file, found ${found.join(', ')}`);
+    const found = names.filter((name) => name.endsWith(ending));
+    if (found.length !== 1) throw new Error(`Expected one ${ending} file, found ${found.join(', ')}`);
     const bytes = new Uint8Array(await (await (await creations.getFileHandle(found[0])).getFile()).arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
