@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { thirdPartyNoticesPlugins } from './scripts/third_party_notices.ts';
-import { shareFileField, shareTargetPath } from './src/services/shared_photo_queue.ts';
+import { shareFileField, shareTargetPath } from './src/features/share_in/model/shared_photo_queue.ts';
 
 const port = Number(process.env.PORT ?? 4173);
 const notices = thirdPartyNoticesPlugins();
@@ -23,7 +23,7 @@ export default defineConfig({
       injectRegister: false,
       // Our own worker (precache and offline as Workbox builds them, plus the share target).
       strategies: 'injectManifest',
-      srcDir: 'src/service_worker',
+      srcDir: 'src/app',
       filename: 'sw.ts',
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
       manifest: {

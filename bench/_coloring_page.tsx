@@ -7,11 +7,11 @@ import { Creation } from '../src/models/creation';
 import { WebWorkerRunner } from '../src/platform/browser/background_runner';
 import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
 import { platform, registerService } from '../src/platform/services';
-import { encodePaintingTask } from '../src/screens/coloring_export';
-import { ColoringScreen } from '../src/screens/coloring_screen';
-import { PaintingAutosave } from '../src/screens/painting_store';
-import { ResultScreen } from '../src/screens/result_screen';
-import { paintingPathFor, StorageService } from '../src/services/storage_service';
+import { encodePaintingTask } from '../src/features/coloring/model/coloring_export';
+import { ColoringScreen } from '../src/features/coloring/view/coloring_screen';
+import { PaintingAutosave } from '../src/features/coloring/model/painting_store';
+import { ResultScreen } from '../src/features/result/view/result_screen';
+import { paintingPathFor, StorageService } from '../src/features/store/model/storage_service';
 import { addPostFrameCallback, AppFrame, Navigator } from '../src/toolkit';
 
 export interface ColoringBench {

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { basename, join } from 'node:path';
 import { decodeImage } from '../src/image/decode';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { cartoonizeTaskWith } from '../src/services/zibbify_service';
+import { cartoonizeTaskWith } from '../src/features/conversion/model/zibbify_service';
 import { benchOut, root } from './_support';
 
 export interface ColoringPage {

@@ -4,11 +4,11 @@
 // frame clock (requestAnimationFrame timestamps) to run during a drag.
 import { type PointerEvent, type ReactElement, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PuzzleSetupScreen } from '../src/screens/puzzle_setup_screen';
+import { PuzzleSetupScreen } from '../src/features/puzzle/view/puzzle_setup_screen';
 import { buildAppTheme } from '../src/theme/app_theme';
 import { applyTheme } from '../src/theme/theme_css';
 import { addPostFrameCallback, AppFrame, Navigator } from '../src/toolkit';
-import '../src/styles.css';
+import '../src/app/styles.css';
 
 export interface PuzzleBench {
   /** Opens the level chooser on the PNG (base64) over the stand-in home. */

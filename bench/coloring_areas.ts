@@ -39,8 +39,8 @@ import {
 } from '../src/features/coloring/model/coloring_areas';
 import { encodePng } from '../src/image/png';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { ColoringModel } from '../src/services/coloring_model';
-import { floodFill } from '../src/services/flood_fill';
+import { ColoringModel } from '../src/features/coloring/model/coloring_model';
+import { floodFill } from '../src/features/coloring/model/flood_fill';
 import { type ColoringPage, coloringPages, pageOfPhoto, photoFolder, rgbaOfPng } from './_coloring_pages';
 import { benchOut, findOpenCvPython, median } from './_support';
 

@@ -28,7 +28,7 @@
 //   npm run bench -- coloring_browser
 import type { CDPSession, Page } from 'playwright';
 import { encodePng } from '../src/image/png';
-import { floodFill } from '../src/services/flood_fill';
+import { floodFill } from '../src/features/coloring/model/flood_fill';
 import { gardenLineDrawing, type LineDrawing, median, withBenchPage } from './_support';
 
 const RUNS = 30;

@@ -22,8 +22,8 @@ import { performance } from 'node:perf_hooks';
 import type QFloodFillClass from 'q-floodfill';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { floodFill, prepareFloodFill } from '../src/services/flood_fill';
-import { floodFill as javaScriptFill } from '../src/services/testing/js_flood_fill';
+import { floodFill, prepareFloodFill } from '../src/features/coloring/model/flood_fill';
+import { floodFill as javaScriptFill } from '../src/features/coloring/model/testing/js_flood_fill';
 import { findOpenCvPython, gardenLineDrawing, median, TSX_IMPORTS } from './_support';
 
 // q-floodfill's main file is a UMD bundle that needs `window`; its ES module bundle runs in Node.

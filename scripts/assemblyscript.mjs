@@ -1,4 +1,4 @@
-// Compiles the app's AssemblyScript kernels (src/wasm/*.as.ts) to WebAssembly
+// Compiles the app's AssemblyScript kernels (wasm/*.as.ts) to WebAssembly
 // from source, in memory: the Vite plugin below serves them to the app, its
 // workers and both Vitest projects, and `wasm_loader.mjs` to scripts run by
 // tsx. An import of `NAME.as.ts?wasm-bytes` gives the module's bytes as a
@@ -82,7 +82,7 @@ export function assemblyScriptPlugin() {
       if (!id.endsWith(WASM_QUERY)) return null;
       const path = id.slice(0, -WASM_QUERY.length);
       // Recompile when any kernel source changes (entries import each other).
-      const folder = fileURLToPath(new URL('../src/wasm/', import.meta.url));
+      const folder = fileURLToPath(new URL('../wasm/', import.meta.url));
       for (const file of readdirSync(folder)) {
         if (file.endsWith('.as.ts')) this.addWatchFile(folder + file);
       }

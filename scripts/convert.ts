@@ -14,7 +14,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import { AppException } from '../src/models/app_exception';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { cartoonizeTaskWith } from '../src/services/zibbify_service';
+import { cartoonizeTaskWith } from '../src/features/conversion/model/zibbify_service';
 
 async function main(args: string[]): Promise<void> {
   const pako = args.includes('--pako');

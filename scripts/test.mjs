@@ -1,26 +1,16 @@
 // `npm test`: every test of the app — Node unit tests and browser tests
 // (Vitest, both projects) and end-to-end tests on a phone profile
-// (Playwright against the built app). Ends with one line "N passed, N failed".
+// (Playwright against the built app). Installs the browser and font the tests
+// need where it may (see test_setup.mjs). Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
-
-if (!findChromium()) {
-  console.error(
-    process.env.CHROMIUM_PATH
-      ? `CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", but no browser is there.`
-      : 'Chromium was not found on PATH.',
-  );
-  console.error(
-    'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or set CHROMIUM_PATH to its executable.',
-  );
-  process.exit(1);
-}
+import { ensureTestSetup } from './test_setup.mjs';
 
 const reports = '.vitest-reports';
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
+ensureTestSetup();
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const extra = process.argv.slice(2);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { compileAssemblyScript } from '../../scripts/assemblyscript.mjs';
 import { MAX_KERNEL_BYTES } from './wasm_module';
 
-const folder = new URL('../wasm/', import.meta.url);
+const folder = new URL('../../wasm/', import.meta.url);
 const kernels = readdirSync(folder).filter((name) => name.endsWith('.as.ts'));
 
 describe('the WebAssembly kernels', () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppBar } from '../toolkit';
-import { mountApp, until, type MountedApp } from '../toolkit/testing';
+import { mountApp, until, type MountedApp } from '../toolkit/testing/browser';
 import { buildAppTheme, textStyleNames, type TextStyleName } from './app_theme';
 import { applyTheme, cssColor, themeCssVariables } from './theme_css';
-import '../styles.css';
+import '../app/styles.css';
 
 const theme = buildAppTheme();
 

@@ -1,19 +1,26 @@
 // The touch UI toolkit layer.
-export { addPostFrameCallback, nextFrameDrawn } from './after_frame';
-export { AnimationClock } from './animation_clock';
-export { holdBusySince, minimumBusyMs } from './busy_hold';
-export { AppFrame, createNavigator } from './app_frame';
-export { cssColor } from './color';
-export { AlertDialog, showDialog } from './dialog';
-export { DragGesture, type DragOutcome, type Point, type PointerSample, preciseSlop, touchSlop } from './drag_gesture';
-export { Icon, type IconName } from './icons';
-export { LongPressTracker, type LongPressOptions } from './long_press';
-export { type LongPressBindings, type LongPressHandlers, useLongPress } from './long_press_view';
-export { Navigator, type Route, type StackChange } from './navigator_model';
-export { useScreen, useScreenState } from './navigator_view';
-export { DialogStack, MessageBar } from './overlay_models';
-export { BytesImage, decodePicture } from './picture';
-export { ScreenHandle } from './screen_handle';
-export { ScreenState } from './screen_state';
-export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './widgets';
-export { TapGuard } from './tap_guard';
+export { addPostFrameCallback, nextFrameDrawn } from './view/after_frame';
+export { AnimationClock } from './view/animation_clock';
+export { holdBusySince, minimumBusyMs } from './gestures/busy_hold';
+export { AppFrame, createNavigator } from './view/app_frame';
+export { cssColor } from './view/color';
+export { AlertDialog, showDialog } from './view/dialog';
+export {
+  DragGesture,
+  type DragOutcome,
+  type Point,
+  type PointerSample,
+  preciseSlop,
+  touchSlop,
+} from './gestures/drag_gesture';
+export { Icon, type IconName } from './view/icons';
+export { LongPressTracker, type LongPressOptions } from './gestures/long_press';
+export { type LongPressBindings, type LongPressHandlers, useLongPress } from './view/long_press_view';
+export { Navigator, type Route, type StackChange } from './navigation/navigator_model';
+export { useScreen, useScreenState } from './navigation/view/navigator_view';
+export { DialogStack, MessageBar } from './navigation/overlay_models';
+export { BytesImage, decodePicture } from './view/picture';
+export { ScreenHandle } from './navigation/screen_handle';
+export { ScreenState } from './navigation/screen_state';
+export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './view/widgets';
+export { TapGuard } from './gestures/tap_guard';

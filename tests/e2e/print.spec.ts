@@ -1,8 +1,11 @@
 // Printing the coloring page from the result screen and the coloring book,
 // with Chromium's print media: the printed page holds the line drawing (or
 // the painting as it stands) alone, as large as fits,
-// on one page turned to suit the picture. Headless Chromium opens no print
-// dialog, so the page stays set up for printing while the test looks at it.
+// on one page turned to suit the picture. The page's own `window.print` is
+// stood in for: a real print job in headless Chromium never ends and would
+// collide with the test's PDF. The stand-in records what the page held when
+// it was asked to print; the test then prints the page to a PDF itself and
+// ends the print as the browser would, with `afterprint`.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
@@ -44,6 +47,43 @@ const pictures = [
     landscape: false,
   },
 ];
+
+interface PrintAsked {
+  /** The page was set up for printing when print was asked for. */
+  readonly printing: boolean;
+  /** The print sheet's pictures then, and whether each had loaded. */
+  readonly pictures: readonly boolean[];
+}
+
+/** Stands in for the page's `window.print`, recording each call and what the page held then. */
+async function standInForPrint(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const asked: PrintAsked[] = [];
+    (window as unknown as { printsAsked: PrintAsked[] }).printsAsked = asked;
+    window.print = () => {
+      asked.push({
+        printing: document.documentElement.classList.contains('zb-printing'),
+        pictures: [...document.querySelectorAll<HTMLImageElement>('.zb-print-sheet img')].map(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      });
+    };
+  });
+}
+
+const printsAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { printsAsked: PrintAsked[] }).printsAsked);
+
+/** Taps "Imprimir" and expects one print, asked for with the page set up to print one loaded picture. */
+async function tapPrint(page: Page): Promise<void> {
+  await standInForPrint(page);
+  await printButton(page).tap();
+  await expect.poll(() => printsAsked(page)).toHaveLength(1);
+  expect(await printsAsked(page)).toEqual([{ printing: true, pictures: [true] }]);
+}
+
+/** Ends the print as the browser does once its print dialog closes. */
+const endPrint = (page: Page) => page.evaluate(() => dispatchEvent(new Event('afterprint')));
 
 /**
  * With print media, the page draws only the print sheet, whose picture has
@@ -107,17 +147,11 @@ for (const picture of pictures) {
     }));
     expect(line.width > line.height).toBe(picture.landscape);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { printsAsked: number };
-      w.printsAsked = 0;
-      addEventListener('beforeprint', () => w.printsAsked++);
-    });
-    await printButton(page).tap();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { printsAsked: number }).printsAsked)).toBe(1);
-
+    await tapPrint(page);
     await expectPrintedAlone(page, line, picture.landscape);
 
-    // After printing (the PDF was a print) the page is itself again.
+    // After printing the page is itself again.
+    await endPrint(page);
     await page.emulateMedia({ media: 'screen' });
     await expect(page.locator('.zb-print-sheet')).toHaveCount(0);
     await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
@@ -144,11 +178,7 @@ test('"Imprimir" in the coloring book prints the painting as it stands, alone', 
     pixels: [...element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data],
   }));
 
-  await printButton(page).tap();
-  await expect(page.locator('.zb-print-sheet img')).toHaveCount(1);
-  await expect
-    .poll(() => page.locator('.zb-print-sheet img').evaluate((img: HTMLImageElement) => img.complete))
-    .toBe(true);
+  await tapPrint(page);
 
   // The printed picture holds exactly the painting's pixels.
   const printedPixels = await page.locator('.zb-print-sheet img').evaluate((img: HTMLImageElement) => {
@@ -164,7 +194,8 @@ test('"Imprimir" in the coloring book prints the painting as it stands, alone', 
 
   await expectPrintedAlone(page, { width: painting.width, height: painting.height }, false);
 
-  // The coloring book is still there, painting and all, after printing (the PDF was a print).
+  // The coloring book is still there, painting and all, after printing.
+  await endPrint(page);
   await page.emulateMedia({ media: 'screen' });
   await expect(page.locator('.zb-print-sheet')).toHaveCount(0);
   await expect(undo).toBeEnabled();

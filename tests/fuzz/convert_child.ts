@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { AppException } from '../../src/models/app_exception';
 import { inThreadRunner, registerService } from '../../src/platform/services';
-import { zibbifyImage } from '../../src/services/zibbify_service';
+import { zibbifyImage } from '../../src/features/conversion/model/zibbify_service';
 import type { ChildAnswer, ChildRequest } from './convert_pool';
 
 registerService('background', inThreadRunner);

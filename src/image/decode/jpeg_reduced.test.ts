@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { inThreadRunner, registerService } from '../../platform/services';
-import { zibbifyImage } from '../../services/zibbify_service';
+import { zibbifyImage } from '../../features/conversion/model/zibbify_service';
 import { decodeImage } from './index';
 import { decodeJpegReduced } from './jpeg_reduced';
 

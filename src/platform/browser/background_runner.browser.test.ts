@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { AppException, failureText } from '../../models/app_exception';
 import { defineBackgroundTask } from '../services';
 import { WebWorkerRunner, type WorkerEntries } from './background_runner';
-import { brokenTask, type EchoOutput, type TestTaskName, testTask, type WorkerIdentity } from './test_tasks';
+import {
+  brokenTask,
+  type EchoOutput,
+  type TestTaskName,
+  testTask,
+  type WorkerIdentity,
+} from '../testing/workers/test_tasks';
 
 const entries: WorkerEntries<TestTaskName> = {
-  testTask: () => new Worker(new URL('./test_tasks.worker.ts', import.meta.url), { type: 'module' }),
-  brokenTask: () => new Worker(new URL('./test_broken.worker.ts', import.meta.url), { type: 'module' }),
+  testTask: () => new Worker(new URL('../testing/workers/test_tasks.worker.ts', import.meta.url), { type: 'module' }),
+  brokenTask: () =>
+    new Worker(new URL('../testing/workers/test_broken.worker.ts', import.meta.url), { type: 'module' }),
   missingTask: () => new Worker(new URL('./no_such_entry.worker.ts', import.meta.url), { type: 'module' }),
 };
 const runner = new WebWorkerRunner<TestTaskName>(entries);

@@ -19,7 +19,7 @@
 // ended, its worker terminated, and the call fails with a `TimeoutError`.
 // No abandoned job keeps a core busy past its bound.
 
-import { workerEntries } from '../../workers/entries';
+import { workerEntries } from './worker_entries';
 import type { BackgroundRunner, BackgroundTask, RunOptions, TaskName } from '../services';
 import { asError } from '../worker_protocol';
 import { whenIdle } from './idle';

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodeImage } from '../../image/decode';
 import { workingPictureFromJpeg } from '../../image/decode/jpeg_planes';
 import { orientAndScale } from '../../image/resize';
-import { warmUpPhoto } from '../../workers/warm_up_photo';
+import { warmUpPhoto } from '../../features/conversion/worker/warm_up_photo';
 import { setUpBrowserDecoding } from './decode_setup';
 import { checkedWorkingPicture, decodePlanesWithImageDecoder } from './image_decoder_planes';
 

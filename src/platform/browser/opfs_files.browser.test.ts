@@ -125,7 +125,8 @@ describe('OpfsFileSystem', () => {
   });
 });
 
-const cutWriter = () => new Worker(new URL('./test_cut_writer.worker.ts', import.meta.url), { type: 'module' });
+const cutWriter = () =>
+  new Worker(new URL('../testing/workers/test_cut_writer.worker.ts', import.meta.url), { type: 'module' });
 const namesIn = async (fs: OpfsFileSystem, dir: string) =>
   (await fs.listDirectory(dir)).map((entry) => entry.path.slice(dir.length + 1)).sort();
 

@@ -25,10 +25,10 @@
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
-import { workerEntries } from '../../workers/entries';
+import { workerEntries } from './worker_entries';
 import { type FileSystem, type FolderEntry, taskRef } from '../services';
 import { isTemporaryName, temporaryNameFor } from '../whole_writes';
-import type { OpfsWriteOutcome, OpfsWriteRequest } from './opfs_writer.worker';
+import type { OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
 import { WorkerChannel } from './worker_channel';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColoringModel } from '../../../services/coloring_model';
+import { ColoringModel } from './coloring_model';
 import { areAreasOf, type ColoringAreas, prepareColoringAreas } from './coloring_areas';
 
 // Pictures drawn as text, one character a pixel: '.' white, '#' outline

@@ -1,0 +1,22 @@
+// Process entry: installs the phone services, asks the browser to keep the
+// app's storage, registers the offline service worker and mounts the app.
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { ZibboApp } from './app';
+import { installPrompt } from '../features/install/view/install_prompt';
+import { registerBrowserPlatform, requestPersistentStorage } from '../platform/browser/register';
+import './styles.css';
+
+registerBrowserPlatform();
+
+// Caught before anything else: the browser offers installation once, early.
+installPrompt.capture();
+
+// Creations live in the origin's storage; without this a browser may evict a child's work.
+void requestPersistentStorage();
+
+// A new version waits until every window of the app has closed, so an update
+// never reloads the page under a child's painting.
+registerSW({ immediate: true });
+
+createRoot(document.getElementById('root')!).render(<ZibboApp />);

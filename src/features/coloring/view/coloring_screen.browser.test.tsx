@@ -1,0 +1,650 @@
+// The coloring book in real Chromium with real touches (through the DevTools
+// protocol), the real decoder and the real export worker. Only the gallery
+// saver and the share sheet are fakes: the browser cannot refuse gallery
+// access or hold a save open on command.
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeImage } from '../../../image/decode';
+import { encodePng } from '../../../image/png';
+import type { Creation } from '../../../models/creation';
+import { registerService } from '../../../platform/services';
+import { paintingPathFor, StorageService } from '../../store/model/storage_service';
+import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import { type MountedApp, settledForTaps, tapElement, touch, touchNow } from '../../../toolkit/testing/browser';
+import { ColoringScreen } from './coloring_screen';
+import { ResultScreen } from '../../result/view/result_screen';
+import {
+  button,
+  frames,
+  Gate,
+  gatedRunner,
+  installScreenPlatform,
+  mountApp,
+  type ScreenTestPlatform,
+  tapBurst,
+  topSection,
+  until,
+  wrapFiles,
+} from '../../../toolkit/testing/screen_test_support';
+
+// The drawing: 60 × 40, white, with a 2-wide outline down columns 29–30, a
+// 2-wide one across rows 19–20 right of it, and two strips one pixel wide
+// along the edges: column 59 above row 19 (fenced by column 58) and row 39
+// left of column 29 (fenced by row 38). Areas: the left half, the right top,
+// the right bottom and the two strips.
+const W = 60;
+const H = 40;
+const OUTLINE = [20, 20, 20];
+const WHITE = [255, 255, 255];
+
+function drawingRgb(): Uint8Array {
+  const rgb = new Uint8Array(W * H * 3).fill(255);
+  const outline = (x: number, y: number) => rgb.set(OUTLINE, (y * W + x) * 3);
+  for (let y = 0; y < H; y++) {
+    outline(29, y);
+    outline(30, y);
+  }
+  for (let x = 31; x < W; x++) {
+    outline(x, 19);
+    outline(x, 20);
+  }
+  for (let y = 0; y < 19; y++) outline(58, y);
+  for (let x = 0; x < 29; x++) outline(x, 38);
+  return rgb;
+}
+
+const LEFT = { x: 10, y: 10 };
+const RIGHT_TOP = { x: 45, y: 8 };
+const RIGHT_BOTTOM = { x: 40, y: 30 };
+const RIGHT_STRIP = { x: 59, y: 8 };
+const BOTTOM_STRIP = { x: 10, y: 39 };
+
+const RED = [0xe5, 0x39, 0x35];
+const GREEN = [0x43, 0xa0, 0x47];
+
+function Home(): ReactElement {
+  return <p>home</p>;
+}
+
+let services: ScreenTestPlatform;
+let drawingPng: Uint8Array;
+let creation: Creation;
+const cleanUp: Array<() => void> = [];
+
+beforeEach(async () => {
+  services = installScreenPlatform();
+  localStorage.clear();
+  drawingPng = await encodePng({ width: W, height: H, channels: 3, data: drawingRgb() });
+  creation = await new StorageService().saveCreation(drawingPng, drawingPng);
+});
+
+afterEach(async () => {
+  for (const step of cleanUp.splice(0)) step();
+  await services.restore();
+});
+
+/** Home, then the coloring book pushed on it, loaded. */
+async function openColoring(): Promise<MountedApp> {
+  const app = mountApp(<Home />);
+  cleanUp.push(() => app.unmount());
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+  await until(() => canvasOf(app)?.width === W);
+  // Touches aim at the canvas where it stands: wait for the screen to have slid in
+  // and for the tap guard to let taps through.
+  await until(() => topSection(app)?.getAnimations().length === 0 && document.querySelector('.zb-tap-shield') === null);
+  await frames(2);
+  return app;
+}
+
+function canvasOf(app: MountedApp): HTMLCanvasElement | null {
+  return topSection(app)?.querySelector('canvas') ?? null;
+}
+
+/** The painting as the canvas shows it, RGBA. */
+function shown(app: MountedApp): Uint8ClampedArray {
+  const canvas = canvasOf(app)!;
+  return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+}
+
+function rgbAt(app: MountedApp, at: { x: number; y: number }): number[] {
+  const data = shown(app);
+  const o = (at.y * W + at.x) * 4;
+  return [data[o], data[o + 1], data[o + 2]];
+}
+
+/** Where picture pixel `at` (its centre) is on screen, zoomed or not. */
+function screenPoint(app: MountedApp, at: { x: number; y: number }): { x: number; y: number } {
+  const box = canvasOf(app)!.getBoundingClientRect();
+  return { x: box.left + ((at.x + 0.5) * box.width) / W, y: box.top + ((at.y + 0.5) * box.height) / H };
+}
+
+async function tapPixel(app: MountedApp, at: { x: number; y: number }): Promise<void> {
+  await touch('touchStart', [screenPoint(app, at)]);
+  await touch('touchEnd', []);
+  await frames(1);
+}
+
+function undoButton(app: MountedApp): HTMLButtonElement {
+  return button(app, 'Deshacer');
+}
+
+function swatch(app: MountedApp, hex: string): HTMLButtonElement {
+  return topSection(app)!.querySelector<HTMLButtonElement>(`.zb-swatch[data-color="${hex}"]`)!;
+}
+
+async function select(app: MountedApp, hex: string): Promise<void> {
+  await tapElement(swatch(app, hex));
+  await until(() => swatch(app, hex).getAttribute('aria-pressed') === 'true');
+}
+
+/** Two fingers from 10 px either side of `centre` to `spread` px either side, in steps. */
+async function pinch(centre: { x: number; y: number }, spread: number): Promise<void> {
+  const at = (d: number) => [
+    { x: centre.x - d, y: centre.y, id: 1 },
+    { x: centre.x + d, y: centre.y, id: 2 },
+  ];
+  await touch('touchStart', [at(10)[0]]);
+  await touch('touchStart', at(10));
+  for (let d = 20; d <= spread; d += 10) await touch('touchMove', at(d));
+  await touch('touchEnd', []);
+  await frames(2);
+}
+
+describe('ColoringScreen painting', () => {
+  it('shows the drawing, red first, and fills on touch-down, before the finger lifts', async () => {
+    const app = await openColoring();
+    expect(topSection(app)?.querySelector('h1')?.textContent).toBe('Pintar');
+    const data = shown(app);
+    const rgb = drawingRgb();
+    for (let i = 0; i < W * H; i++) {
+      expect([data[i * 4], data[i * 4 + 1], data[i * 4 + 2], data[i * 4 + 3]]).toEqual([
+        ...rgb.subarray(i * 3, i * 3 + 3),
+        255,
+      ]);
+    }
+    expect(swatch(app, '#E53935').getAttribute('aria-pressed')).toBe('true');
+    const dot = (hex: string) => swatch(app, hex).querySelector('.zb-swatch-dot')!.getBoundingClientRect();
+    expect(dot('#E53935').width).toBeCloseTo(52, 0);
+    expect(dot('#FFFFFF').width).toBeCloseTo(44, 0);
+    // Named by colour, and a finger's full target around the circle.
+    expect(swatch(app, '#E53935').getAttribute('aria-label')).toBe('Rojo');
+    expect(swatch(app, '#FFFFFF').getAttribute('aria-label')).toBe('Blanco');
+    expect(swatch(app, '#FFFFFF').getBoundingClientRect().width).toBeGreaterThanOrEqual(48);
+    expect(swatch(app, '#FFFFFF').getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+    // 16 before the first swatch and after the last, 10 between, 25 swatches: the strip scrolls.
+    const strip = topSection(app)!.querySelector<HTMLElement>('.zb-palette')!;
+    expect(strip.querySelectorAll('.zb-swatch')).toHaveLength(25);
+    const names = [...strip.querySelectorAll('.zb-swatch')].map((b) => b.getAttribute('aria-label') ?? '');
+    expect(new Set(names).size).toBe(25);
+    expect(names.filter((name) => !/^[A-ZÁÉÍÓÚ][a-záéíóúñ ]+$/.test(name))).toEqual([]);
+    expect(strip.getBoundingClientRect().height).toBe(64);
+    expect(strip.scrollWidth).toBe(16 + 52 + 24 * 44 + 24 * 10 + 16);
+    expect(undoButton(app).disabled).toBe(true);
+
+    await touch('touchStart', [screenPoint(app, LEFT)]);
+    await frames(1);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
+    await touch('touchEnd', []);
+    await until(() => !undoButton(app).disabled);
+  });
+
+  it('adds no history for a tap on an outline', async () => {
+    const app = await openColoring();
+    const before = shown(app).slice();
+    await tapPixel(app, { x: 29, y: 5 });
+    await frames(2);
+    expect(undoButton(app).disabled).toBe(true);
+    expect(shown(app)).toEqual(before);
+  });
+
+  it('keeps the 25 newest of 26 fills, also across a pinch: 25 undos lead back to the first fill, then "Deshacer" is off', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    const afterFirst = shown(app).slice();
+    for (let fill = 2; fill <= 26; fill++) {
+      await select(app, fill % 2 === 0 ? '#43A047' : '#E53935');
+      await tapPixel(app, LEFT);
+      expect(rgbAt(app, LEFT)).toEqual(fill % 2 === 0 ? GREEN : RED);
+    }
+    // A pinch on the full history takes its own fill back and keeps all 25 entries.
+    await pinch(screenPoint(app, RIGHT_TOP), 40);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
+    for (let undo = 0; undo < 25; undo++) {
+      expect(undoButton(app).disabled).toBe(false);
+      await tapElement(undoButton(app));
+      await frames(1);
+    }
+    await until(() => undoButton(app).disabled);
+    expect(shown(app)).toEqual(afterFirst);
+  }, 60_000);
+
+  it('maps taps at the very right and bottom edges to the last column and row', async () => {
+    const app = await openColoring();
+    // The last whole CSS pixel inside the box (touch coordinates are whole pixels, the box's edges snap to them).
+    const edges = () => {
+      const box = canvasOf(app)!.getBoundingClientRect();
+      return { right: Math.floor(box.right - 0.5), bottom: Math.floor(box.bottom - 0.5) };
+    };
+    await touch('touchStart', [{ x: edges().right, y: screenPoint(app, RIGHT_STRIP).y }]);
+    await touch('touchEnd', []);
+    await touch('touchStart', [{ x: screenPoint(app, BOTTOM_STRIP).x, y: edges().bottom }]);
+    await touch('touchEnd', []);
+    await frames(2);
+    expect(rgbAt(app, RIGHT_STRIP)).toEqual(RED);
+    expect(rgbAt(app, BOTTOM_STRIP)).toEqual(RED);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
+    expect(rgbAt(app, LEFT)).toEqual(WHITE);
+  });
+
+  it('maps a contact exactly on the right or bottom edge to the last column or row, never beyond', async () => {
+    const app = await openColoring();
+    const viewport = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-viewport')!;
+    // Real touches land on whole pixels inside the box; a pointer event can carry the edge itself.
+    const contact = (x: number, y: number) => {
+      const init = { clientX: x, clientY: y, pointerId: 77, pointerType: 'touch', isPrimary: true, bubbles: true };
+      viewport.dispatchEvent(new PointerEvent('pointerdown', init));
+      viewport.dispatchEvent(new PointerEvent('pointerup', init));
+    };
+    const box = canvasOf(app)!.getBoundingClientRect();
+    contact(box.right, screenPoint(app, RIGHT_STRIP).y);
+    contact(screenPoint(app, BOTTOM_STRIP).x, box.bottom);
+    await frames(2);
+    expect(rgbAt(app, RIGHT_STRIP)).toEqual(RED);
+    expect(rgbAt(app, BOTTOM_STRIP)).toEqual(RED);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
+  });
+
+  it('fills the same area for the same spot of the picture at zoom 5, and the pinch paints nothing', async () => {
+    const app = await openColoring();
+    const before = shown(app).slice();
+    const spot = { x: 31, y: 18 }; // right top, next to both outlines
+    const width1 = canvasOf(app)!.getBoundingClientRect().width;
+    await pinch(screenPoint(app, spot), 120);
+    expect(canvasOf(app)!.getBoundingClientRect().width).toBeCloseTo(width1 * 5, 3);
+    expect(undoButton(app).disabled).toBe(true);
+    expect(shown(app)).toEqual(before);
+
+    await tapPixel(app, spot);
+    await frames(2);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(RED);
+    expect(rgbAt(app, { x: 32, y: 21 })).toEqual(WHITE);
+    expect(rgbAt(app, { x: 28, y: 18 })).toEqual(WHITE);
+  });
+
+  it('takes back the fill of a touch when a second finger lands, and keeps earlier fills', async () => {
+    const app = await openColoring();
+    await tapPixel(app, RIGHT_BOTTOM);
+    const afterFill = shown(app).slice();
+    const first = screenPoint(app, LEFT);
+    await touch('touchStart', [{ ...first, id: 1 }]);
+    await frames(1);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    await touch('touchStart', [
+      { ...first, id: 1 },
+      { x: first.x + 40, y: first.y + 40, id: 2 },
+    ]);
+    await touch('touchEnd', []);
+    await frames(2);
+    expect(shown(app)).toEqual(afterFill);
+    // The one fill left is the earlier one: a single undo empties the history.
+    await tapElement(undoButton(app));
+    await until(() => undoButton(app).disabled);
+    expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(WHITE);
+  });
+
+  it("pans the zoomed picture with one finger, never past its edges, and takes back that touch's fill", async () => {
+    const app = await openColoring();
+    const before = shown(app).slice();
+    await pinch(screenPoint(app, LEFT), 120);
+    const viewport = topSection(app)!.querySelector('.zb-coloring-viewport')!.getBoundingClientRect();
+    const start = screenPoint(app, LEFT);
+    const leftBefore = canvasOf(app)!.getBoundingClientRect().left;
+    await touch('touchStart', [start]);
+    await frames(1);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', [{ x: start.x - 30 * step, y: start.y }]);
+    await touch('touchEnd', []);
+    await frames(2);
+    const box = canvasOf(app)!.getBoundingClientRect();
+    expect(box.left).toBeLessThan(leftBefore);
+    expect(shown(app)).toEqual(before);
+    expect(undoButton(app).disabled).toBe(true);
+
+    // Dragged far right and down: the picture's top-left corner stops at the viewport's.
+    const again = { x: viewport.left + viewport.width / 2, y: viewport.top + viewport.height / 2 };
+    await touch('touchStart', [again]);
+    for (let step = 1; step <= 20; step++)
+      await touch('touchMove', [{ x: again.x + 100 * step, y: again.y + 100 * step }]);
+    await touch('touchEnd', []);
+    await frames(2);
+    const moved = canvasOf(app)!.getBoundingClientRect();
+    expect(moved.left).toBeCloseTo(viewport.left, 3);
+    expect(moved.top).toBeCloseTo(viewport.top, 3);
+    expect(moved.width).toBeCloseTo(viewport.width * 5, 3);
+    expect(shown(app)).toEqual(before);
+  });
+
+  it('keeps the fill of a touch that wobbles on the unzoomed picture (there is nothing to pan)', async () => {
+    const app = await openColoring();
+    const start = screenPoint(app, LEFT);
+    await touch('touchStart', [start]);
+    await touch('touchMove', [{ x: start.x + 30, y: start.y + 20 }]);
+    await touch('touchEnd', []);
+    await frames(2);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    expect(undoButton(app).disabled).toBe(false);
+  });
+});
+
+describe('ColoringScreen clearing', () => {
+  it('keeps the painting and its history when the dialog is cancelled or tapped outside', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    const painted = shown(app).slice();
+
+    await tapElement(button(app, 'Borrar todo'));
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.querySelector('h2')?.textContent).toBe('¿Borrar todo lo pintado?');
+    const actions = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
+    expect(actions).toEqual(['Cancelar', 'Sí, borrar']);
+    await tapElement([...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar')!);
+    await until(() => document.querySelector('[role="dialog"]') === null);
+    expect(shown(app)).toEqual(painted);
+    expect(undoButton(app).disabled).toBe(false);
+
+    await tapElement(button(app, 'Borrar todo'));
+    await until(() => document.querySelector('[data-testid="dialog-scrim"]') !== null);
+    await touch('touchStart', [{ x: 5, y: 5 }]);
+    await touch('touchEnd', []);
+    await until(() => document.querySelector('[role="dialog"]') === null);
+    expect(shown(app)).toEqual(painted);
+    expect(undoButton(app).disabled).toBe(false);
+  });
+
+  it('a quick double tap on "Borrar todo" opens the question and leaves it open', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await settledForTaps();
+    const box = button(app, 'Borrar todo').getBoundingClientRect();
+    const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    for (let i = 0; i < 2; i++) {
+      await touchNow('touchStart', [at]);
+      await touchNow('touchEnd', []);
+      if (i === 0) await until(() => document.querySelector('[role="dialog"]') !== null);
+    }
+    // The second tap landed on the scrim within the dialog's first moments: it is still asking.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(undoButton(app).disabled).toBe(false);
+  });
+
+  it('restores the drawing, empties the history and keeps the selected colour', async () => {
+    const app = await openColoring();
+    const drawing = shown(app).slice();
+    await select(app, '#43A047');
+    await tapPixel(app, LEFT);
+    await tapPixel(app, RIGHT_TOP);
+    await tapElement(button(app, 'Borrar todo'));
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    await tapElement(
+      [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Sí, borrar')!,
+    );
+    await until(() => undoButton(app).disabled && rgbAt(app, LEFT).join() === WHITE.join());
+    expect(shown(app)).toEqual(drawing);
+    expect(swatch(app, '#43A047').getAttribute('aria-pressed')).toBe('true');
+    await tapPixel(app, LEFT);
+    expect(rgbAt(app, LEFT)).toEqual(GREEN);
+  });
+});
+
+describe('ColoringScreen export', () => {
+  it('saves a PNG of exactly the painting into "Zibbo" as "zibbo_pintado"', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await tapPixel(app, RIGHT_STRIP);
+    const painting = shown(app).slice();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current?.text === '¡Guardado en tu galería! 🎉');
+    expect(services.gallery.saves).toHaveLength(1);
+    const save = services.gallery.saves[0];
+    expect(save).toMatchObject({ kind: 'bytes', album: 'Zibbo', name: 'zibbo_pintado' });
+    const decoded = await decodeImage((save as { bytes: Uint8Array }).bytes);
+    expect(decoded?.picture).toMatchObject({ width: W, height: H, channels: 4 });
+    expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
+    await until(() => !button(app, 'Guardar').disabled);
+  });
+
+  it('ignores taps on the picture while busy, keeps undo working, and saves the painting of the tap on "Guardar"', async () => {
+    const app = await openColoring();
+    const gate = new Gate();
+    registerService('background', gatedRunner(gate));
+    await tapPixel(app, LEFT);
+    const atSave = shown(app).slice();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => button(app, 'Guardar').disabled && button(app, 'Compartir').disabled);
+    expect(topSection(app)!.querySelectorAll('.zb-action-button [role="progressbar"]')).toHaveLength(2);
+
+    await tapPixel(app, RIGHT_TOP);
+    await frames(2);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
+    await tapElement(undoButton(app));
+    await until(() => undoButton(app).disabled);
+    expect(rgbAt(app, LEFT)).toEqual(WHITE);
+
+    gate.open();
+    await until(() => services.gallery.saves.length === 1 && !button(app, 'Guardar').disabled);
+    const decoded = await decodeImage((services.gallery.saves[0] as { bytes: Uint8Array }).bytes);
+    expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(atSave);
+  });
+
+  it('tells of refused gallery access, and "Guardar" can be tapped again', async () => {
+    const gallery = new FakeGallerySaver({ access: 'refused' });
+    registerService('gallery', gallery);
+    const app = await openColoring();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: Exception: Permiso denegado');
+    expect(gallery.accessChecks).toBe(1);
+    expect(gallery.accessRequests).toBe(1);
+    await until(() => !button(app, 'Guardar').disabled);
+    expect(gallery.saves).toHaveLength(0);
+  });
+
+  it('shows no message on the next screen when it is left during a save', async () => {
+    const app = await openColoring();
+    const gate = new Gate();
+    registerService('background', gatedRunner(gate));
+    await tapElement(button(app, 'Guardar'));
+    await until(() => button(app, 'Guardar').disabled);
+    await tapElement(button(app, 'Atrás'));
+    await until(() => app.navigator.routes.length === 1);
+    gate.open();
+    await until(() => services.gallery.saves.length === 1);
+    await frames(3);
+    expect(app.navigator.messages.current).toBeNull();
+  });
+
+  it('shares the painting as PNG bytes with its text', async () => {
+    const app = await openColoring();
+    await tapPixel(app, RIGHT_BOTTOM);
+    const painting = shown(app).slice();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => services.share.shares.length === 1 && !button(app, 'Compartir').disabled);
+    const [shared] = services.share.shares;
+    expect(shared.text).toBe('¡Mira lo que pinté con Zibbo! 🎨');
+    expect(shared.files).toHaveLength(1);
+    expect(shared.files[0]).toMatchObject({ mimeType: 'image/png' });
+    expect('path' in shared.files[0]).toBe(false);
+    const decoded = await decodeImage((shared.files[0] as { bytes: Uint8Array }).bytes);
+    expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
+  });
+});
+
+describe('ColoringScreen and a burst of taps', () => {
+  it.each([
+    ['Guardar', 90],
+    ['Guardar', 200],
+    ['Guardar', 350],
+    ['Compartir', 90],
+    ['Compartir', 350],
+  ])('three taps on "%s" %i ms apart save or share one painting', async (label, apart) => {
+    const app = await openColoring();
+    await tapBurst(() => button(app, label), apart);
+    await until(() => !button(app, label).disabled);
+    const made = () => (label === 'Guardar' ? services.gallery.saves.length : services.share.shares.length);
+    expect(made()).toBe(1);
+    // The spinners have gone: the next tap is a new one.
+    await tapElement(button(app, label));
+    await until(() => made() === 2);
+  });
+
+  it('a share that the browser could only download says where the painting went', async () => {
+    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
+    const app = await openColoring();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+  });
+});
+
+/** The saved painting as RGBA, or null while there is none. */
+async function savedPainting(): Promise<Uint8Array | null> {
+  const path = await paintingPathFor(creation);
+  if (!(await services.files.fileExists(path))) return null;
+  // The file may go between the look and the read ("Borrar todo").
+  const bytes = await services.files.readFile(path).catch(() => null);
+  const decoded = bytes && (await decodeImage(bytes));
+  return decoded ? decoded.picture.data : null;
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; !(await check()); i++) {
+    if (i > 300) throw new Error('Timed out waiting for the saved painting');
+    await frames(1);
+  }
+}
+
+const same = (a: ArrayLike<number> | null, b: ArrayLike<number>) =>
+  a !== null && a.length === b.length && Array.prototype.every.call(a, (v: number, i: number) => v === b[i]);
+
+async function leave(app: MountedApp): Promise<void> {
+  await tapElement(button(app, 'Atrás'));
+  await until(() => app.navigator.routes.length === 1);
+}
+
+async function reopen(app: MountedApp): Promise<void> {
+  void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+  await until(() => canvasOf(app)?.width === W);
+  await frames(2);
+}
+
+const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+describe('ColoringScreen keeps the painting', () => {
+  it('saves the painting while the child paints, and opens it again with the colour used last and its undo history', async () => {
+    const app = await openColoring();
+    await select(app, '#43A047');
+    await tapPixel(app, LEFT);
+    await tapPixel(app, RIGHT_STRIP);
+    const painting = shown(app).slice();
+    // Saved without leaving: the autosave follows the painting.
+    await eventually(async () => same(await savedPainting(), painting));
+    await leave(app);
+
+    await reopen(app);
+    expect(shown(app)).toEqual(painting);
+    expect(swatch(app, '#43A047').getAttribute('aria-pressed')).toBe('true');
+    // The history came along: the last fill is taken back, then the first, and painting goes on.
+    expect(undoButton(app).disabled).toBe(false);
+    await tapElement(undoButton(app));
+    await until(() => !same(shown(app), painting));
+    expect(rgbAt(app, LEFT)).toEqual(GREEN);
+    await tapElement(undoButton(app));
+    await until(() => undoButton(app).disabled);
+    await tapPixel(app, RIGHT_BOTTOM);
+    expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(GREEN);
+  });
+
+  it('"Pintar" on the creation\'s result screen opens its saved painting', async () => {
+    const first = await openColoring();
+    await tapPixel(first, LEFT);
+    await tapPixel(first, BOTTOM_STRIP);
+    const painting = shown(first).slice();
+    await eventually(async () => same(await savedPainting(), painting));
+    first.unmount();
+
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(<ResultScreen creation={creation} />);
+    await until(() => topSection(app)?.textContent?.includes('Pintar') === true);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => canvasOf(app)?.width === W);
+    await frames(2);
+    expect(shown(app)).toEqual(painting);
+  });
+
+  it('saves at once when the screen is left', async () => {
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await eventually(async () => (await savedPainting()) !== null);
+    await tapPixel(app, RIGHT_TOP);
+    const painting = shown(app).slice();
+    await leave(app);
+    await eventually(async () => same(await savedPainting(), painting));
+  });
+
+  it('removes the saved painting with "Borrar todo"; the drawing opens next time', async () => {
+    const app = await openColoring();
+    const drawing = shown(app).slice();
+    await tapPixel(app, LEFT);
+    await eventually(async () => (await savedPainting()) !== null);
+    await tapElement(button(app, 'Borrar todo'));
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    await tapElement(
+      [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Sí, borrar')!,
+    );
+    await until(() => rgbAt(app, LEFT).join() === WHITE.join());
+    await eventually(async () => (await savedPainting()) === null);
+    await leave(app);
+    await reopen(app);
+    expect(shown(app)).toEqual(drawing);
+  });
+
+  it.each([
+    { name: 'of another size', bytes: () => encodePng({ width: H, height: W, channels: 3, data: drawingRgb() }) },
+    { name: 'that cannot be decoded', bytes: async () => Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10, 0, 0) },
+  ])('opens the drawing over a saved painting $name, and removes that file', async ({ bytes }) => {
+    const path = await paintingPathFor(creation);
+    await services.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await services.files.writeFile(path, await bytes());
+    const app = await openColoring();
+    expect(rgbAt(app, LEFT)).toEqual(WHITE);
+    expect(app.navigator.messages.current).toBeNull();
+    expect(await services.files.fileExists(path)).toBe(false);
+  });
+
+  it('goes on painting when storage is full, and saves once there is room again', async () => {
+    let full = true;
+    registerService(
+      'files',
+      wrapFiles(services.files, {
+        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : services.files.writeFile(path, bytes)),
+      }),
+    );
+    const app = await openColoring();
+    await tapPixel(app, LEFT);
+    await frames(30);
+    await tapPixel(app, RIGHT_TOP);
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+    expect(rgbAt(app, RIGHT_TOP)).toEqual(RED);
+    expect(app.navigator.messages.current).toBeNull();
+    expect(await savedPainting()).toBeNull();
+    const painting = shown(app).slice();
+
+    full = false;
+    await leave(app);
+    await eventually(async () => same(await savedPainting(), painting));
+  });
+});

@@ -1,0 +1,412 @@
+// The coloring book: one line drawing, painted by touching its areas.
+//
+// The rules live in `ColoringModel` (pixels, the areas a tap paints, fills,
+// history, undo, what a touch that becomes a pinch takes back) and in the
+// toolkit's pan-and-zoom model; the painting is kept by `PaintingAutosave`
+// and exported as a PNG made in a background worker (`coloring_export`).
+// This file is the glue: it loads the drawing (or the painting saved for its
+// creation) while a worker prepares the areas from the drawing and the
+// creation's cartoon, hands touches to the model, saves when the page is
+// hidden or the screen is left, and draws. Leaving the book keeps it (pixels,
+// areas, undo history) for a return to the same creation while the app is open.
+//
+// Drawing goes through `RowCanvas`: each change puts only the rows it
+// touched on the canvas, on the next frame.
+import { type CSSProperties, memo, type ReactElement, useCallback } from 'react';
+import { decodeImage } from '../../../image/decode';
+import { readPngLayout } from '../../../image/decode/png';
+import { sniffFormat } from '../../../image/decode/sniff';
+import { AppException, failureText } from '../../../models/app_exception';
+import type { Creation } from '../../../models/creation';
+import { canPrint, printPicture } from '../../../platform/browser/print_picture';
+import { platform } from '../../../platform/services';
+import { ColoringModel, type RowRange } from '../model/coloring_model';
+import { prepareAreasTask } from '../model/area_task';
+import type { ColoringAreas } from '../model/coloring_areas';
+import { keepBook, takeBook } from '../model/open_book';
+import { AppColors } from '../../../theme/app_theme';
+import { FitBox } from '../../../toolkit/view/fit_box';
+import { PanZoomViewport } from '../../../toolkit/view/pan_zoom_view';
+import { ActionButton } from '../../../toolkit/view/action_button';
+import { PaletteBar, palette } from './palette_bar';
+import { RowCanvas, RowPicture, type RowPictureSource } from './row_canvas';
+import {
+  AlertDialog,
+  AppBar,
+  cssColor,
+  FilledButton,
+  holdBusySince,
+  IconButton,
+  ScreenState,
+  Spinner,
+  showDialog,
+  TextButton,
+  useScreenState,
+} from '../../../toolkit';
+import { encodePaintingTask } from '../model/coloring_export';
+import './coloring_screen.css';
+import { loadPainting, PaintingAutosave, rememberColor, rememberedColor, rgbaOf } from '../model/painting_store';
+
+export interface ColoringScreenProps {
+  /** The encoded line drawing (a PNG in practice). Never changed; clearing decodes it again. */
+  readonly imageBytes: Uint8Array;
+  /** The creation the drawing belongs to: its painting is kept beside it. */
+  readonly creation: Creation;
+}
+
+/** The 25 palette colours, left to right; the first is the initial selection. */
+const _palette = palette;
+
+const _album = 'Zibbo';
+const _savedName = 'zibbo_pintado';
+const _shareText = '¡Mira lo que pinté con Zibbo! 🎨';
+class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements RowPictureSource {
+  _model: ColoringModel | null = null;
+  _displayImage: RowPicture | null = null;
+  _selectedColor: number = rememberedColor(_palette);
+  _busy = false;
+  /** The areas of the drawing, being prepared in a worker; undefined where that failed. */
+  #areas: Promise<ColoringAreas | undefined> | null = null;
+  /** "Borrar todo" is decoding the drawing again. */
+  #reloading = false;
+  #printing = false;
+  /** Pictures made but not yet put on the canvas, oldest first. */
+  #undrawn: RowPicture[] = [];
+  readonly #autosave = new PaintingAutosave(this.props.creation, () => this._model);
+  readonly #saveWhenHidden = () => {
+    if (document.visibilityState === 'hidden') void this.#autosave.flush();
+  };
+  readonly #saveOnPageHide = () => void this.#autosave.flush();
+
+  get _width(): number {
+    return this._model?.width ?? 0;
+  }
+
+  get _height(): number {
+    return this._model?.height ?? 0;
+  }
+
+  get _history(): ColoringModel['history'] {
+    return this._model?.history ?? [];
+  }
+
+  protected override initState(): void {
+    document.addEventListener('visibilitychange', this.#saveWhenHidden);
+    window.addEventListener('pagehide', this.#saveOnPageHide);
+    void this._load(true);
+  }
+
+  protected override dispose(): void {
+    document.removeEventListener('visibilitychange', this.#saveWhenHidden);
+    window.removeEventListener('pagehide', this.#saveOnPageHide);
+    void this.#autosave.flush();
+    if (this._model) keepBook(this.props.creation.cartoonPath, this._model);
+  }
+
+  /** The areas of the drawing and its creation's cartoon, prepared in a worker once per visit. */
+  #preparedAreas(): Promise<ColoringAreas | undefined> {
+    this.#areas ??= (async () => {
+      const { imageBytes, creation } = this.props;
+      const cartoon = await platform()
+        .files.readFile(creation.cartoonPath)
+        .catch(() => null);
+      return platform()
+        .background.run(prepareAreasTask, [imageBytes.slice(), cartoon], { transferInput: true })
+        .catch(() => undefined);
+    })();
+    return this.#areas;
+  }
+
+  /**
+   * Decodes the drawing; on the way in, the painting saved for the creation
+   * takes its place. A PNG drawing's size is in its header: with a saved
+   * painting of that size, the drawing itself needs no decoding.
+   */
+  async _load(withSavedPainting: boolean): Promise<void> {
+    const { imageBytes, creation } = this.props;
+    const kept = withSavedPainting ? takeBook<ColoringModel>(creation.cartoonPath) : null;
+    if (kept) {
+      this._model = kept;
+      await this._refreshDisplay();
+      return;
+    }
+    const areas = this.#preparedAreas();
+    const header = sniffFormat(imageBytes) === 'png' ? readPngLayout(imageBytes) : null;
+    let saved = withSavedPainting && header ? await loadPainting(creation, header.width, header.height) : null;
+    let width = header?.width ?? 0;
+    let height = header?.height ?? 0;
+    let drawing: Uint8Array | undefined;
+    if (!saved) {
+      const decoded = await decodeImage(imageBytes);
+      if (!decoded || decoded.picture.data.length === 0) return;
+      ({ width, height } = decoded.picture);
+      if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
+      drawing = rgbaOf(decoded.picture);
+      saved ??= drawing;
+    }
+    const prepared = await areas;
+    if (!this.mounted) return;
+    if (!prepared && !drawing) {
+      // No areas from the worker: the model makes them here, from the unpainted drawing.
+      const decoded = await decodeImage(imageBytes);
+      if (!decoded || !this.mounted) return;
+      drawing = rgbaOf(decoded.picture);
+    }
+    this._model = new ColoringModel(saved, width, height, { areas: prepared, drawing });
+    await this._refreshDisplay();
+  }
+
+  /** Shows rows `top` … `bottom` of the painting (every row when not given), which the canvas copies at once. */
+  async _refreshDisplay(top = 0, bottom = this._height - 1): Promise<void> {
+    const model = this._model;
+    if (!model || !this.mounted) return;
+    const image = RowPicture.of(model.pixels, model.width, model.height, top, bottom);
+    // A picture of every row makes the ones still waiting for the canvas superfluous.
+    if (image.coversAll) this.#undrawn = [];
+    this.#undrawn.push(image);
+    this.setState(() => {
+      this._displayImage = image;
+    });
+  }
+
+  takeUndrawn(): RowPicture[] {
+    return this.#undrawn.splice(0);
+  }
+
+  redrawAll(): void {
+    void this._refreshDisplay();
+  }
+
+  /** The first finger of a gesture touched the canvas box (`canvasWidth` wide) at this unzoomed point. */
+  _handleTapAt(position: { dx: number; dy: number }, canvasWidth: number): void {
+    const model = this._model;
+    if (!model) return;
+    if (this._busy || this.#reloading) return model.forgetTouch();
+    const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
+    this.#changed(model.touchDown(x, y, this._selectedColor));
+  }
+
+  /** The gesture became a zoom or a pan. */
+  _handleTakenOver(): void {
+    this.#changed(this._model?.touchTakenOver() ?? null);
+  }
+
+  _undo(): void {
+    if (this.#reloading) return;
+    this.#changed(this._model?.undo() ?? null);
+  }
+
+  #changed(rows: RowRange | null): void {
+    if (!rows) return;
+    this.#autosave.changed();
+    void this._refreshDisplay(rows.top, rows.bottom);
+  }
+
+  async _reset(): Promise<void> {
+    const answer = await showDialog<boolean>(this.screen, (close) => (
+      <AlertDialog
+        title="¿Borrar todo lo pintado?"
+        radius={20}
+        actions={
+          <>
+            <TextButton onTap={() => close(false)}>Cancelar</TextButton>
+            <FilledButton onTap={() => close(true)}>Sí, borrar</FilledButton>
+          </>
+        }
+      />
+    ));
+    if (answer !== true || !this.mounted) return;
+    void this.#autosave.discard();
+    // Until the drawing is decoded again the old picture stays on screen, and touches and undo do nothing.
+    this.#reloading = true;
+    try {
+      await this._load(false);
+    } finally {
+      this.#reloading = false;
+    }
+  }
+
+  _selectColor(color: number): void {
+    rememberColor(color);
+    this.setState(() => {
+      this._selectedColor = color;
+    });
+  }
+
+  /** The painting as a PNG file, encoded in a background worker from a snapshot of the pixels. */
+  async _encodePng(): Promise<Uint8Array> {
+    const model = this._model;
+    if (!model) throw new Error('There is no painting to export yet');
+    // The snapshot is the worker's to keep: handed over, not copied again.
+    const snapshot = model.pixels.slice();
+    return platform().background.run(encodePaintingTask, [model.width, model.height, snapshot], {
+      transferInput: true,
+    });
+  }
+
+  async _save(): Promise<void> {
+    if (this._busy || !this._model) return;
+    const startedAt = performance.now();
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      const png = await this._encodePng();
+      const gallery = platform().gallery;
+      const granted = (await gallery.hasAccess()) || (await gallery.requestAccess());
+      if (!granted) throw new AppException('Permiso denegado');
+      await gallery.saveBytes(png, _album, _savedName);
+      if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
+      await holdBusySince(startedAt);
+    } catch (e) {
+      if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  /** Prints the painting as it stands, alone on the page; a second tap while it is prepared does nothing. */
+  async _print(): Promise<void> {
+    if (this.#printing || !this._model) return;
+    this.#printing = true;
+    try {
+      const png = await this._encodePng();
+      if (this.mounted) await printPicture(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    } catch {
+      // Nothing to print; the painting goes on.
+    } finally {
+      this.#printing = false;
+    }
+  }
+
+  /**
+   * Its failures are not caught: after the spinners stop they reach the
+   * page's handler of uncaught failures. Where the browser has no share sheet
+   * for files, the painting is downloaded instead, and the child is told it is saved.
+   */
+  async _share(): Promise<void> {
+    if (this._busy || !this._model) return;
+    const startedAt = performance.now();
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      const png = await this._encodePng();
+      const outcome = await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      await holdBusySince(startedAt);
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+}
+
+interface _CanvasAreaProps {
+  readonly state: _ColoringScreenState;
+  /** The picture's size: the area is drawn again only when it changes (the canvas draws itself). */
+  readonly pictureWidth: number;
+  readonly pictureHeight: number;
+}
+
+/** The canvas area: the largest box of the picture's shape inside an inset of 16, pinch and pan in it. */
+const _CanvasArea = memo(function _CanvasArea({ state, pictureWidth, pictureHeight }: _CanvasAreaProps): ReactElement {
+  return (
+    // The message bar shows at the bottom of the canvas area, above the palette and the buttons.
+    <FitBox shape={{ width: pictureWidth, height: pictureHeight }} inset={16} className="zb-coloring-area" messageArea>
+      {(box) => (
+        <PanZoomViewport
+          width={box.width}
+          height={box.height}
+          listener={{
+            onTouchDown: (point) => state._handleTapAt(point, box.width),
+            onTakenOver: () => state._handleTakenOver(),
+          }}
+          className="zb-coloring-viewport"
+          contentClassName="zb-coloring-canvas-box"
+          style={_viewportStyle}
+        >
+          <RowCanvas source={state} className="zb-coloring-canvas" />
+        </PanZoomViewport>
+      )}
+    </FitBox>
+  );
+});
+
+/** The palette strip: the app's palette bar, with the screen's palette. */
+const _PaletteBar = PaletteBar;
+
+/** The screen's action buttons: the app's shared coloured action button. */
+const _ActionButton = ActionButton;
+
+export function ColoringScreen(props: ColoringScreenProps): ReactElement {
+  const state = useScreenState((screen) => new _ColoringScreenState(props, screen));
+  const selectColor = useCallback((color: number) => state._selectColor(color), [state]);
+  return (
+    <div className="zb-coloring-screen">
+      <AppBar
+        title="Pintar"
+        actions={
+          <>
+            <IconButton
+              icon="undo"
+              tooltip="Deshacer"
+              disabled={state._history.length === 0}
+              onTap={() => state._undo()}
+            />
+            <IconButton icon="restart_alt" tooltip="Borrar todo" onTap={() => void state._reset()} />
+            {canPrint() && (
+              <IconButton
+                icon="print"
+                tooltip="Imprimir"
+                disabled={state._displayImage === null}
+                onTap={() => void state._print()}
+              />
+            )}
+          </>
+        }
+      />
+      {state._displayImage === null ? (
+        <div className="zb-coloring-loading" style={_loadingStyle}>
+          <Spinner />
+        </div>
+      ) : (
+        <div className="zb-coloring">
+          <_CanvasArea
+            state={state}
+            pictureWidth={state._displayImage.width}
+            pictureHeight={state._displayImage.height}
+          />
+          <_PaletteBar selected={state._selectedColor} onSelect={selectColor} />
+          <div className="zb-coloring-actions">
+            <_ActionButton
+              emoji="💾"
+              label="Guardar"
+              color={AppColors.green}
+              onTap={() => void state._save()}
+              busy={state._busy}
+            />
+            <_ActionButton
+              emoji="📤"
+              label="Compartir"
+              color={AppColors.blue}
+              onTap={() => void state._share()}
+              busy={state._busy}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const _viewportStyle: CSSProperties = {
+  borderRadius: 16,
+  boxShadow: '0 6px 12px rgba(0, 0, 0, 0.12)',
+  background: cssColor(AppColors.white),
+};

@@ -1,0 +1,38 @@
+// Worker entry for the photo conversion. It sets up decoding (the codecs'
+// WebAssembly files, the browser's decoder for HEIC and AVIF), compresses the
+// PNG files with the browser's native zlib (the same stream as pako), hands
+// the cartoon's colours (steps 9 to 11) to a helper worker that runs while
+// this one makes the line drawing, and serves the conversion task.
+//
+// Its warm-up, run in idle time before the worker is needed, converts a tiny
+// bundled photo once, which loads the decoder's WebAssembly and the helper
+// and checks the browser's JPEG planes, and then a made-up working picture of
+// the full working size, so the engine has compiled the pixel loops and the
+// kernels' memories have grown before the child's photo arrives.
+import { cartoonizeWorking } from '../../../image/cartoonize';
+import { pakoDeflate } from '../../../image/zlib';
+import { setUpBrowserDecoding } from '../../../platform/browser/decode_setup';
+import { serveTasks } from '../../../platform/worker_protocol';
+import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_service';
+import { helperColourBranch } from './colour_branch';
+import { startColourHelper } from './colour_helper_entry';
+import { compressionStreamDeflate } from './native_deflate';
+import { warmUpPhoto, warmUpPicture } from './warm_up_photo';
+import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
+
+setUpBrowserDecoding();
+
+const host: ConversionHost = {
+  deflate: compressionStreamDeflate() ?? pakoDeflate,
+  colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
+  // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
+  workingPicture: checkedWorkingPicture(warmUpPhoto),
+};
+const cartoonize = cartoonizeTaskWith(host);
+
+serveTasks([cartoonize], {
+  async warmUp() {
+    await cartoonize.run(warmUpPhoto());
+    await cartoonizeWorking(warmUpPicture(), host);
+  },
+});

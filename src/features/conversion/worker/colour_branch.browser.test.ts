@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { cartoonColours } from '../../../image/cartoonize';
+import { helperColourBranch } from './colour_branch';
+
+// A small picture with enough colours for the octree to fold.
+const width = 64;
+const height = 48;
+const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (i * 37 + ((i / 191) | 0) * 11) % 256);
+const expected = cartoonColours(rgb, width, height);
+
+describe('helperColourBranch', () => {
+  it('works the colours out in its helper worker, the same as in this thread', async () => {
+    const branch = helperColourBranch(
+      () => new Worker(new URL('./cartoon_colours.worker.ts', import.meta.url), { type: 'module' }),
+    );
+    expect(branch.elsewhere).toBe(true);
+    expect(await branch.run(rgb, width, height)).toEqual(expected);
+  });
+
+  it('falls back to this thread when the helper cannot load', async () => {
+    const branch = helperColourBranch(
+      () => new Worker(new URL('./no_such_helper.worker.ts', import.meta.url), { type: 'module' }),
+    );
+    expect(await branch.run(rgb, width, height)).toEqual(expected);
+  });
+
+  it('runs in this thread when no helper can be started', async () => {
+    const branch = helperColourBranch(() => {
+      throw new Error('no workers here');
+    });
+    expect(branch.elsewhere).toBe(false);
+    expect(await branch.run(rgb, width, height)).toEqual(expected);
+  });
+});

@@ -1,0 +1,49 @@
+// Steps 9 to 11 of the conversion (blur, octree, colour boost) in a helper
+// worker of the conversion worker, `cartoon_colours.worker.ts`, while the
+// conversion worker makes the line drawing: on a phone with two cores free
+// that takes the grey branch off the critical path. The helper is started
+// with the conversion worker, so that it has loaded by the time the photo is
+// decoded, and ends with it. If it cannot be started, or dies, the colours
+// are worked out in the conversion worker itself; a failure of the steps
+// themselves is passed on with its own message.
+import { type CartoonColours, type ColourBranch, cartoonColours } from '../../../image/cartoonize';
+import { WorkerChannel } from '../../../platform/browser/worker_channel';
+import { defineBackgroundTask } from '../../../platform/services';
+
+export interface ColoursRequest {
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the helper worker serves. */
+export const cartoonColoursTask = defineBackgroundTask('cartoonColours', ({ rgb, width, height }: ColoursRequest) =>
+  cartoonColours(rgb, width, height),
+);
+
+const inThisThread = (rgb: Uint8Array, width: number, height: number) => cartoonColours(rgb, width, height);
+
+export function helperColourBranch(startHelper: () => Worker): ColourBranch {
+  let helper: WorkerChannel | null = null;
+  try {
+    helper = new WorkerChannel(startHelper(), cartoonColoursTask.name);
+  } catch {
+    helper = null;
+  }
+  return {
+    get elsewhere() {
+      return helper !== null && !helper.broken;
+    },
+    async run(rgb, width, height): Promise<CartoonColours> {
+      if (!helper || helper.broken) return inThisThread(rgb, width, height);
+      try {
+        // Copied, not transferred: this worker goes on reading the picture for the line drawing.
+        return await helper.call(cartoonColoursTask, { rgb, width, height });
+      } catch (failure) {
+        // The helper could not load or died: the colours are worked out here instead.
+        if (helper.broken) return inThisThread(rgb, width, height);
+        throw failure;
+      }
+    },
+  };
+}

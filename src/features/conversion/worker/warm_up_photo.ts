@@ -1,0 +1,41 @@
+// What the conversion worker warms up on. A tiny photo bundled with it: 40 ×
+// 30 pixels of the garden test photo, baseline JPEG, 4:2:0 chroma, no EXIF.
+// The worker converts it once while it warms up, and checks the browser's
+// JPEG planes against our own decoder on it before trusting them. And a
+// made-up working picture at the full working size (900 pixels on the long
+// side), so the pixel loops are compiled and the WebAssembly memories have
+// grown to what a real photo needs before the child's photo arrives.
+import type { Picture } from '../../../image/picture';
+
+const base64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMU' +
+  'FRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQU' +
+  'FBQUFBQUFBT/wAARCAAeACgDASIAAhEBAxEB/8QAHwAAAQUBAQEBAQEAAAAAAAAAAAECAwQFBgcICQoL/8QAtRAAAgEDAwIEAwUF' +
+  'BAQAAAF9AQIDAAQRBRIhMUEGE1FhByJxFDKBkaEII0KxwRVS0fAkM2JyggkKFhcYGRolJicoKSo0NTY3ODk6Q0RFRkdISUpTVFVW' +
+  'V1hZWmNkZWZnaGlqc3R1dnd4eXqDhIWGh4iJipKTlJWWl5iZmqKjpKWmp6ipqrKztLW2t7i5usLDxMXGx8jJytLT1NXW19jZ2uHi' +
+  '4+Tl5ufo6erx8vP09fb3+Pn6/8QAHwEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoL/8QAtREAAgECBAQDBAcFBAQAAQJ3AAEC' +
+  'AxEEBSExBhJBUQdhcRMiMoEIFEKRobHBCSMzUvAVYnLRChYkNOEl8RcYGRomJygpKjU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVm' +
+  'Z2hpanN0dXZ3eHl6goOEhYaHiImKkpOUlZaXmJmaoqOkpaanqKmqsrO0tba3uLm6wsPExcbHyMnK0tPU1dbX2Nna4uPk5ebn6Onq' +
+  '8vP09fb3+Pn6/9oADAMBAAIRAxEAPwDmNN8BZA/d/pXQ23w+yB+7/SvZNH8Gqyr8lcb4y8c3ehanHZaD4avdWWKTFxcNayiNgOqx' +
+  'kDk/7XT0Br72vm2HwUPaVpWR8VgsjxeaVfZYWF39yXq3oc5D8PAWGYv0r0LwJ8JrLVb2G3uisEb5y5A9M4/HpXX+DLe08Y6Qt7b2' +
+  'd1ZuOJba8gaKSNvQgjke44ryXxT8b38O/FGHTLK4tn8O28qQXcoTdkniRg3+znt/dPWvMzXNqP1aM41LKeia8+vy6nNHDPLq/Jio' +
+  'WadmmT/Fj4V2WkX9xb2xE0adGAHp0/CivSNe0xdUtlniZZoZUDpIhyrKRkEHuCKK0w0506SjOV33OutTjOblFWR4FN+0br9+P9Hv' +
+  'oLCM/wANrGo/Vsn9a9O1T44w6F4U8KXVjqmmahqN7c2kGoJPcCRoo2QmSQqrjaQQMk8DPIr4T0/XroWnmhjgHbyxzyuf5cVan8QS' +
+  '+Ru2blhKcM3UMCccDnnvmvxqtLEVnarNv1Z7WX4qpgKjqKKk336f0rn3v4p/afsfA/iCCy05tP13TZYBNJLFP5hWQuwK71YgcAHB' +
+  'B614rq+ofDLVvFNtdf2ZqVnY3K3M13DBeq+2QtGYwhIGFH7zg88j0r5tsdfmuJ1iQkSSnknhVPPQD2x+ZGKtw+MZ4YVVeuOWMakr' +
+  'z2z/APWq/bYmUFCclJLa6Tt+pwV5OvWlVlFWd9Oi0tp6bn1tr/7U2h6JpUGnaHooWC2hWGETTbgiKAqjA68AfxUV8Xax4mkdPKC7' +
+  'COSVxgjaAPx4JP1or0PruOl/y8t6WRChU7n/2Q==';
+
+/** A fresh copy of the photo's bytes. */
+export function warmUpPhoto(): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+}
+
+/** A 900 × 675 working picture of bands and steps: edges for the mask, many colours for the octree. */
+export function warmUpPicture(): Picture {
+  const width = 900;
+  const height = 675;
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
+  return { width, height, channels: 3, data };
+}

@@ -1,0 +1,377 @@
+// The gallery in real Chromium: creations stored in the real OPFS, cards
+// drawn by the real decoder, touches sent through the DevTools protocol.
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform, registerService } from '../../../platform/services';
+import { buildAppTheme } from '../../../theme/app_theme';
+import { applyTheme } from '../../../theme/theme_css';
+import { type MountedApp, tapElement, touch } from '../../../toolkit/testing/browser';
+import { GalleryScreen, galleryDateLabel } from './gallery_screen';
+import { ResultScreen } from '../../result/view/result_screen';
+import {
+  frames,
+  Gate,
+  installScreenPlatform,
+  mountApp,
+  type ScreenTestPlatform,
+  solidPng,
+  topSection,
+  topType,
+  until,
+  wrapFiles,
+} from '../../../toolkit/testing/screen_test_support';
+import '../../../app/styles.css';
+
+let services: ScreenTestPlatform;
+let app: MountedApp | undefined;
+
+beforeEach(() => {
+  applyTheme(buildAppTheme());
+  services = installScreenPlatform();
+});
+
+afterEach(async () => {
+  app?.unmount();
+  app = undefined;
+  await services.restore();
+});
+
+/** Local noon of a calendar day, as milliseconds since the epoch. */
+const localNoon = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12).getTime();
+
+async function creationsDir(): Promise<string> {
+  const dir = `${await services.files.documentsPath()}/creations`;
+  await services.files.createDirectory(dir);
+  return dir;
+}
+
+/** Stores a creation of id `id` whose cartoon is `cartoon` (a solid PNG by default). */
+async function store(id: number, cartoon?: Uint8Array | string): Promise<void> {
+  const dir = await creationsDir();
+  const bytes =
+    typeof cartoon === 'string' || cartoon === undefined ? await solidPng(60, 40, cartoon ?? '#f0a') : cartoon;
+  await services.files.writeFile(`${dir}/${id}_cartoon.png`, bytes);
+  await services.files.writeFile(`${dir}/${id}_line.png`, await solidPng(60, 40, '#fff'));
+}
+
+async function openGallery(): Promise<MountedApp> {
+  app = mountApp(<div data-home />, { history: true });
+  void app.navigator.push(<GalleryScreen />);
+  await until(() => topSection(app!) !== null);
+  // Positions are measured once the screen has slid into place.
+  await Promise.all(
+    topSection(app)!
+      .getAnimations()
+      .map((animation) => animation.finished),
+  );
+  return app;
+}
+
+const gallery = () => topSection(app!)!;
+const grid = () => gallery().querySelector<HTMLElement>('.zb-gallery-grid')!;
+const cards = () => [...gallery().querySelectorAll<HTMLButtonElement>('.zb-gallery-card')];
+const dates = () => cards().map((card) => card.querySelector('.zb-gallery-date')!.textContent);
+const spinning = () => gallery().querySelector('[role="progressbar"]') !== null;
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
+const box = (element: Element) => element.getBoundingClientRect();
+const drawn = (card: Element) => card.querySelector('canvas[data-drawn]') as HTMLCanvasElement | null;
+
+async function showsGrid(count: number): Promise<void> {
+  await until(() => !spinning() && cards().length === count);
+}
+
+/** The colour at the centre of a card's picture, as drawn. */
+function centreColour(canvas: HTMLCanvasElement): number[] {
+  const probe = new OffscreenCanvas(canvas.width, canvas.height);
+  const context = probe.getContext('2d')!;
+  context.drawImage(canvas, 0, 0);
+  return [...context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data];
+}
+
+/** Holds one finger still on the element for `ms`, then lifts it. */
+async function holdOn(element: Element, ms = 800): Promise<void> {
+  const { left, top, width, height } = box(element);
+  await touch('touchStart', [{ x: left + width / 2, y: top + height / 2 }]);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  await touch('touchEnd', []);
+}
+
+async function answerDelete(how: 'Cancelar' | 'Borrar' | 'outside' | 'back'): Promise<void> {
+  await until(() => dialog() !== null);
+  if (how === 'outside') await touch('touchStart', [{ x: 4, y: 4 }]).then(() => touch('touchEnd', []));
+  else if (how === 'back') history.back();
+  else await tapElement([...dialog()!.querySelectorAll('button')].find((b) => b.textContent === how)!);
+  await until(() => dialog() === null);
+}
+
+describe('GalleryScreen', () => {
+  it.each([
+    ['no creation', async () => {}],
+    [
+      'a listing that fails on a foreign name',
+      async () => services.files.writeFile(`${await creationsDir()}/abc_cartoon.png`, new Uint8Array(1)),
+    ],
+  ])('shows the empty gallery for %s', async (_, seed) => {
+    await seed();
+    await openGallery();
+    await until(() => gallery().querySelector('.zb-gallery-empty') !== null);
+    expect(gallery().querySelector('h1')?.textContent).toBe('Mis creaciones');
+    const empty = gallery().querySelector<HTMLElement>('.zb-gallery-empty')!;
+    const [emoji, text] = [...empty.children] as HTMLElement[];
+    expect(emoji.textContent).toBe('🎨');
+    expect(getComputedStyle(emoji).fontSize).toBe('64px');
+    expect(text.innerText).toBe('Todavía no tienes creaciones.\n¡Toma una foto para empezar!');
+    expect(getComputedStyle(text).color).toBe('rgb(107, 94, 140)');
+    expect(getComputedStyle(text).textAlign).toBe('center');
+    expect(spinning()).toBe(false);
+  });
+
+  it('spins while the listing runs, then lays three creations out two to a row, newest first', async () => {
+    await store(localNoon(2023, 11, 14), '#f00');
+    await store(localNoon(2024, 3, 5), '#0f0');
+    await store(localNoon(2024, 1, 1), '#00f');
+    const gate = new Gate();
+    const files = platform().files;
+    registerService(
+      'files',
+      wrapFiles(files, { listDirectory: (path) => gate.opened.then(() => files.listDirectory(path)) }),
+    );
+    await openGallery();
+    await frames(3);
+    expect(spinning()).toBe(true);
+    expect(cards()).toEqual([]);
+    gate.open();
+    await showsGrid(3);
+
+    expect(dates()).toEqual(['5/3/2024', '1/1/2024', '14/11/2023']);
+    const [a, b, c] = cards().map(box);
+    const gridBox = box(grid());
+    expect(a.left - gridBox.left).toBeCloseTo(16, 0);
+    expect(gridBox.right - b.right).toBeCloseTo(16, 0);
+    expect(a.top - gridBox.top).toBeCloseTo(16, 0);
+    expect(b.left - a.right).toBeCloseTo(14, 0);
+    expect([b.top, c.left]).toEqual([a.top, a.left]);
+    expect(c.top - a.bottom).toBeCloseTo(14, 0);
+    expect(a.width / a.height).toBeCloseTo(0.9, 2);
+
+    // Each card shows its own cartoon, and its date on the violet strip.
+    await until(() => cards().every((card) => drawn(card) !== null));
+    expect(cards().map((card) => centreColour(drawn(card)!).slice(0, 3))).toEqual([
+      [0, 255, 0],
+      [0, 0, 255],
+      [255, 0, 0],
+    ]);
+    const strip = cards()[0].querySelector('.zb-gallery-date')!;
+    expect(getComputedStyle(strip).backgroundColor).toBe('rgb(124, 77, 255)');
+    expect(getComputedStyle(strip).color).toBe('rgb(255, 255, 255)');
+    expect(box(strip).bottom).toBeCloseTo(a.bottom, 0);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5, 0, 0, 0), '5/3/2024'],
+    [new Date(2024, 2, 5, 23, 59, 59, 999), '5/3/2024'],
+    [new Date(2023, 10, 14, 22, 13), '14/11/2023'],
+    [new Date(1970, 0, 1, 0, 0, 0, 1), '1/1/1970'],
+    [new Date(2031, 11, 31, 12), '31/12/2031'],
+  ])('dates %s as %s in local time', (date, label) => {
+    expect(galleryDateLabel(date)).toBe(label);
+  });
+
+  it('decodes a large cartoon at the size of its card, covering it, and leaves an unreadable one empty', async () => {
+    await store(2000, await solidPng(900, 600, '#f80'));
+    await store(1000, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 1, 2, 3]));
+    await openGallery();
+    await showsGrid(2);
+    const [big, broken] = cards();
+    await until(() => drawn(big) !== null);
+    const area = big.querySelector('.zb-gallery-picture')!;
+    const scale = window.devicePixelRatio;
+    const canvas = drawn(big)!;
+    // Cover: the height fills the area, the wider width is cropped.
+    expect(canvas.height).toBe(Math.ceil(box(area).height * scale));
+    expect(canvas.width).toBeLessThan(900);
+    expect(canvas.width / canvas.height).toBeCloseTo(1.5, 1);
+    expect(getComputedStyle(canvas).objectFit).toBe('cover');
+    await frames(10);
+    expect(drawn(broken)).toBeNull();
+    expect(broken.querySelector('.zb-gallery-date')!.textContent).toBe(galleryDateLabel(new Date(1000)));
+  });
+
+  it('opens a tapped creation in the result screen and lists again when it closes', async () => {
+    await store(localNoon(2024, 3, 5));
+    await store(localNoon(2024, 3, 6));
+    await openGallery();
+    await showsGrid(2);
+    await tapElement(cards()[1]);
+    await until(() => topType(app!) === ResultScreen);
+    const shown = (app!.navigator.top.screen as ReactElement<{ creation: { createdAtMs: number } }>).props.creation;
+    expect(shown.createdAtMs).toBe(localNoon(2024, 3, 5));
+    // Meanwhile one creation goes: the gallery shows it when it lists again.
+    await services.files.deleteFile(`${await creationsDir()}/${localNoon(2024, 3, 6)}_cartoon.png`);
+    app!.navigator.pop();
+    // The new listing may be done within a frame, so its spinner is not awaited:
+    // the missing card is what shows that the gallery listed again.
+    await until(() => topType(app!) === GalleryScreen);
+    await showsGrid(1);
+    expect(dates()).toEqual(['5/3/2024']);
+  });
+
+  it('comes back from a creation scrolled where the child left it', async () => {
+    for (let day = 1; day <= 40; day++) await store(localNoon(2024, 1, day));
+    await openGallery();
+    await until(() => cards().length > 0 && !spinning());
+    grid().scrollTop = 2000;
+    await until(() => dates().includes('17/1/2024'));
+    const card = cards().find((c) => c.textContent === '17/1/2024')!;
+    await until(() => box(card).top > 64 && box(card).bottom < window.innerHeight);
+    await tapElement(card);
+    await until(() => topType(app!) === ResultScreen);
+    app!.navigator.pop();
+    await until(() => topType(app!) === GalleryScreen && spinning());
+    await until(() => !spinning() && cards().length > 0);
+    expect(grid().scrollTop).toBe(2000);
+    expect(dates()).toContain('17/1/2024');
+  });
+
+  it('a long press asks first and opens nothing; a finger that scrolls asks nothing', async () => {
+    await store(1);
+    await openGallery();
+    await showsGrid(1);
+    await holdOn(cards()[0]);
+    await until(() => dialog() !== null);
+    expect(dialog()!.querySelector('h2')!.textContent).toBe('¿Borrar esta creación?');
+    expect([...dialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancelar', 'Borrar']);
+    expect(getComputedStyle(dialog()!).borderRadius).toBe('20px');
+    await frames(5);
+    expect(topType(app!)).toBe(GalleryScreen);
+    await answerDelete('Cancelar');
+
+    const { left, top } = box(cards()[0]);
+    await touch('touchStart', [{ x: left + 40, y: top + 60 }]);
+    for (let step = 1; step <= 5; step++) await touch('touchMove', [{ x: left + 40, y: top + 60 - step * 8 }]);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await touch('touchEnd', []);
+    await frames(5);
+    expect(dialog()).toBeNull();
+    expect(topType(app!)).toBe(GalleryScreen);
+  });
+
+  it('keeps the system menus off a card: no context menu, no selection, no dragging the picture', async () => {
+    await store(1);
+    await openGallery();
+    await showsGrid(1);
+    const card = cards()[0];
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    card.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(getComputedStyle(card).userSelect).toBe('none');
+    expect(getComputedStyle(card.querySelector('canvas')!).pointerEvents).toBe('none');
+  });
+
+  it.each(['Cancelar', 'outside', 'back'] as const)(
+    'deletes nothing when the question is answered by %s',
+    async (how) => {
+      await store(1);
+      await store(2);
+      await openGallery();
+      await showsGrid(2);
+      await holdOn(cards()[0]);
+      await answerDelete(how);
+      await frames(5);
+      expect(spinning()).toBe(false);
+      expect(dates().length).toBe(2);
+      expect((await services.files.listDirectory(await creationsDir())).length).toBe(4);
+      expect(app!.navigator.routes.length).toBe(2);
+    },
+  );
+
+  it('"Borrar" deletes the creation with its painting, spins, lists again, and the last one leaves the empty view', async () => {
+    await store(1, '#f00');
+    await store(2, '#00f');
+    const docs = await services.files.documentsPath();
+    await services.files.createDirectory(`${docs}/paintings`);
+    await services.files.writeFile(`${docs}/paintings/2.png`, await solidPng(60, 40, '#0f0'));
+    const files = platform().files;
+    const gate = new Gate();
+    let listings = 0;
+    registerService(
+      'files',
+      wrapFiles(files, {
+        listDirectory: (path) =>
+          (++listings > 1 ? gate.opened : Promise.resolve()).then(() => files.listDirectory(path)),
+      }),
+    );
+    await openGallery();
+    await showsGrid(2);
+    await holdOn(cards()[0]);
+    await answerDelete('Borrar');
+    await until(spinning);
+    gate.open();
+    await showsGrid(1);
+    await until(() => drawn(cards()[0]) !== null);
+    expect(centreColour(drawn(cards()[0])!).slice(0, 3)).toEqual([255, 0, 0]);
+    expect(await files.fileExists(`${docs}/paintings/2.png`)).toBe(false);
+    expect((await files.listDirectory(await creationsDir())).map((e) => e.path.split('/').pop()).sort()).toEqual([
+      '1_cartoon.png',
+      '1_line.png',
+    ]);
+
+    await holdOn(cards()[0]);
+    await answerDelete('Borrar');
+    await until(() => gallery().querySelector('.zb-gallery-empty') !== null);
+  });
+
+  it('a deletion that fails reports nothing and keeps the grid as it was', async () => {
+    await store(1);
+    const files = platform().files;
+    let listings = 0;
+    registerService(
+      'files',
+      wrapFiles(files, {
+        deleteFile: () => Promise.reject(new DOMException('No permission', 'NoModificationAllowedError')),
+        listDirectory: (path) => {
+          listings++;
+          return files.listDirectory(path);
+        },
+      }),
+    );
+    const uncaught: unknown[] = [];
+    const onUncaught = (event: PromiseRejectionEvent) => {
+      uncaught.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onUncaught);
+    try {
+      await openGallery();
+      await showsGrid(1);
+      await holdOn(cards()[0]);
+      await answerDelete('Borrar');
+      await until(() => uncaught.length === 1);
+    } finally {
+      window.removeEventListener('unhandledrejection', onUncaught);
+    }
+    await frames(5);
+    expect((uncaught[0] as Error).name).toBe('NoModificationAllowedError');
+    expect(listings).toBe(1);
+    expect(spinning()).toBe(false);
+    expect(cards()).toHaveLength(1);
+    expect(document.querySelector('[role="status"]')).toBeNull();
+  });
+
+  it('makes cards only near the view, and lets the pictures of cards that left go', async () => {
+    for (let day = 1; day <= 80; day++) await store(localNoon(2024, 1, day), day % 2 ? '#f00' : '#00f');
+    await openGallery();
+    await until(() => cards().length > 0 && !spinning());
+    const firstRows = cards().length;
+    expect(firstRows).toBeLessThan(30);
+    expect(dates()[0]).toBe('20/3/2024');
+    await until(() => cards().every((card) => drawn(card) !== null));
+    const early = cards()[0].querySelector('canvas')!;
+
+    grid().scrollTop = grid().scrollHeight;
+    await until(() => cards().some((card) => card.querySelector('.zb-gallery-date')!.textContent === '1/1/2024'));
+    expect(cards().length).toBeLessThan(30);
+    // Released as its card goes (the clean-up runs just after the frame that removed it).
+    await until(() => !early.isConnected && early.width === 0 && early.height === 0);
+  });
+});

@@ -1,0 +1,427 @@
+// The gallery: every stored creation as a card in a two-column grid, newest
+// first. A tap opens the creation in the result screen and the gallery lists
+// again when that screen closes; a long press asks whether to delete it.
+//
+// Only the latest listing is drawn: each reload replaces `_future`, and a
+// listing that finishes after a newer one has started is dropped. A failed
+// listing shows the empty gallery.
+//
+// A long gallery stays light: rows are made only in and near the view (a
+// virtualiser), each card decodes its cartoon off the main thread straight
+// to the size it is shown at (`createImageBitmap` with a resize), and the
+// picture is let go as soon as its card leaves.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Creation } from '../../../models/creation';
+import { readPhotoSize } from '../../../platform/photo_size';
+import { platform } from '../../../platform/services';
+import { StorageService } from '../../store/model/storage_service';
+import { AppColors } from '../../../theme/app_theme';
+import {
+  AlertDialog,
+  AppBar,
+  cssColor,
+  FilledButton,
+  type ScreenHandle,
+  ScreenState,
+  Spinner,
+  showDialog,
+  TextButton,
+  useLongPress,
+  useScreenState,
+} from '../../../toolkit';
+import { ResultScreen } from '../../result/view/result_screen';
+
+/** What the view draws of the current listing. */
+type _Listing =
+  | { readonly status: 'waiting' }
+  | { readonly status: 'done'; readonly creations: readonly Creation[] }
+  | { readonly status: 'failed' };
+
+const _columns = 2;
+const _gap = 14;
+const _margin = 16;
+/**
+ * The widest the two columns grow, margins included: on a tablet or a phone
+ * on its side a card stays at most about 280 × 310.
+ */
+const _maxGridWidth = 600;
+/** The narrowest that fitting a whole card into a short screen may make the columns. */
+const _minGridWidth = 320;
+/** A card's width over its height. */
+const _aspect = 0.9;
+/** Rows made beyond each edge of the view. */
+const _overscanRows = 2;
+
+class _GalleryScreenState extends ScreenState<Record<string, never>> {
+  readonly _storage = new StorageService();
+  /** The current listing; set before the first drawing and replaced by every reload. */
+  _future!: Promise<Creation[]>;
+  _listing: _Listing = { status: 'waiting' };
+  /** The grid's scroll position, so that a reload does not send the child back to the top. */
+  readonly _scroll = { top: 0 };
+
+  constructor(props: Record<string, never>, screen: ScreenHandle) {
+    super(props, screen);
+    this._list();
+  }
+
+  protected override initState(): void {
+    // The first listing may have finished before the view began to listen.
+    if (this._listing.status !== 'waiting') this.setState();
+  }
+
+  _reload(): void {
+    this.setState(() => this._list());
+  }
+
+  private _list(): void {
+    const future = this._storage.listCreations();
+    this._future = future;
+    this._listing = { status: 'waiting' };
+    future.then(
+      (creations) => this._show(future, { status: 'done', creations }),
+      () => this._show(future, { status: 'failed' }),
+    );
+  }
+
+  private _show(future: Promise<Creation[]>, listing: _Listing): void {
+    if (future !== this._future) return;
+    this.setState(() => {
+      this._listing = listing;
+    });
+  }
+
+  /** The card handlers, made once so that cards are not redrawn for new ones. */
+  readonly _onOpen = (creation: Creation) => void this._open(creation);
+  readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
+
+  async _open(creation: Creation): Promise<void> {
+    // A second tap while the result screen is on its way opens nothing more.
+    if (!this.screen.visible) return;
+    await this.screen.navigator.push(<ResultScreen creation={creation} />);
+    if (this.mounted) this._reload();
+  }
+
+  /** A deletion that fails is not caught: it reaches the page's handler of uncaught failures, and the grid stays. */
+  async _confirmDelete(creation: Creation): Promise<void> {
+    if (!this.screen.visible) return;
+    const answer = await showDialog<boolean>(this.screen, (close) => (
+      <AlertDialog
+        title="¿Borrar esta creación?"
+        radius={20}
+        actions={
+          <>
+            <TextButton onTap={() => close(false)}>Cancelar</TextButton>
+            <FilledButton onTap={() => close(true)}>Borrar</FilledButton>
+          </>
+        }
+      />
+    ));
+    if (answer !== true) return;
+    await this._storage.deleteCreation(creation);
+    if (this.mounted) this._reload();
+  }
+}
+
+/** Day, month and year in local time, without leading zeros: 5/3/2024. */
+export function galleryDateLabel(date: Date): string {
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+// ---------------------------------------------------------------------------
+// The empty gallery
+
+function _EmptyView(): ReactElement {
+  return (
+    <div className="zb-gallery-empty" style={_centredStyle}>
+      <div style={{ fontSize: 64 }}>🎨</div>
+      <p style={_emptyTextStyle}>{'Todavía no tienes creaciones.\n¡Toma una foto para empezar!'}</p>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The grid
+
+interface _GridProps {
+  readonly creations: readonly Creation[];
+  readonly onOpen: (creation: Creation) => void;
+  readonly onLongPress: (creation: Creation) => void;
+  /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
+  readonly scroll: { top: number };
+}
+
+function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    // A hidden screen measures 0 wide: keep the last real size.
+    const measure = () => {
+      const shown = { width: element.clientWidth, height: element.clientHeight };
+      if (shown.width > 0) setSize((old) => (old.width === shown.width && old.height === shown.height ? old : shown));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
+  // on a phone on its side, narrow enough for a whole card to fit the height.
+  const wholeCardWidth = _columns * _aspect * (height - 2 * _margin) + 2 * _margin + (_columns - 1) * _gap;
+  const gridWidth = Math.min(width, _maxGridWidth, Math.max(_minGridWidth, wholeCardWidth));
+  const inset = (width - gridWidth) / 2 + _margin;
+  const cardWidth = Math.max(0, (gridWidth - 2 * _margin - (_columns - 1) * _gap) / _columns);
+  const cardHeight = cardWidth / _aspect;
+  const rows = Math.ceil(creations.length / _columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cardHeight,
+    overscan: _overscanRows,
+    paddingStart: _margin,
+    paddingEnd: _margin,
+    gap: _gap,
+    // Scrolling redraws in React's own time, not synchronously inside each scroll event.
+    useFlushSync: false,
+    initialOffset: () => scroll.top,
+  });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardHeight]);
+  // Back from a creation, or after a deletion, the grid opens where the child left it.
+  const measured = width > 0;
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (element && measured) element.scrollTop = scroll.top;
+  }, [scroll, measured]);
+
+  return (
+    <div
+      ref={scrollRef}
+      className="zb-gallery-grid"
+      style={_scrollStyle}
+      onScroll={(event) => {
+        scroll.top = event.currentTarget.scrollTop;
+      }}
+    >
+      {width > 0 && (
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="zb-gallery-row"
+              style={{
+                ..._rowStyle,
+                left: inset,
+                right: inset,
+                height: cardHeight,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {creations.slice(row.index * _columns, (row.index + 1) * _columns).map((creation) => (
+                <_Card
+                  key={creation.cartoonPath}
+                  creation={creation}
+                  width={cardWidth}
+                  height={cardHeight}
+                  onOpen={onOpen}
+                  onLongPress={onLongPress}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface _CardProps {
+  readonly creation: Creation;
+  readonly width: number;
+  readonly height: number;
+  readonly onOpen: (creation: Creation) => void;
+  readonly onLongPress: (creation: Creation) => void;
+}
+
+/** Redrawn only when its own inputs change, not at every scroll step of the grid. */
+const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+  const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
+  return (
+    <button
+      type="button"
+      {...press}
+      className={`zb-tappable zb-gallery-card ${press.className}`}
+      style={{ ..._cardStyle, width, height }}
+    >
+      <_CardPicture path={creation.cartoonPath} width={width} height={height - _stripHeight} />
+      <span className="zb-gallery-date" style={_dateStyle}>
+        {galleryDateLabel(creation.createdAt)}
+      </span>
+    </button>
+  );
+});
+
+/**
+ * The cartoon at `path`, covering its area. Decoded off the main thread at
+ * the size of the area in device pixels, and released when the card leaves.
+ * A file that cannot be read or decoded leaves the area empty.
+ */
+function _CardPicture({ path, width, height }: { path: string; width: number; height: number }): ReactElement {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    let current = true;
+    const load = async () => {
+      const bytes = await platform().files.readFile(path);
+      if (!current) return;
+      const scale = window.devicePixelRatio || 1;
+      // The size comes from the layout's arithmetic, not from the page: no forced layout while scrolling.
+      const bitmap = await _decodeCovering(bytes, width * scale, height * scale);
+      if (!current) {
+        bitmap.close();
+        return;
+      }
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      // The canvas takes the bitmap over: no copy of its pixels.
+      canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      canvas.dataset.drawn = '';
+    };
+    load().catch(() => {});
+    return () => {
+      current = false;
+      // Lets the decoded pixels go now rather than whenever the element is collected.
+      if (canvas.dataset.drawn !== undefined) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      canvas.width = 0;
+      canvas.height = 0;
+      delete canvas.dataset.drawn;
+    };
+  }, [path, width, height]);
+
+  return (
+    <div className="zb-gallery-picture" style={_pictureStyle}>
+      <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
+    </div>
+  );
+}
+
+/** Decodes the PNG at the smallest size that still covers `width` × `height`, never larger than it is. */
+async function _decodeCovering(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+  const size = readPhotoSize(bytes);
+  if (!size || width <= 0 || height <= 0) return createImageBitmap(blob);
+  const scale = Math.min(1, Math.max(width / size.width, height / size.height));
+  return createImageBitmap(blob, {
+    resizeWidth: Math.max(1, Math.ceil(size.width * scale)),
+    resizeHeight: Math.max(1, Math.ceil(size.height * scale)),
+    resizeQuality: 'medium',
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+export function GalleryScreen(): ReactElement {
+  const state = useScreenState((screen) => new _GalleryScreenState({}, screen));
+  const listing = state._listing;
+  return (
+    <>
+      <AppBar title="Mis creaciones" />
+      {listing.status === 'waiting' ? (
+        <div style={_centredStyle}>
+          <Spinner />
+        </div>
+      ) : listing.status === 'failed' || listing.creations.length === 0 ? (
+        <_EmptyView />
+      ) : (
+        <_Grid
+          creations={listing.creations}
+          onOpen={state._onOpen}
+          onLongPress={state._onLongPress}
+          scroll={state._scroll}
+        />
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Styles
+
+const _centredStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  padding: 24,
+};
+
+const _emptyTextStyle: CSSProperties = {
+  margin: '8px 0 0',
+  color: cssColor(AppColors.mutedPurple),
+  fontSize: 16,
+  whiteSpace: 'pre-line',
+};
+
+const _scrollStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  WebkitOverflowScrolling: 'touch',
+};
+
+const _rowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  display: 'flex',
+  gap: _gap,
+};
+
+const _cardRadius = 18;
+
+const _cardStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 'none',
+  borderRadius: _cardRadius,
+  background: cssColor(AppColors.white),
+  boxShadow: '0 3px 10px rgba(58, 46, 92, 0.16)',
+  textAlign: 'center',
+};
+
+const _pictureStyle: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
+
+const _canvasStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+/** Height of a card's date strip, in CSS pixels. */
+const _stripHeight = 28;
+
+const _dateStyle: CSSProperties = {
+  flex: 'none',
+  display: 'block',
+  height: _stripHeight,
+  padding: '5px 8px',
+  boxSizing: 'border-box',
+  background: cssColor(AppColors.violet),
+  color: cssColor(AppColors.white),
+  fontSize: 13,
+  fontWeight: 600,
+  lineHeight: '18px',
+};

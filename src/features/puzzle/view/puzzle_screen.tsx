@@ -1,0 +1,651 @@
+// The swap puzzle: the cartoon's largest centred square cut into n × n
+// pieces, laid out shuffled; the child swaps two pieces by dragging one onto
+// the other or by tapping both, until the picture is whole again.
+//
+// The rules live in `PuzzleBoard` (services/puzzle_board) and the finger's
+// press, drag and drop in the toolkit's `DragGesture`; this file is the glue.
+// `_PuzzleScreenState` holds the board and the decoded picture and applies
+// every move in one update; the win dialog opens from a callback that runs
+// after the frame showing the solved board has been drawn, never from the
+// update itself.
+//
+// Drawing. The picture is decoded once, by the browser, into one bitmap that
+// every tile draws its square from (`_TilePainter`, into a canvas of the
+// cell's size); a tile repaints only when its bitmap or its square changes,
+// so a swap repaints two canvases and a hover repaints none. The board
+// follows the finger with one gesture for all tiles: a press on a cell, a
+// move past the touch slop lifts its piece, which then floats under the
+// finger as an 80 × 80 copy moved by a compositor transform (no layout and
+// no React render per move); React redraws only when the lifted piece or
+// the cell under the finger changes.
+//
+// Layout (puzzle_screen.css): upright, the preview and the hint over the
+// board; on a phone on its side, the board on the left over the whole
+// height and the preview and the hint in a column beside it.
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { platform } from '../../../platform/services';
+import {
+  type BoardChange,
+  cellOrigin,
+  centredSquare,
+  PuzzleBoard,
+  pieceRect,
+  type Rect,
+  slotAt,
+} from '../model/puzzle_board';
+import { AppColors } from '../../../theme/app_theme';
+import {
+  AppBar,
+  addPostFrameCallback,
+  BytesImage,
+  cssColor,
+  DragGesture,
+  type Point,
+  decodePicture,
+  FilledButton,
+  IconButton,
+  preciseSlop,
+  type ScreenHandle,
+  ScreenState,
+  Spinner,
+  showDialog,
+  TextButton,
+  touchSlop,
+  useScreenState,
+} from '../../../toolkit';
+import './puzzle_screen.css';
+
+export interface PuzzleScreenProps {
+  /** The cartoon's PNG bytes. */
+  readonly imageBytes: Uint8Array;
+  /** n: pieces per row and per column. */
+  readonly gridSize: number;
+  /** The level's name, shown in the title and the win dialog. */
+  readonly levelLabel: string;
+}
+
+type _WinAnswer = 'exit' | 'again';
+
+class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
+  /** The cartoon, decoded at its full size; none while loading. */
+  _image: ImageBitmap | null = null;
+  /** The largest centred square of `_image`, set together with it. */
+  _cropRect: Rect | null = null;
+  _showModel = false;
+  readonly #board: PuzzleBoard;
+  /** The squares of the pieces, made once with the crop so that each keeps its identity. */
+  #pieceRects: readonly Rect[] = [];
+
+  constructor(props: PuzzleScreenProps, screen: ScreenHandle) {
+    super(props, screen);
+    this.#board = new PuzzleBoard(props.gridSize);
+  }
+
+  get _n(): number {
+    return this.props.gridSize;
+  }
+
+  /** `_order[s]` is the piece shown in slot s. */
+  get _order(): readonly number[] {
+    return this.#board.order;
+  }
+
+  get _selectedSlot(): number | null {
+    return this.#board.selectedSlot;
+  }
+
+  get _isSolved(): boolean {
+    return this.#board.isSolved;
+  }
+
+  protected override initState(): void {
+    void this._loadImage();
+    this._shuffle();
+  }
+
+  protected override dispose(): void {
+    this._image?.close();
+  }
+
+  /** A picture that cannot be decoded leaves the screen loading for good; one that arrives too late is dropped. */
+  async _loadImage(): Promise<void> {
+    let picture: ImageBitmap;
+    try {
+      picture = await decodePicture(this.props.imageBytes);
+    } catch {
+      return;
+    }
+    if (!this.mounted) {
+      picture.close();
+      return;
+    }
+    const crop = centredSquare(picture.width, picture.height);
+    const n = this._n;
+    this.setState(() => {
+      this._image = picture;
+      this._cropRect = crop;
+      this.#pieceRects = Array.from({ length: n * n }, (_, p) => pieceRect(crop, n, p));
+    });
+  }
+
+  _shuffle(): void {
+    this.setState(() => this.#board.shuffle(platform().random));
+  }
+
+  _toggleModel(): void {
+    this.setState(() => {
+      this._showModel = !this._showModel;
+    });
+  }
+
+  _onTapSlot(s: number): void {
+    this.#apply(() => this.#board.tapSlot(s));
+  }
+
+  _swap(a: number, b: number): void {
+    this.#apply(() => this.#board.swap(a, b));
+  }
+
+  _sourceRectFor(piece: number): Rect {
+    const rect = this.#pieceRects[piece];
+    if (!rect) throw new Error('The picture has not been decoded yet');
+    return rect;
+  }
+
+  async _showWinDialog(): Promise<void> {
+    const { levelLabel } = this.props;
+    const answer = await showDialog<_WinAnswer>(
+      this.screen,
+      (close) => <_WinDialog levelLabel={levelLabel} onExit={() => close('exit')} onAgain={() => close('again')} />,
+      { dismissible: false },
+    );
+    if (!this.mounted) return;
+    if (answer === 'exit') this.screen.navigator.popScreen(this.screen);
+    else if (answer === 'again') this._shuffle();
+  }
+
+  /** One move in one update; the move that solves the board opens the dialog after its frame is drawn. */
+  #apply(move: () => BoardChange): void {
+    if (!this.mounted) return;
+    const change = move();
+    if (change === 'none') return;
+    this.setState();
+    if (change !== 'solved') return;
+    addPostFrameCallback(() => {
+      // A shuffle in the same frame would leave the dialog over a mixed board.
+      if (this.mounted && this._isSolved) void this._showWinDialog();
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Tiles
+
+/** Draws the square `sourceRect` of `image` over a whole canvas, smoothly scaled. */
+class _TilePainter {
+  constructor(
+    readonly image: ImageBitmap,
+    readonly sourceRect: Rect,
+  ) {}
+
+  paint(canvas: HTMLCanvasElement): void {
+    const context = canvas.getContext('2d');
+    // A bitmap closed because the screen left has no pixels to draw.
+    if (!context || this.image.width === 0) return;
+    const { left, top, right, bottom } = this.sourceRect;
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'medium';
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(this.image, left, top, right - left, bottom - top, 0, 0, canvas.width, canvas.height);
+  }
+
+  shouldRepaint(previous: _TilePainter | null): boolean {
+    if (!previous) return true;
+    const a = previous.sourceRect;
+    const b = this.sourceRect;
+    return (
+      previous.image !== this.image ||
+      a.left !== b.left ||
+      a.top !== b.top ||
+      a.right !== b.right ||
+      a.bottom !== b.bottom
+    );
+  }
+}
+
+/** A canvas of `side` CSS pixels (at the screen's pixel density) that its painter draws. */
+function _PainterCanvas({ painter, side }: { painter: _TilePainter; side: number }): ReactElement {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const last = useRef<_TilePainter | null>(null);
+  const pixels = Math.max(1, Math.round(side * (window.devicePixelRatio || 1)));
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    // A new backing size clears the canvas, so it always repaints.
+    const resized = canvas.width !== pixels || canvas.height !== pixels;
+    if (resized) canvas.width = canvas.height = pixels;
+    if (resized || painter.shouldRepaint(last.current)) painter.paint(canvas);
+    last.current = painter;
+  });
+  return <canvas ref={ref} style={_tileCanvasStyle} />;
+}
+
+interface _PuzzleTileProps {
+  readonly image: ImageBitmap;
+  readonly sourceRect: Rect;
+  readonly slot: number;
+  /** The piece shown, for whoever reads the board from the page. */
+  readonly piece: number;
+  readonly selected: boolean;
+  /** An accepted piece hovers over this cell. */
+  readonly hovered: boolean;
+  /** This cell's piece is being dragged: the cell shows an empty cream square. */
+  readonly lifted: boolean;
+  /** The cell's side in CSS pixels. */
+  readonly side: number;
+  readonly onTap: () => void;
+  readonly onDropFrom: (slot: number) => void;
+}
+
+/**
+ * One cell of the board. Its taps and drops reach it through the board's
+ * gesture (`onTap`, `onDropFrom`); it draws its frame and its piece.
+ */
+const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactElement {
+  const { image, sourceRect, slot, piece, selected, hovered, lifted, side } = props;
+  const frame = hovered ? _frames.hovered : selected ? _frames.selected : _frames.plain;
+  const painter = useMemo(() => new _TilePainter(image, sourceRect), [image, sourceRect]);
+  return (
+    <div
+      className="zb-puzzle-tile"
+      data-slot={slot}
+      data-piece={piece}
+      data-frame={frame.name}
+      style={{ ..._tileStyle, borderColor: cssColor(frame.color), borderWidth: frame.width }}
+    >
+      <div style={{ ..._tileInsideStyle, background: lifted ? cssColor(AppColors.cream) : undefined }}>
+        <div style={{ ..._tileCanvasBoxStyle, visibility: lifted ? 'hidden' : 'visible' }}>
+          <_PainterCanvas painter={painter} side={side} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const _frames = {
+  hovered: { name: 'hovered', color: AppColors.green, width: 4 },
+  selected: { name: 'selected', color: AppColors.pink, width: 4 },
+  plain: { name: 'plain', color: AppColors.white, width: 2 },
+} as const;
+
+// ---------------------------------------------------------------------------
+// The board and the drag
+
+const _gap = 3;
+const _floatingSide = 80;
+
+/** The cell whose piece is being dragged. */
+interface _Lifted {
+  readonly slot: number;
+}
+
+interface _BoardProps {
+  readonly state: _PuzzleScreenState;
+  readonly image: ImageBitmap;
+  readonly size: number;
+}
+
+/** An offset of the finger from the floating copy's corner, kept on the copy. */
+function _withinFloating(offset: number): number {
+  return Math.min(_floatingSide, Math.max(0, offset));
+}
+
+/** Puts the floating copy under the finger, keeping the grab offset: a compositor-only move. */
+function _placeFloating(element: HTMLElement | null, finger: Point, grab: Point): void {
+  if (element) element.style.transform = `translate3d(${finger.x - grab.x}px, ${finger.y - grab.y}px, 0)`;
+}
+
+function _Board({ state, image, size }: _BoardProps): ReactElement {
+  const n = state._n;
+  const side = (size - _gap * (n - 1)) / n;
+  const boardRef = useRef<HTMLDivElement>(null);
+  const floatingRef = useRef<HTMLDivElement>(null);
+  const [lifted, setLifted] = useState<_Lifted | null>(null);
+  const [hover, setHover] = useState<number | null>(null);
+  // Where the board was when the finger pressed: moves are measured against it, with no layout per move.
+  const originRef = useRef({ left: 0, top: 0, width: 0 });
+  const [gesture] = useState(
+    () =>
+      new DragGesture<number>({
+        hitTest: (x, y) => {
+          const origin = originRef.current;
+          return slotAt({ size: origin.width, n, gap: _gap }, x - origin.left, y - origin.top);
+        },
+      }),
+  );
+  const grabRef = useRef({ x: 0, y: 0 });
+
+  // What a tap or a drop on each cell does; the same functions for the life of the board.
+  const actions = useMemo(
+    () =>
+      Array.from({ length: n * n }, (_, s) => ({
+        onTap: () => state._onTapSlot(s),
+        onDropFrom: (from: number) => state._swap(from, s),
+      })),
+    [state, n],
+  );
+
+  useLayoutEffect(() => {
+    const board = boardRef.current;
+    if (!board) return;
+    const sync = () => {
+      if (gesture.phase === 'dragging') {
+        const slot = gesture.source!;
+        setLifted((old) => (old?.slot === slot ? old : { slot }));
+        setHover(gesture.hover);
+      } else {
+        setLifted(null);
+        setHover(null);
+      }
+    };
+    const down = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if (gesture.phase === 'idle') {
+        const box = board.getBoundingClientRect();
+        originRef.current = { left: box.left, top: box.top, width: box.width };
+      }
+      const slop = event.pointerType === 'touch' ? touchSlop : preciseSlop;
+      if (!gesture.down({ id: event.pointerId, x: event.clientX, y: event.clientY }, slop)) return;
+      event.preventDefault();
+      try {
+        board.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone: its up or cancel ends the gesture.
+      }
+      // The touch's offset from its piece's corner, kept within the copy so that the finger stays on it.
+      const origin = originRef.current;
+      const cell = cellOrigin({ size: origin.width, n, gap: _gap }, gesture.source!);
+      grabRef.current = {
+        x: _withinFloating(event.clientX - origin.left - cell.x),
+        y: _withinFloating(event.clientY - origin.top - cell.y),
+      };
+    };
+    const move = (event: PointerEvent) => {
+      const changed = gesture.move({ id: event.pointerId, x: event.clientX, y: event.clientY });
+      if (gesture.phase === 'dragging') _placeFloating(floatingRef.current, gesture.position, grabRef.current);
+      if (changed) sync();
+    };
+    const up = (event: PointerEvent) => {
+      const outcome = gesture.up({ id: event.pointerId, x: event.clientX, y: event.clientY });
+      if (!outcome) return;
+      sync();
+      if (outcome.kind === 'tap') actions[outcome.source].onTap();
+      else if (outcome.kind === 'drop') actions[outcome.target].onDropFrom(outcome.source);
+    };
+    const cancel = (event: PointerEvent) => {
+      if (gesture.cancel(event.pointerId)) sync();
+    };
+    board.addEventListener('pointerdown', down);
+    board.addEventListener('pointermove', move);
+    board.addEventListener('pointerup', up);
+    board.addEventListener('pointercancel', cancel);
+    board.addEventListener('lostpointercapture', cancel);
+    return () => {
+      board.removeEventListener('pointerdown', down);
+      board.removeEventListener('pointermove', move);
+      board.removeEventListener('pointerup', up);
+      board.removeEventListener('pointercancel', cancel);
+      board.removeEventListener('lostpointercapture', cancel);
+    };
+  }, [gesture, actions, n]);
+
+  // The copy appears where the finger is.
+  useLayoutEffect(() => {
+    if (lifted) _placeFloating(floatingRef.current, gesture.position, grabRef.current);
+  });
+
+  const order = state._order;
+  const selected = state._selectedSlot;
+  const liftedPiece = lifted ? order[lifted.slot] : undefined;
+  return (
+    <>
+      <div
+        ref={boardRef}
+        className="zb-puzzle-board"
+        style={{ ..._boardStyle, width: size, height: size, gridTemplateColumns: `repeat(${n}, 1fr)` }}
+      >
+        {order.map((piece, s) => (
+          <_PuzzleTile
+            key={s}
+            image={image}
+            sourceRect={state._sourceRectFor(piece)}
+            slot={s}
+            piece={piece}
+            selected={selected === s}
+            hovered={hover === s}
+            lifted={lifted?.slot === s}
+            side={side}
+            onTap={actions[s].onTap}
+            onDropFrom={actions[s].onDropFrom}
+          />
+        ))}
+      </div>
+      {liftedPiece !== undefined &&
+        createPortal(
+          <div ref={floatingRef} className="zb-puzzle-floating" style={_floatingStyle}>
+            <_PainterCanvas painter={new _TilePainter(image, state._sourceRectFor(liftedPiece))} side={_floatingSide} />
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The win dialog
+
+interface _WinDialogProps {
+  readonly levelLabel: string;
+  readonly onExit: () => void;
+  readonly onAgain: () => void;
+}
+
+function _WinDialog({ levelLabel, onExit, onAgain }: _WinDialogProps): ReactElement {
+  return (
+    <div
+      className="zb-dialog zb-puzzle-win"
+      role="dialog"
+      aria-modal="true"
+      aria-label="¡Lo lograste!"
+      style={_winStyle}
+    >
+      <div style={_winEmojiStyle} aria-hidden="true">
+        🎉🥳🎉
+      </div>
+      <h2 style={_winTitleStyle}>¡Lo lograste!</h2>
+      <p style={_winTextStyle}>{`Nivel ${levelLabel} completado`}</p>
+      <div style={_winActionsStyle}>
+        <TextButton onTap={onExit}>Salir</TextButton>
+        <FilledButton onTap={onAgain}>Jugar de nuevo</FilledButton>
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The screen
+
+interface _Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size of an element's content box, kept up to date. */
+function _useContentSize(ref: RefObject<HTMLElement | null>): _Size | null {
+  const [size, setSize] = useState<_Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The largest square in the rest of the body, centred, and the board in it. */
+function _BoardArea({ state, image }: { state: _PuzzleScreenState; image: ImageBitmap }): ReactElement {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = _useContentSize(areaRef);
+  const size = area ? Math.floor(Math.min(area.width, area.height)) : 0;
+  return (
+    <div ref={areaRef} className="zb-puzzle-board-area">
+      {size > 0 && <_Board state={state} image={image} size={size} />}
+    </div>
+  );
+}
+
+export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
+  const state = useScreenState((screen) => new _PuzzleScreenState(props, screen));
+  const image = state._image;
+  return (
+    <>
+      <AppBar
+        title={`Puzzle ${props.levelLabel}`}
+        actions={
+          <>
+            <IconButton
+              icon={state._showModel ? 'visibility_off' : 'visibility'}
+              tooltip="Ver modelo"
+              onTap={() => state._toggleModel()}
+            />
+            <IconButton icon="shuffle" tooltip="Mezclar de nuevo" onTap={() => state._shuffle()} />
+          </>
+        }
+      />
+      {image === null ? (
+        <div className="zb-puzzle-loading" style={_loadingStyle}>
+          <Spinner />
+        </div>
+      ) : (
+        <div className="zb-puzzle">
+          {state._showModel && (
+            <div className="zb-puzzle-model-row">
+              <BytesImage
+                bytes={props.imageBytes}
+                className="zb-puzzle-model"
+                style={{ ..._modelStyle, width: `min(100%, ${(_modelHeight * image.width) / image.height}px)` }}
+              />
+            </div>
+          )}
+          <p className="zb-puzzle-hint" style={_hintStyle}>
+            Arrastrá una pieza sobre otra para cambiarlas de lugar
+          </p>
+          <_BoardArea state={state} image={image} />
+        </div>
+      )}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Styles
+
+const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+// 140 high and as wide as the picture's shape gives, both scaled down together on a narrow screen.
+const _modelHeight = 140;
+const _modelStyle: CSSProperties = { display: 'block', height: 'auto', borderRadius: 16 };
+
+const _hintStyle: CSSProperties = { color: cssColor(AppColors.mutedPurple) };
+
+const _boardStyle: CSSProperties = {
+  flex: 'none',
+  display: 'grid',
+  gap: _gap,
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
+
+const _tileStyle: CSSProperties = {
+  position: 'relative',
+  boxSizing: 'border-box',
+  minWidth: 0,
+  minHeight: 0,
+  borderStyle: 'solid',
+  borderRadius: 6,
+  transition: 'border-color 150ms ease, border-width 150ms ease',
+};
+
+const _tileInsideStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  borderRadius: 4,
+  overflow: 'hidden',
+};
+
+const _tileCanvasBoxStyle: CSSProperties = { width: '100%', height: '100%' };
+
+const _tileCanvasStyle: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+// Material's elevation 6 shadow.
+const _floatingStyle: CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  top: 0,
+  zIndex: 40,
+  width: _floatingSide,
+  height: _floatingSide,
+  opacity: 0.85,
+  pointerEvents: 'none',
+  willChange: 'transform',
+  boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)',
+};
+
+const _winStyle: CSSProperties = {
+  borderRadius: 24,
+  background: cssColor(AppColors.white),
+  textAlign: 'center',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 8,
+};
+
+const _winEmojiStyle: CSSProperties = { fontSize: 48, lineHeight: 1.2 };
+
+const _winTitleStyle: CSSProperties = {
+  margin: 0,
+  fontSize: 24,
+  lineHeight: '32px',
+  fontWeight: 800,
+  color: cssColor(AppColors.dark),
+};
+
+const _winTextStyle: CSSProperties = { margin: 0, color: cssColor(AppColors.mutedPurple), fontSize: 16 };
+
+const _winActionsStyle: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'center',
+  flexWrap: 'wrap',
+  gap: 8,
+  marginTop: 12,
+};

@@ -1,0 +1,405 @@
+// The result screen in real Chromium over a creation stored in the real OPFS.
+// Only the gallery saver and the share sheet are fakes: the browser cannot
+// refuse gallery access or hold a save open on command.
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import photoUrl from '../../../../tests/fixtures/garden_photo.jpg?url';
+import type { Creation } from '../../../models/creation';
+import { registerService } from '../../../platform/services';
+import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import { StorageService } from '../../store/model/storage_service';
+import { type MountedApp, tapElement } from '../../../toolkit/testing/browser';
+import { ColoringScreen } from '../../coloring/view/coloring_screen';
+import { ProcessingScreen } from '../../conversion/view/processing_screen';
+import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
+import { ResultScreen } from './result_screen';
+import {
+  button,
+  fixtureBytes,
+  frames,
+  Gate,
+  installScreenPlatform,
+  mountApp,
+  type ScreenTestPlatform,
+  tapBurst,
+  solidPng,
+  topSection,
+  topText,
+  topType,
+  until,
+  wrapFiles,
+} from '../../../toolkit/testing/screen_test_support';
+
+function Home(): ReactElement {
+  return <p>home</p>;
+}
+
+/** Stands in for the gallery, which pushes the result screen for a tapped card. */
+function Gallery(): ReactElement {
+  return <p>gallery</p>;
+}
+
+let services: ScreenTestPlatform;
+let creation: Creation;
+let cartoonBytes: Uint8Array;
+let lineBytes: Uint8Array;
+const cleanUp: Array<() => void> = [];
+
+beforeEach(async () => {
+  services = installScreenPlatform();
+  // Shapes that tell the two pictures apart: the cartoon lies wide, the line drawing stands tall.
+  cartoonBytes = await solidPng(300, 200, '#ff8a3d');
+  lineBytes = await solidPng(200, 300, '#ffffff');
+  creation = await new StorageService().saveCreation(cartoonBytes, lineBytes);
+});
+
+afterEach(async () => {
+  for (const step of cleanUp.splice(0)) step();
+  await services.restore();
+});
+
+/** Home, then the result screen pushed on it. */
+async function openResult(): Promise<MountedApp> {
+  const app = mountApp(<Home />);
+  cleanUp.push(() => app.unmount());
+  void app.navigator.push(<ResultScreen creation={creation} />);
+  await until(() => shownPath(app) !== null);
+  return app;
+}
+
+function picture(app: MountedApp): HTMLImageElement | null {
+  return topSection(app)?.querySelector('.zb-result-picture img') ?? null;
+}
+
+function shownPath(app: MountedApp): string | null {
+  return picture(app)?.dataset.path ?? null;
+}
+
+function chip(app: MountedApp, label: string): HTMLButtonElement {
+  return [...topSection(app)!.querySelectorAll<HTMLButtonElement>('.zb-mode-chip')].find(
+    (b) => b.textContent === label,
+  )!;
+}
+
+const selected = (app: MountedApp, label: string) =>
+  chip(app, label).querySelector('[data-selected]')!.getAttribute('data-selected');
+
+const isBusy = (b: HTMLButtonElement) => b.disabled && b.querySelector('[role="progressbar"]') !== null;
+
+/** Switches to the line drawing, checking on every frame that a picture stays on the card. */
+async function showLineDrawing(app: MountedApp): Promise<void> {
+  await tapElement(chip(app, '✏️ Para colorear'));
+  for (let frame = 0; shownPath(app) !== creation.linePath; frame += 1) {
+    expect(picture(app), 'the card never shows empty').not.toBeNull();
+    expect(frame).toBeLessThan(300);
+    await frames(1);
+  }
+}
+
+/** A gallery saver whose access request or save waits until the test opens its gate. */
+class HeldGallery extends FakeGallerySaver {
+  readonly gate = new Gate();
+  saveCalls = 0;
+
+  constructor(private readonly hold: 'access' | 'save') {
+    super({ access: hold === 'access' ? 'grantedOnRequest' : 'granted' });
+  }
+
+  override async requestAccess(): Promise<boolean> {
+    if (this.hold === 'access') await this.gate.opened;
+    return super.requestAccess();
+  }
+
+  override async saveFile(path: string, album: string): Promise<void> {
+    this.saveCalls += 1;
+    if (this.hold === 'save') await this.gate.opened;
+    return super.saveFile(path, album);
+  }
+}
+
+describe('ResultScreen', () => {
+  it('opens on the cartoon, scaled to fit its area', async () => {
+    const app = await openResult();
+    expect(topText(app)).toContain('¡Tu creación!');
+    expect(selected(app, '🎨 Cartoon')).toBe('true');
+    expect(selected(app, '✏️ Para colorear')).toBe('false');
+    expect(shownPath(app)).toBe(creation.cartoonPath);
+    const area = topSection(app)!.querySelector('.zb-result-picture')!.getBoundingClientRect();
+    const box = picture(app)!.getBoundingClientRect();
+    expect(box.width).toBeLessThanOrEqual(area.width);
+    expect(box.height).toBeLessThanOrEqual(area.height);
+    // The wide cartoon is as wide as the area and keeps its 3:2 shape.
+    expect(box.width).toBeGreaterThan(area.width - 1);
+    expect(box.width / box.height).toBeCloseTo(1.5, 1);
+    const labels = [...topSection(app)!.querySelectorAll('.zb-action-button')].map((b) => b.textContent);
+    expect(labels).toEqual(['💾Guardar', '📤Compartir', '🖌️Pintar', '🧩Rompecabezas']);
+  });
+
+  it('saves and shares the cartoon while it is shown, and the line drawing once it is', async () => {
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+    await tapElement(button(app, 'Compartir'));
+    await until(() => services.share.shares.length === 1);
+
+    await showLineDrawing(app);
+    expect(selected(app, '✏️ Para colorear')).toBe('true');
+    expect(selected(app, '🎨 Cartoon')).toBe('false');
+    await until(() => !button(app, 'Guardar').disabled);
+    await tapElement(button(app, 'Guardar'));
+    await until(() => services.gallery.saves.length === 2);
+    await tapElement(button(app, 'Compartir'));
+    await until(() => services.share.shares.length === 2);
+
+    expect(services.gallery.saves).toEqual([
+      { kind: 'file', path: creation.cartoonPath, album: 'Zibbo' },
+      { kind: 'file', path: creation.linePath, album: 'Zibbo' },
+    ]);
+    const text = '¡Mira mi dibujo de Zibbo! 🎨';
+    expect(services.share.shares).toEqual([
+      { files: [{ path: creation.cartoonPath, mimeType: 'image/png' }], text },
+      { files: [{ path: creation.linePath, mimeType: 'image/png' }], text },
+    ]);
+  });
+
+  it('"Pintar" opens the line drawing with the cartoon shown; "Rompecabezas" opens the cartoon with the line shown', async () => {
+    const reads: string[] = [];
+    const files = services.files;
+    registerService(
+      'files',
+      wrapFiles(files, {
+        readFile: (path) => {
+          reads.push(path);
+          return files.readFile(path);
+        },
+      }),
+    );
+    const app = await openResult();
+
+    reads.length = 0;
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    expect(reads).toEqual([creation.linePath]);
+    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Uint8Array }>;
+    expect(pushed.props.imageBytes).toEqual(lineBytes);
+    app.navigator.pop();
+    await until(() => topType(app) === ResultScreen);
+
+    await showLineDrawing(app);
+    reads.length = 0;
+    await tapElement(button(app, 'Rompecabezas'));
+    await until(() => topType(app) === PuzzleSetupScreen);
+    expect(reads).toEqual([creation.cartoonPath]);
+    const setup = app.navigator.top.screen as ReactElement<{ imageBytes: Uint8Array }>;
+    expect(setup.props.imageBytes).toEqual(cartoonBytes);
+    app.navigator.pop();
+    await until(() => topType(app) === ResultScreen);
+    expect(shownPath(app)).toBe(creation.linePath);
+  });
+
+  it('a double tap on "Pintar" opens one coloring book', async () => {
+    const files = services.files;
+    const gate = new Gate();
+    registerService(
+      'files',
+      wrapFiles(files, {
+        readFile: async (path) => {
+          if (path === creation.linePath) await gate.opened;
+          return files.readFile(path);
+        },
+      }),
+    );
+    const app = await openResult();
+    const paint = button(app, 'Pintar');
+    await tapElement(paint);
+    await tapElement(paint);
+    gate.open();
+    await until(() => topType(app) === ColoringScreen);
+    await frames(5);
+    expect(app.navigator.routes).toHaveLength(3);
+  });
+
+  it('refused access shows "No se pudo guardar: Exception: Permiso denegado" and frees "Guardar" at once', async () => {
+    const gallery = new FakeGallerySaver({ access: 'refused' });
+    registerService('gallery', gallery);
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: Exception: Permiso denegado');
+    expect([gallery.accessChecks, gallery.accessRequests, gallery.saves.length]).toEqual([1, 1, 0]);
+    expect(isBusy(button(app, 'Guardar'))).toBe(false);
+    await tapElement(button(app, 'Guardar'));
+    await until(() => gallery.accessChecks === 2);
+  });
+
+  it("shows the gallery saver's own failure text after the prefix", async () => {
+    registerService('gallery', new FakeGallerySaver({ failWith: 'No queda espacio' }));
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: No queda espacio');
+    expect(isBusy(button(app, 'Guardar'))).toBe(false);
+  });
+
+  it('while saving only "Guardar" is busy; the switch and the other buttons still work', async () => {
+    const gallery = new HeldGallery('save');
+    registerService('gallery', gallery);
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => isBusy(button(app, 'Guardar')));
+    for (const other of ['Compartir', 'Pintar', 'Rompecabezas']) expect(isBusy(button(app, other)), other).toBe(false);
+    await tapElement(button(app, 'Guardar'));
+
+    await tapElement(button(app, 'Compartir'));
+    await until(() => services.share.shares.length === 1);
+    await showLineDrawing(app);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    app.navigator.pop();
+    await until(() => topType(app) === ResultScreen);
+    expect(isBusy(button(app, 'Guardar'))).toBe(true);
+
+    gallery.gate.open();
+    await until(() => !isBusy(button(app, 'Guardar')));
+    expect(gallery.saveCalls).toBe(1);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+  });
+
+  it('saves the picture shown once access is settled, not the one shown at the tap', async () => {
+    const gallery = new HeldGallery('access');
+    registerService('gallery', gallery);
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => gallery.accessRequests === 0 && isBusy(button(app, 'Guardar')));
+    await showLineDrawing(app);
+    gallery.gate.open();
+    await until(() => gallery.saves.length === 1);
+    expect(gallery.saves[0]).toEqual({ kind: 'file', path: creation.linePath, album: 'Zibbo' });
+  });
+
+  it('a save still under way when the child leaves goes on and shows nothing', async () => {
+    const gallery = new HeldGallery('save');
+    registerService('gallery', gallery);
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => gallery.saveCalls === 1);
+    await tapElement(button(app, 'Atrás'));
+    await until(() => app.navigator.routes.length === 1);
+    gallery.gate.open();
+    await until(() => gallery.saves.length === 1);
+    await frames(5);
+    expect(app.navigator.messages.current).toBeNull();
+    expect(topText(app)).toBe('home');
+  });
+
+  it("leaves an unreadable picture's area empty", async () => {
+    await services.files.deleteFile(creation.linePath);
+    const app = await openResult();
+    await tapElement(chip(app, '✏️ Para colorear'));
+    await until(() => picture(app) === null);
+    expect(app.navigator.messages.current).toBeNull();
+    await tapElement(chip(app, '🎨 Cartoon'));
+    await until(() => shownPath(app) === creation.cartoonPath);
+  });
+
+  describe('after a conversion, back and "Volver al inicio" both lead home', () => {
+    for (const way of ['Atrás', 'Volver al inicio']) {
+      it(way, async () => {
+        const photo = await fixtureBytes(photoUrl);
+        const app = mountApp(<Home />);
+        cleanUp.push(() => app.unmount());
+        void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
+        await until(() => topType(app) === ResultScreen, 20_000);
+        await until(() => topText(app).includes(way === 'Atrás' ? '¡Tu creación!' : way));
+        await tapElement(button(app, way));
+        await until(() => app.navigator.routes.length === 1);
+        expect(topText(app)).toBe('home');
+      });
+    }
+  });
+
+  it('from the gallery, back returns to the gallery and "Volver al inicio" goes home', async () => {
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(<Gallery />);
+    void app.navigator.push(<ResultScreen creation={creation} />);
+    await until(() => shownPath(app) !== null);
+    await tapElement(button(app, 'Atrás'));
+    await until(() => topType(app) === Gallery);
+    expect(topText(app)).toBe('gallery');
+
+    void app.navigator.push(<ResultScreen creation={creation} />);
+    await until(() => shownPath(app) === creation.cartoonPath);
+    expect(selected(app, '🎨 Cartoon')).toBe('true');
+    await tapElement(button(app, 'Volver al inicio'));
+    await until(() => app.navigator.routes.length === 1);
+    expect(topText(app)).toBe('home');
+  });
+
+  describe('a burst of taps', () => {
+    it.each([
+      ['Guardar', 90],
+      ['Guardar', 200],
+      ['Guardar', 350],
+      ['Compartir', 90],
+      ['Compartir', 350],
+    ])('three taps on "%s" %i ms apart save or share once', async (label, apart) => {
+      const gallery = new FakeGallerySaver();
+      registerService('gallery', gallery);
+      const app = await openResult();
+      await tapBurst(() => button(app, label), apart);
+      await until(() => !isBusy(button(app, label)));
+      expect(label === 'Guardar' ? gallery.saves.length : services.share.shares.length).toBe(1);
+      // Once the spinner has gone, the next tap is a new one.
+      await tapElement(button(app, label));
+      await until(() => (label === 'Guardar' ? gallery.saves.length : services.share.shares.length) === 2);
+    });
+  });
+
+  it('"Compartir" shows its spinner until the share sheet has closed', async () => {
+    const gate = new Gate();
+    const sheet = new FakeShareSheet();
+    registerService('share', {
+      shareFiles: async (...args: Parameters<FakeShareSheet['shareFiles']>) => {
+        await gate.opened;
+        return sheet.shareFiles(...args);
+      },
+    });
+    const app = await openResult();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => isBusy(button(app, 'Compartir')));
+    expect(isBusy(button(app, 'Guardar'))).toBe(false);
+    gate.open();
+    await until(() => !isBusy(button(app, 'Compartir')), 3000);
+    expect(sheet.shares).toHaveLength(1);
+    expect(app.navigator.messages.current).toBeNull();
+  });
+
+  it('a share that the browser could only download says where the picture went', async () => {
+    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
+    const app = await openResult();
+    await tapElement(button(app, 'Compartir'));
+    await until(() => app.navigator.messages.current !== null);
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+  });
+
+  it('names the picture shown and tells which half of the switch is selected', async () => {
+    const app = await openResult();
+    expect(picture(app)!.alt).toBe('Tu dibujo en cartoon');
+    const pressed = () => ['🎨 Cartoon', '✏️ Para colorear'].map((label) => chip(app, label).ariaPressed);
+    expect(pressed()).toEqual(['true', 'false']);
+    await showLineDrawing(app);
+    expect(picture(app)!.alt).toBe('Tu dibujo para colorear');
+    expect(pressed()).toEqual(['false', 'true']);
+  });
+
+  it('a message of this screen goes when the child leaves it', async () => {
+    const app = await openResult();
+    await tapElement(button(app, 'Guardar'));
+    await until(() => app.navigator.messages.current?.text === '¡Guardado en tu galería! 🎉');
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    expect(document.querySelector('[role="status"]')?.textContent ?? '').not.toContain('Guardado');
+  });
+});

@@ -1,0 +1,425 @@
+// The hub of one stored creation: a two-way switch between the cartoon and
+// the line drawing, the picture shown, and the actions — save the picture
+// shown to the gallery, share it, paint the line drawing, play the puzzle of
+// the cartoon, and go back home.
+//
+// The screen reads its pictures only through the two paths of its creation
+// and never changes the stored files. The picture area keeps the picture it
+// shows until the next one has decoded, so switching never flashes an empty
+// card. "Guardar" and "Compartir" each guard against a second tap with their
+// busy spinner, from the first tap until their action has finished (and for
+// at least the toolkit's minimum busy spell); every continuation after a
+// wait first checks that the screen is still on the stack. "Pintar" and
+// "Rompecabezas" open their screen only while this one is still the top
+// screen, so a quick double tap opens one screen, not two.
+//
+// Held upright the screen is one column; on its side the picture takes the
+// left and the switch and buttons a column on the right; on a tablet the
+// column is capped and the picture grows.
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppException, failureText } from '../../../models/app_exception';
+import type { Creation } from '../../../models/creation';
+import { platform } from '../../../platform/services';
+import { AppColors } from '../../../theme/app_theme';
+import { ActionButton } from '../../../toolkit/view/action_button';
+import { canPrint, printPicture } from '../../../platform/browser/print_picture';
+import {
+  AppBar,
+  cssColor,
+  FitText,
+  holdBusySince,
+  IconButton,
+  ScreenState,
+  Tappable,
+  TextButton,
+  useScreenState,
+} from '../../../toolkit';
+import './result_screen.css';
+import { ColoringScreen } from '../../coloring/view/coloring_screen';
+import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
+
+export interface ResultScreenProps {
+  /** The creation shown. */
+  readonly creation: Creation;
+}
+
+enum _ViewMode {
+  cartoon,
+  coloring,
+}
+
+const _album = 'Zibbo';
+const _shareText = '¡Mira mi dibujo de Zibbo! 🎨';
+
+/** The MIME type a file name's extension gives. */
+function _mimeTypeOf(path: string): string {
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  const known: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' };
+  return known[extension] ?? 'application/octet-stream';
+}
+
+class _ResultScreenState extends ScreenState<ResultScreenProps> {
+  _mode: _ViewMode = _ViewMode.cartoon;
+  _saving = false;
+  /** True while a share is under way: the share sheet, or the download that stands in for it. */
+  _sharing = false;
+
+  /** The stored file of the picture shown. */
+  get _currentPath(): string {
+    const { creation } = this.props;
+    return this._mode === _ViewMode.cartoon ? creation.cartoonPath : creation.linePath;
+  }
+
+  _setMode(mode: _ViewMode): void {
+    if (mode === this._mode) return;
+    this.setState(() => {
+      this._mode = mode;
+    });
+  }
+
+  async _saveToGallery(): Promise<void> {
+    if (this._saving) return;
+    const startedAt = performance.now();
+    this.setState(() => {
+      this._saving = true;
+    });
+    try {
+      const gallery = platform().gallery;
+      let granted = await gallery.hasAccess();
+      if (!granted) granted = await gallery.requestAccess();
+      if (!granted) throw new AppException('Permiso denegado');
+      // Read only now: a switch of the view while access was asked changes what is saved.
+      await gallery.saveFile(this._currentPath, _album);
+      if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
+      await holdBusySince(startedAt);
+    } catch (e) {
+      // After a failure, "Guardar" is free again at once, to try again.
+      if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
+    } finally {
+      this.setState(() => {
+        this._saving = false;
+      });
+    }
+  }
+
+  /**
+   * Its failures are not caught: they reach the page's handler of uncaught
+   * failures, and nothing is shown. Where the browser has no share sheet for
+   * files, the picture is downloaded instead, and the child is told it is saved.
+   */
+  async _share(): Promise<void> {
+    if (this._sharing) return;
+    const startedAt = performance.now();
+    const path = this._currentPath;
+    this.setState(() => {
+      this._sharing = true;
+    });
+    try {
+      const outcome = await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path) }], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      await holdBusySince(startedAt);
+    } finally {
+      this.setState(() => {
+        this._sharing = false;
+      });
+    }
+  }
+
+  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  async _goToColoring(): Promise<void> {
+    const imageBytes = await platform().files.readFile(this.props.creation.linePath);
+    if (!this.mounted || !this.screen.visible) return;
+    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
+  }
+
+  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  async _goToPuzzle(): Promise<void> {
+    const imageBytes = await platform().files.readFile(this.props.creation.cartoonPath);
+    if (!this.mounted || !this.screen.visible) return;
+    void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
+  }
+
+  /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
+  async _print(): Promise<void> {
+    const path = this.props.creation.linePath;
+    try {
+      const bytes = await platform().files.readFile(path);
+      if (!this.mounted) return;
+      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+    } catch {
+      // Nothing to print; the screen stays as it is.
+    }
+  }
+
+  _goHome(): void {
+    this.screen.navigator.popToFirst();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The view switch
+
+interface _ModeToggleProps {
+  readonly mode: _ViewMode;
+  readonly onChanged: (mode: _ViewMode) => void;
+}
+
+function _ModeToggle({ mode, onChanged }: _ModeToggleProps): ReactElement {
+  return (
+    <div className="zb-mode-toggle" role="group" aria-label="Vista" style={_toggleStyle}>
+      <_ModeChip label="🎨 Cartoon" selected={mode === _ViewMode.cartoon} onTap={() => onChanged(_ViewMode.cartoon)} />
+      <_ModeChip
+        label="✏️ Para colorear"
+        selected={mode === _ViewMode.coloring}
+        onTap={() => onChanged(_ViewMode.coloring)}
+      />
+    </div>
+  );
+}
+
+interface _ModeChipProps {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+function _ModeChip({ label, selected, onTap }: _ModeChipProps): ReactElement {
+  return (
+    <Tappable
+      className="zb-mode-chip"
+      radius={_chipRadius}
+      onTap={onTap}
+      pressed={selected}
+      rippleColor={selected ? 'rgba(255, 255, 255, 0.35)' : cssColor(AppColors.violet, 0.18)}
+      style={{
+        ..._chipStyle,
+        background: selected ? cssColor(AppColors.violet) : 'transparent',
+        color: selected ? cssColor(AppColors.white) : cssColor(AppColors.mutedPurple),
+      }}
+    >
+      <span data-selected={selected} style={_chipLabelStyle}>
+        <FitText size={16}>{label}</FitText>
+      </span>
+    </Tappable>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The picture
+
+interface _Shown {
+  readonly path: string;
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface _Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The PNG file at `path`, scaled to fit its area with its aspect ratio kept.
+ * A new path is read and decoded off screen; the old picture stays until the
+ * new one is ready. A file that cannot be read or decoded leaves the area empty.
+ */
+function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<_Size | null>(null);
+  const [shown, setShown] = useState<_Shown | null>(null);
+
+  useLayoutEffect(() => {
+    const element = areaRef.current;
+    if (!element) return;
+    const measure = () => setArea({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The object URL on screen, released when another picture replaces it or the screen goes.
+  const shownUrl = useRef<string | null>(null);
+  const show = (next: _Shown | null) => {
+    if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+    shownUrl.current = next?.url ?? null;
+    setShown(next);
+  };
+  useEffect(
+    () => () => {
+      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    let current = true;
+    const load = async () => {
+      let url: string | null = null;
+      try {
+        const bytes = await platform().files.readFile(path);
+        if (!current) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        if (!current) {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        show({ path, url, width: image.naturalWidth, height: image.naturalHeight });
+      } catch {
+        if (url) URL.revokeObjectURL(url);
+        if (current) show(null);
+      }
+    };
+    void load();
+    return () => {
+      current = false;
+    };
+  }, [path]);
+
+  const size = shown && area ? _fit(shown, area) : null;
+  return (
+    // The message bar shows at the bottom of the picture, above the buttons.
+    <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
+      {shown && size && (
+        <img
+          src={shown.url}
+          alt={alt}
+          data-path={shown.path}
+          width={size.width}
+          height={size.height}
+          draggable={false}
+          style={_cardStyle}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The largest size of the picture's shape that fits inside the area. */
+function _fit(picture: _Size, area: _Size): _Size | null {
+  if (picture.width <= 0 || picture.height <= 0 || area.width <= 0 || area.height <= 0) return null;
+  const scale = Math.min(area.width / picture.width, area.height / picture.height);
+  return {
+    width: Math.max(1, Math.floor(picture.width * scale)),
+    height: Math.max(1, Math.floor(picture.height * scale)),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The action buttons
+
+/** The screen's action buttons: the app's shared coloured action button. */
+const _ActionButton = ActionButton;
+
+// ---------------------------------------------------------------------------
+// The screen
+
+export function ResultScreen(props: ResultScreenProps): ReactElement {
+  const state = useScreenState((screen) => new _ResultScreenState(props, screen));
+  return (
+    <>
+      <AppBar
+        title="¡Tu creación!"
+        actions={
+          state._mode === _ViewMode.coloring && canPrint() ? (
+            <IconButton icon="print" tooltip="Imprimir" onTap={() => void state._print()} />
+          ) : undefined
+        }
+      />
+      <div className="zb-result">
+        <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
+        <_Picture
+          path={state._currentPath}
+          alt={state._mode === _ViewMode.cartoon ? 'Tu dibujo en cartoon' : 'Tu dibujo para colorear'}
+        />
+        <div className="zb-result-row" style={_rowStyle}>
+          <_ActionButton
+            emoji="💾"
+            label="Guardar"
+            color={AppColors.green}
+            onTap={() => void state._saveToGallery()}
+            busy={state._saving}
+          />
+          <_ActionButton
+            emoji="📤"
+            label="Compartir"
+            color={AppColors.blue}
+            onTap={() => void state._share()}
+            busy={state._sharing}
+          />
+        </div>
+        <div className="zb-result-row" style={_rowStyle}>
+          <_ActionButton
+            emoji="🖌️"
+            label="Pintar"
+            color={AppColors.pink}
+            onTap={() => void state._goToColoring()}
+            busy={false}
+          />
+          <_ActionButton
+            emoji="🧩"
+            label="Rompecabezas"
+            color={AppColors.orange}
+            onTap={() => void state._goToPuzzle()}
+            busy={false}
+          />
+        </div>
+        <TextButton className="zb-result-home" onTap={() => state._goHome()}>
+          Volver al inicio
+        </TextButton>
+      </div>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Styles
+
+const _chipRadius = 24;
+
+const _toggleStyle: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '1fr 1fr',
+  gap: 4,
+  // With 48-high halves: a finger's full target, and the bar as tall as with 44 and 4.
+  padding: 2,
+  borderRadius: _chipRadius + 2,
+  background: cssColor(AppColors.white),
+  boxShadow: '0 2px 8px rgba(58, 46, 92, 0.08)',
+  flex: 'none',
+};
+
+const _chipStyle: CSSProperties = {
+  minHeight: 48,
+  padding: '8px 6px',
+  fontSize: 16,
+  fontWeight: 700,
+  transition: 'background-color 200ms ease, color 200ms ease',
+  whiteSpace: 'nowrap',
+};
+
+/** The label centred in its half; it shrinks to one line on a narrow phone. */
+const _chipLabelStyle: CSSProperties = { display: 'flex', justifyContent: 'center', minWidth: 0 };
+
+const _pictureAreaStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  margin: '4px 0',
+};
+
+const _cardStyle: CSSProperties = {
+  display: 'block',
+  borderRadius: 24,
+  boxShadow: '0 6px 20px rgba(58, 46, 92, 0.18)',
+  background: cssColor(AppColors.white),
+};
+
+const _rowStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, flex: 'none' };

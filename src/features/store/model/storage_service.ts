@@ -1,0 +1,141 @@
+// The creation store: every creation is a pair of PNG files in one folder of
+// the app documents folder, and the folder listing is the only index.
+//
+//   <documents>/creations/<id>_cartoon.png   the cartoon; its presence makes the creation
+//   <documents>/creations/<id>_line.png      the line drawing
+//
+// The id is the save time in milliseconds since the Unix epoch, in plain
+// decimal, so a listing needs names only: no file is opened and no file date
+// is read. The store keeps nothing in memory; each user makes its own
+// instance, and every operation goes to the platform's file system at the
+// moment it runs.
+//
+// The two files are written at the same time, each whole or nothing (the
+// file system writes a temporary beside the file and moves it into place), so
+// a save cut short — the tab closed, the storage full — never leaves half a
+// cartoon that would list as a broken creation. A cartoon that was written
+// whole stays when the line write fails: that creation lists with its line
+// missing. When the cartoon write fails, the line file is removed again; one
+// left by a tab closed mid-save is a line file without its cartoon, which
+// never lists. The temporaries a cut-short write leaves behind are removed by
+// the next listing; they never list themselves.
+//
+// A painting of a creation lives at <documents>/paintings/<id>.png and goes
+// when its creation is deleted.
+import { AppException } from '../../../models/app_exception';
+import { Creation } from '../../../models/creation';
+import { platform } from '../../../platform/services';
+import { isTemporaryName, nameOf } from '../../../platform/whole_writes';
+
+const CARTOON_SUFFIX = '_cartoon.png';
+const LINE_SUFFIX = '_line.png';
+
+/** The widest instant a date can hold: 100,000,000 days either side of the epoch. */
+const MAX_ABS_MILLIS = 8_640_000_000_000_000n;
+
+/** Signed decimal integer: an optional sign and at least one digit, nothing else. */
+const DECIMAL_ID = /^[+-]?[0-9]+$/;
+
+const BAD_ID_MESSAGE = 'Nombre de creación no válido';
+
+export class StorageService {
+  /** Writes a new creation's two files and returns its record. */
+  async saveCreation(cartoon: Uint8Array, lineArt: Uint8Array): Promise<Creation> {
+    const dir = await this._creationsDir();
+    const id = millisFromMicros(platform().clock.nowMicros());
+    // An id outside the date range would make every later listing fail.
+    if (Math.abs(id) > Number(MAX_ABS_MILLIS)) throw new AppException(BAD_ID_MESSAGE);
+    const idText = String(id);
+    const cartoonPath = `${dir}/${idText}${CARTOON_SUFFIX}`;
+    const linePath = `${dir}/${idText}${LINE_SUFFIX}`;
+    const files = platform().files;
+    // Both files are written at the same time. The save answers only once both
+    // writes have ended, so a failure never leaves a write still running.
+    const [cartoonWrite, lineWrite] = await Promise.allSettled([
+      files.writeFile(cartoonPath, cartoon),
+      files.writeFile(linePath, lineArt),
+    ]);
+    if (cartoonWrite.status === 'rejected') {
+      // Without its cartoon the creation does not exist: its line file goes too.
+      if (lineWrite.status === 'fulfilled') await files.deleteFile(linePath).catch(() => {});
+      throw cartoonWrite.reason;
+    }
+    if (lineWrite.status === 'rejected') throw lineWrite.reason;
+    return new Creation(cartoonPath, linePath, parseId(idText));
+  }
+
+  /** Every stored creation, newest first. Any failure fails the whole listing. */
+  async listCreations(): Promise<Creation[]> {
+    const files = platform().files;
+    const dir = await this._creationsDir();
+    if (!(await files.directoryExists(dir))) return [];
+    const entries = await files.listDirectory(dir);
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    const leftovers: string[] = [];
+    for (const entry of entries) {
+      if (entry.kind === 'directory') continue;
+      const name = nameOf(entry.path);
+      if (isTemporaryName(name)) {
+        leftovers.push(entry.path);
+        continue;
+      }
+      if (name.length < CARTOON_SUFFIX.length || !name.endsWith(CARTOON_SUFFIX)) continue;
+      const id = name.slice(0, name.length - CARTOON_SUFFIX.length);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      ids.push(id);
+    }
+    const creations = ids.map(
+      (id) => new Creation(`${dir}/${id}${CARTOON_SUFFIX}`, `${dir}/${id}${LINE_SUFFIX}`, parseId(id)),
+    );
+    // Leftovers of writes cut short; one that cannot be removed now is tried again next time.
+    await Promise.all(leftovers.map((path) => files.discardTemporary(path).catch(() => {})));
+    return creations.sort((a, b) => b.createdAtMs - a.createdAtMs);
+  }
+
+  /** Removes both files of a creation, then its painting; files already gone are fine. The folder stays. */
+  async deleteCreation(creation: Creation): Promise<void> {
+    const files = platform().files;
+    if (await files.fileExists(creation.cartoonPath)) await files.deleteFile(creation.cartoonPath);
+    if (await files.fileExists(creation.linePath)) await files.deleteFile(creation.linePath);
+    const painting = await paintingPathFor(creation);
+    if (await files.fileExists(painting)) await files.deleteFile(painting);
+  }
+
+  /** The creations folder, made with its missing parents when it is not there yet. */
+  private async _creationsDir(): Promise<string> {
+    const files = platform().files;
+    const dir = `${await files.documentsPath()}/creations`;
+    if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+    return dir;
+  }
+}
+
+/**
+ * Milliseconds from microseconds, rounded toward minus infinity (−1 µs gives
+ * −1 ms, not 0). For any whole count below 2^53 the float quotient lies
+ * closer to its true value than to the next integer, so the floor is exact.
+ */
+export function millisFromMicros(micros: number): number {
+  return Math.floor(micros / 1000) + 0;
+}
+
+/**
+ * Reads an id as a signed 64-bit decimal count of milliseconds within the
+ * date range. Parsed exactly (as a bigint) so that a long id is rejected
+ * rather than rounded into range.
+ */
+export function parseId(id: string): number {
+  if (!DECIMAL_ID.test(id)) throw new AppException(BAD_ID_MESSAGE);
+  const value = BigInt(id);
+  if (value > MAX_ABS_MILLIS || value < -MAX_ABS_MILLIS) throw new AppException(BAD_ID_MESSAGE);
+  return Number(value);
+}
+
+/** Where the painting of `creation` is kept: <documents>/paintings/<id>.png. */
+export async function paintingPathFor(creation: Creation): Promise<string> {
+  const name = nameOf(creation.cartoonPath);
+  const id = name.endsWith(CARTOON_SUFFIX) ? name.slice(0, name.length - CARTOON_SUFFIX.length) : name;
+  return `${await platform().files.documentsPath()}/paintings/${id}.png`;
+}

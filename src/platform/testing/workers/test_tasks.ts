@@ -1,0 +1,79 @@
+// Background tasks that exercise the runner in the browser tests: a copy in
+// and out, failures of either kind, deaths the worker cannot report, a job
+// that never ends, and what the worker knows of its own warm-up.
+import { AppException } from '../../../models/app_exception';
+import { defineBackgroundTask } from '../../services';
+
+export type TestTaskName = 'testTask' | 'brokenTask' | 'missingTask';
+
+export type TestTaskInput =
+  | { readonly mode: 'echo'; readonly bytes: Uint8Array }
+  | { readonly mode: 'fail'; readonly message: string }
+  | { readonly mode: 'failApp'; readonly message: string }
+  | { readonly mode: 'close' }
+  | { readonly mode: 'allocate' }
+  /** Takes the Web Lock `lock`, then keeps the thread busy for ever. */
+  | { readonly mode: 'spin'; readonly lock: string }
+  | { readonly mode: 'whoAmI' };
+
+export interface EchoOutput {
+  readonly doubled: Uint8Array;
+  readonly parts: Map<string, Uint8Array[]>;
+}
+
+/** Who answered a 'whoAmI': this worker's own id, and whether its warm-up had run before the call. */
+export interface WorkerIdentity {
+  readonly worker: string;
+  readonly warmedBefore: boolean;
+}
+
+const identity = { worker: crypto.randomUUID(), warmed: false };
+
+/** The test worker's warm-up. */
+export async function warmUpTestWorker(): Promise<void> {
+  identity.warmed = true;
+}
+
+interface Locks {
+  request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+export const testTask = defineBackgroundTask(
+  'testTask',
+  (input: TestTaskInput): EchoOutput | WorkerIdentity | Promise<never> => {
+    switch (input.mode) {
+      case 'echo': {
+        // The worker's copy is changed in place: the caller's must not move.
+        input.bytes.fill(0);
+        const doubled = new Uint8Array(input.bytes.length * 2).map((_, i) => i % 251);
+        // The same array twice, and two views of one buffer: each buffer is transferred once.
+        const head = doubled.subarray(0, 2);
+        return { doubled, parts: new Map([['views', [head, head, doubled.subarray(2, 4)]]]) };
+      }
+      case 'fail':
+        throw new Error(input.message);
+      case 'failApp':
+        throw new AppException(input.message);
+      case 'close':
+        // Ends the worker in the middle of the task: no reply, no error event.
+        (globalThis as unknown as { close(): void }).close();
+        return new Promise<never>(() => {});
+      case 'allocate':
+        return { doubled: new Uint8Array(2 ** 45), parts: new Map() };
+      case 'spin': {
+        const locks = (globalThis as unknown as { navigator: { locks: Locks } }).navigator.locks;
+        return new Promise<never>(() => {
+          void locks.request(input.lock, async () => {
+            // Never yields again: only terminating the worker ends this, and lets the lock go.
+            for (;;) {}
+          });
+        });
+      }
+      case 'whoAmI':
+        return { worker: identity.worker, warmedBefore: identity.warmed };
+    }
+  },
+);
+
+/** Served by a worker that throws while it loads. */
+export const brokenTask = defineBackgroundTask('brokenTask', (input: number) => input);

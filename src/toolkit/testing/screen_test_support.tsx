@@ -1,0 +1,174 @@
+// Shared set-up for the browser tests of the creation screens: a documents
+// folder of its own in the real OPFS, the real background worker, fakes for
+// the gallery and the share sheet, a gate to hold a call until the test lets
+// it go, and a frame clock the test moves by hand.
+import type { ReactElement } from 'react';
+import { WebWorkerRunner } from '../../platform/browser/background_runner';
+import { workerEntries } from '../../platform/browser/worker_entries';
+import { OpfsFileSystem } from '../../platform/browser/opfs_files';
+import { type BackgroundRunner, type Platform, platform, registerService } from '../../platform/services';
+import { FakeGallerySaver, FakeShareSheet } from '../../platform/testing/fakes';
+import { minimumBusyMs } from '..';
+import { type MountedApp, mountApp, tapElement, until } from './browser';
+
+export interface ScreenTestPlatform {
+  readonly files: OpfsFileSystem;
+  readonly gallery: FakeGallerySaver;
+  readonly share: FakeShareSheet;
+  /** Removes the documents folder and puts the earlier services back. */
+  restore(): Promise<void>;
+}
+
+/** Installs the real OPFS (in a fresh documents folder) and worker, and fake gallery and share sheet. */
+export function installScreenPlatform(): ScreenTestPlatform {
+  const before: Partial<Platform> = { ...platform() };
+  const documentsFolder = `screen-test-${crypto.randomUUID()}`;
+  const files = new OpfsFileSystem({ documentsFolder });
+  const gallery = new FakeGallerySaver();
+  const share = new FakeShareSheet();
+  registerService('files', files);
+  registerService('background', new WebWorkerRunner());
+  registerService('gallery', gallery);
+  registerService('share', share);
+  return {
+    files,
+    gallery,
+    share,
+    async restore() {
+      for (const key of ['files', 'background', 'gallery', 'share', 'clock'] as const) {
+        registerService(key, before[key] as never);
+      }
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry(documentsFolder, { recursive: true }).catch(() => {});
+    },
+  };
+}
+
+export { wrapFiles } from '../../platform/testing/fakes';
+
+/** A promise the test opens by hand. */
+export class Gate {
+  readonly opened: Promise<void>;
+  open!: () => void;
+
+  constructor() {
+    this.opened = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+}
+
+/** The real runner, with every call held until `gate` opens. */
+export function gatedRunner(gate: Gate): BackgroundRunner {
+  const real = new WebWorkerRunner();
+  return {
+    async run(task, input, options) {
+      await gate.opened;
+      return real.run(task, input, options);
+    },
+  };
+}
+
+/**
+ * The real runner, with a conversion worker whose job never ends, and every
+ * call's watchdog shortened to `deadlineMs`.
+ */
+export function hangingConversionRunner(deadlineMs: number): BackgroundRunner {
+  const real = new WebWorkerRunner({
+    ...workerEntries,
+    cartoonize: () =>
+      new Worker(new URL('../../platform/testing/workers/test_hang.worker.ts', import.meta.url), { type: 'module' }),
+  });
+  return { run: (task, input, options) => real.run(task, input, { ...options, deadlineMs }) };
+}
+
+/** Loads a fixture file served by the test server. */
+export async function fixtureBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Fixture ${url}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** A PNG of one colour drawn by the browser, `width` × `height`. */
+export async function solidPng(width: number, height: number, color: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = color;
+  context.fillRect(0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Frame timestamps under the test's control: frames still come from the
+ * browser, but the time they report moves only when the test says. Moving
+ * in steps of 62.5 ms (2^-5 of a 2 s period) keeps clock values exact.
+ */
+export class FrameTime {
+  #now = 0;
+  readonly #real = window.requestAnimationFrame.bind(window);
+
+  install(): void {
+    window.requestAnimationFrame = (callback) => this.#real(() => callback(this.#now));
+  }
+
+  uninstall(): void {
+    window.requestAnimationFrame = this.#real;
+  }
+
+  /** Moves the reported time forward by `ms` in steps of at most 62.5 ms, one step a frame. */
+  async advance(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 62.5) {
+      this.#now += Math.min(62.5, left);
+      await frames(2);
+    }
+  }
+}
+
+export function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(count);
+  });
+}
+
+/** The text of the visible screen. */
+export function topText(app: MountedApp): string {
+  return topSection(app)?.textContent ?? '';
+}
+
+/** The visible screen's section; null until the view has drawn the top route. */
+export function topSection(app: MountedApp): HTMLElement | null {
+  const id = app.navigator.top.id;
+  return app.container.querySelector<HTMLElement>(`section[data-screen-id="${id}"]`);
+}
+
+/** The button of the visible screen whose text or label is `name`. */
+export function button(app: MountedApp, name: string): HTMLButtonElement {
+  const buttons = [...(topSection(app)?.querySelectorAll('button') ?? [])];
+  const found = buttons.find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name);
+  if (!found) throw new Error(`No button "${name}" on the visible screen`);
+  return found;
+}
+
+/** The component type of the top screen. */
+export function topType(app: MountedApp): unknown {
+  return (app.navigator.top.screen as ReactElement).type;
+}
+
+export { mountApp, until };
+
+/**
+ * Three real taps on the element `target()` finds, `apart` ms from one to the
+ * next: a burst within one busy spell. On a loaded machine the burst may
+ * stretch past the spell, and a tap that late is a new one, so the burst
+ * stops there.
+ */
+export async function tapBurst(target: () => Element, apart: number): Promise<void> {
+  const firstTap = performance.now();
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, apart));
+    if (performance.now() - firstTap > minimumBusyMs - 100) break;
+    await tapElement(target());
+  }
+}
