@@ -12,8 +12,9 @@
 //   - the median number of distinct finger-sized areas (at least 0.3 % of
 //     the page) that the grid taps reach.
 // The rules: today's bucket fill (`floodFill`), the book's rule, and the
-// variants studied on the way to it (gap radius, colour limit, how a core
-// joins by colour, no cartoon at all).
+// variants studied on the way to it (gap radius, no cartoon at all, how a
+// core joins by colour and within what limit, the merging of cores by their
+// mean colours, the speck rule).
 //
 // Then, on two 900 × 900 pages (photos resized to cover 900 × 900 before the
 // conversion): the preparation of the areas (median of runs; what the worker
@@ -120,14 +121,16 @@ const rules: Rule[] = [
   { name: 'lines grown 3 px, regions grown back', areaOfTap: areaRule({ noCartoon: true, gapRadius: 3 }) },
   { name: 'lines grown 4 px, regions grown back', areaOfTap: areaRule({ noCartoon: true, gapRadius: 4 }) },
   {
-    name: '3 px + cartoon, neighbour-to-neighbour 60',
-    areaOfTap: areaRule({ gapRadius: 3, colourJoin: 'neighbour', colourLimit: 60 }),
+    name: '3 px + cartoon, neighbour to neighbour 60',
+    areaOfTap: areaRule({ colourJoin: 'neighbour', colourLimit: 60, mergeLimit: 0 }),
   },
-  { name: '3 px + cartoon, to the core\u2019s first pixel 45', areaOfTap: areaRule({ gapRadius: 3, colourLimit: 45 }) },
-  { name: '3 px + cartoon, to the core\u2019s first pixel 80', areaOfTap: areaRule({ gapRadius: 3, colourLimit: 80 }) },
-  { name: '4 px + cartoon, to the core\u2019s first pixel 60', areaOfTap: areaRule({ gapRadius: 4, colourLimit: 60 }) },
-  { name: '3 px + cartoon 60, no speck rule', areaOfTap: areaRule({ gapRadius: 3, speckLimit: 0 }) },
-  { name: 'the book\u2019s rule (defaults)', areaOfTap: areaRule({}) },
+  { name: '3 px + cartoon, within 60 of the seed', areaOfTap: areaRule({ colourLimit: 60, mergeLimit: 0 }) },
+  { name: '3 px + cartoon, within 45 of the seed', areaOfTap: areaRule({ colourLimit: 45, mergeLimit: 0 }) },
+  { name: '3 px + seed 30, cores merged by mean 40', areaOfTap: areaRule({ mergeLimit: 40 }) },
+  { name: '3 px + seed 30, cores merged by mean 70', areaOfTap: areaRule({ mergeLimit: 70 }) },
+  { name: '4 px + seed 30, cores merged by mean 55', areaOfTap: areaRule({ gapRadius: 4 }) },
+  { name: 'the book\u2019s rule, no speck rule', areaOfTap: areaRule({ speckLimit: 0 }) },
+  { name: 'the book\u2019s rule: 3 px + seed 30 + mean 55', areaOfTap: areaRule({}) },
 ];
 
 function pct(share: number): string {
@@ -191,10 +194,43 @@ for (const name of ['pet_cat', 'house_street']) {
     const k = areas.areaOf[y * page.width + x];
     if (k >= 0) largestShare = Math.max(largestShare, (areas.start[k + 1] - areas.start[k]) / (900 * 900));
   }
+  // The anchor, side by side: today's bucket fill of the same page at the tap that paints most.
+  let todaySlowest = 0;
+  for (const { x, y } of gridTaps(page.width, page.height)) {
+    const work = page.drawing.slice();
+    const t0 = performance.now();
+    floodFill(work, page.width, page.height, x, y, 229, 57, 53);
+    todaySlowest = Math.max(todaySlowest, performance.now() - t0);
+  }
+  console.log(`  ${name.padEnd(14)} today's slowest bucket fill ${todaySlowest.toFixed(2)} ms`);
   console.log(
     `  ${name.padEnd(14)} areas ${String(areas.start.length - 1).padStart(5)}  prepare ${median(prepareTimes).toFixed(1)} ms` +
       `  decode both PNGs ${median(decodeTimes).toFixed(1)} ms  slowest tap ${slowest.toFixed(2)} ms` +
       ` (largest area ${pct(largestShare)})`,
+  );
+}
+
+// The worst case for a tap: a blank 900 × 900 page, one area of every pixel.
+{
+  const blank = new Uint8Array(900 * 900 * 4).fill(255);
+  const model = new ColoringModel(blank, 900, 900);
+  const times: number[] = [];
+  let todayTimes: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const t0 = performance.now();
+    model.fill(450, 450, i % 2 ? 0xffe53935 : 0xff1e88e5);
+    times.push(performance.now() - t0);
+  }
+  todayTimes = [];
+  for (let i = 0; i < 9; i++) {
+    const work = new Uint8Array(900 * 900 * 4).fill(255);
+    const t0 = performance.now();
+    floodFill(work, 900, 900, 450, 450, 229, 57, 53);
+    todayTimes.push(performance.now() - t0);
+  }
+  console.log(
+    `  blank page     whole-page tap ${median(times).toFixed(2)} ms (first ${times[0].toFixed(2)} ms);` +
+      ` today's whole-page bucket fill ${median(todayTimes).toFixed(2)} ms`,
   );
 }
 

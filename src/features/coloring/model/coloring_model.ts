@@ -128,29 +128,30 @@ export class ColoringModel {
     const pixels = this.pixels;
     const from = start[area];
     const to = start[area + 1];
+    // One pass: room for the whole area, cut down when part of it had the colour already.
+    let indices = new Int32Array(to - from);
+    let previousColors = new Uint8Array(3 * (to - from));
     let count = 0;
     for (let m = from; m < to; m++) {
-      const o = members[m] * 4;
-      if (pixels[o] !== red || pixels[o + 1] !== green || pixels[o + 2] !== blue) count++;
-    }
-    if (count === 0) return null;
-    const indices = new Int32Array(count);
-    const previousColors = new Uint8Array(3 * count);
-    for (let m = from, k = 0; m < to; m++) {
       const index = members[m];
       const o = index * 4;
       const r = pixels[o];
       const g = pixels[o + 1];
       const b = pixels[o + 2];
       if (r === red && g === green && b === blue) continue;
-      indices[k] = index;
-      previousColors[3 * k] = r;
-      previousColors[3 * k + 1] = g;
-      previousColors[3 * k + 2] = b;
+      indices[count] = index;
+      previousColors[3 * count] = r;
+      previousColors[3 * count + 1] = g;
+      previousColors[3 * count + 2] = b;
       pixels[o] = red;
       pixels[o + 1] = green;
       pixels[o + 2] = blue;
-      k++;
+      count++;
+    }
+    if (count === 0) return null;
+    if (count < to - from) {
+      indices = indices.slice(0, count);
+      previousColors = previousColors.slice(0, 3 * count);
     }
     const result: AreaFill = { indices, previousColors };
     this.#history.push(result);
