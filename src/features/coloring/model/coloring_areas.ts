@@ -213,24 +213,48 @@ function coresBySeedColour(
       const i = queue[head];
       const t = tone[i];
       const x = i % width;
-      for (let side = 0; side < 4; side++) {
-        let j: number;
-        if (side === 0) {
-          if (x === 0) continue;
-          j = i - 1;
-        } else if (side === 1) {
-          if (x === width - 1) continue;
-          j = i + 1;
-        } else if (side === 2) {
-          j = i - width;
-          if (j < 0) continue;
-        } else {
-          j = i + width;
-          if (j >= n) continue;
-        }
-        if (!core[j] || label[j] >= 0) continue;
-        if (tone[j] !== t && distance2(tone[j], t) > SAME_DRAWING_COLOUR) continue;
-        if (colour[j] !== c && distance2(colour[j], c) > limit2) continue;
+      // The four neighbours, written out: left, right, up, down.
+      let j = i - 1;
+      if (
+        x > 0 &&
+        core[j] &&
+        label[j] < 0 &&
+        (tone[j] === t || distance2(tone[j], t) <= SAME_DRAWING_COLOUR) &&
+        (colour[j] === c || distance2(colour[j], c) <= limit2)
+      ) {
+        label[j] = k;
+        queue[tail++] = j;
+      }
+      j = i + 1;
+      if (
+        x < width - 1 &&
+        core[j] &&
+        label[j] < 0 &&
+        (tone[j] === t || distance2(tone[j], t) <= SAME_DRAWING_COLOUR) &&
+        (colour[j] === c || distance2(colour[j], c) <= limit2)
+      ) {
+        label[j] = k;
+        queue[tail++] = j;
+      }
+      j = i - width;
+      if (
+        j >= 0 &&
+        core[j] &&
+        label[j] < 0 &&
+        (tone[j] === t || distance2(tone[j], t) <= SAME_DRAWING_COLOUR) &&
+        (colour[j] === c || distance2(colour[j], c) <= limit2)
+      ) {
+        label[j] = k;
+        queue[tail++] = j;
+      }
+      j = i + width;
+      if (
+        j < n &&
+        core[j] &&
+        label[j] < 0 &&
+        (tone[j] === t || distance2(tone[j], t) <= SAME_DRAWING_COLOUR) &&
+        (colour[j] === c || distance2(colour[j], c) <= limit2)
+      ) {
         label[j] = k;
         queue[tail++] = j;
       }
@@ -450,10 +474,13 @@ export function prepareColoringAreas(
 
   // Step 1: the lines; `open` marks every other pixel.
   const open = new Uint8Array(n);
+  const line = new Uint8Array(n);
   let lines = 0;
   for (let i = 0, o = 0; i < n; i++, o += 4) {
-    if (drawing[o] < LINE_LIMIT && drawing[o + 1] < LINE_LIMIT && drawing[o + 2] < LINE_LIMIT) lines++;
-    else open[i] = 1;
+    if (drawing[o] < LINE_LIMIT && drawing[o + 1] < LINE_LIMIT && drawing[o + 2] < LINE_LIMIT) {
+      line[i] = 1;
+      lines++;
+    } else open[i] = 1;
   }
 
   // Step 2: the cores.
