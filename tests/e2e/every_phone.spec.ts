@@ -141,6 +141,10 @@ for (const size of sizes) {
     await shoot(page, testInfo, `coloring-${tag}`);
     expect(await brokenLabels(page), 'coloring labels').toEqual([]);
     expect(await smallTargets(page), 'coloring targets').toEqual([]);
+    const titleWhole = await top(page)
+      .locator('.zb-app-bar-title')
+      .evaluate((title) => title.scrollWidth <= title.clientWidth);
+    expect(titleWhole, 'the title "Pintar" whole').toBe(true);
     const canvas = await box(page, '.zb-coloring-viewport');
     const palette = await box(page, '.zb-palette');
     const save = await box(page, 'button[aria-label="Guardar"]');
