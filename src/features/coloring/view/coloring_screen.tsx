@@ -107,12 +107,20 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   #preparedAreas(): Promise<ColoringAreas | undefined> {
     this.#areas ??= (async () => {
       const { imageBytes, creation } = this.props;
-      const cartoon = await platform()
-        .files.readFile(creation.cartoonPath)
-        .catch(() => null);
-      return platform()
-        .background.run(prepareAreasTask, [imageBytes.slice(), cartoon], { transferInput: true })
-        .catch(() => undefined);
+      let cartoon: Uint8Array | null = null;
+      try {
+        cartoon = await platform().files.readFile(creation.cartoonPath);
+      } catch {
+        // No cartoon: the drawing's outlines alone bound the areas.
+      }
+      try {
+        return await platform().background.run(prepareAreasTask, [imageBytes.slice(), cartoon], {
+          transferInput: true,
+        });
+      } catch {
+        // No worker: the model prepares the areas itself.
+        return undefined;
+      }
     })();
     return this.#areas;
   }
