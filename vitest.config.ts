@@ -21,6 +21,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // A file that does not exist is a 404, as on any static server, rather
+        // than the app's page: some tests load a worker that is not there.
+        appType: 'mpa',
         test: {
           name: 'browser',
           // One file at a time: real touches go to page coordinates through the

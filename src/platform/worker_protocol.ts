@@ -118,7 +118,7 @@ export interface ServeOptions {
   readonly warmUp?: () => Promise<void>;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a list of tasks of any input and output
+// A list of tasks of any input and output.
 type AnyTask<N extends string> = BackgroundTask<any, any, N>;
 
 /** Installs the message handler of a worker entry that serves `tasks`. */

@@ -1,7 +1,15 @@
 // The touch UI toolkit layer.
 export { addPostFrameCallback, nextFrameDrawn } from './view/after_frame';
 export { AnimationClock } from './view/animation_clock';
-export { holdBusySince, minimumBusyMs } from './gestures/busy_hold';
+export {
+  type BusyClock,
+  type BusySpell,
+  holdBusySince,
+  minimumBusyMs,
+  setBusyClock,
+  startBusySpell,
+  steadyBusyClock,
+} from './gestures/busy_hold';
 export { AppFrame, createNavigator } from './view/app_frame';
 export { cssColor } from './view/color';
 export { AlertDialog, showDialog } from './view/dialog';

@@ -81,7 +81,10 @@ test('a photo picked through the file chooser opens the next screen', async ({ p
   // The home screen stays below, hidden, while the pushed screen shows.
   await expect(home(page)).toHaveCount(0);
   await expect(page.locator('.zb-screen')).toHaveCount(2);
-  await page.waitForTimeout(1500);
+  // The whole road runs (workers, their code, the store) and the result shows: nothing on it left the origin.
+  await expect(page.locator('.zb-screen:not([hidden])').getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({
+    timeout: 30_000,
+  });
   expect(foreign(urls, baseURL!)).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdBusySince, minimumBusyMs } from './busy_hold';
+import { holdBusySince, minimumBusyMs, steadyBusyClock } from './busy_hold';
 
 describe('holdBusySince', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -11,7 +11,7 @@ describe('holdBusySince', () => {
     ['an action longer than the hold', minimumBusyMs + 200, 0],
   ])('after %s, the spell ends when the minimum since the tap is over', async (_case, elapsed, expectedWait) => {
     let now = 10_000;
-    const held = holdBusySince(now - elapsed, () => now);
+    const held = holdBusySince(now - elapsed, { now: () => now, sleep: steadyBusyClock.sleep });
     let done = false;
     void held.then(() => (done = true));
     await vi.advanceTimersByTimeAsync(Math.max(0, expectedWait - 1));

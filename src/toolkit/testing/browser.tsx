@@ -84,3 +84,22 @@ export async function until(predicate: () => boolean, timeoutMs = 5000): Promise
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }
+
+/**
+ * Resolves once the next trusted event of one of `types` has reached the page
+ * and every handler of it has run, and then a frame has been drawn: the
+ * positive sign that the app has taken that input, before a test checks that
+ * it did nothing. Call it before the input is sent. It listens first (window,
+ * capture), so it sees events the app stops on their way.
+ */
+export function eventHandled(...types: readonly string[]): Promise<Event> {
+  return new Promise((resolve) => {
+    const seen = (event: Event) => {
+      if (!event.isTrusted) return;
+      for (const type of types) window.removeEventListener(type, seen, true);
+      // The event's dispatch, every handler included, ends before the next frame.
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve(event)));
+    };
+    for (const type of types) window.addEventListener(type, seen, true);
+  });
+}

@@ -8,7 +8,7 @@ import { workerEntries } from '../../platform/browser/worker_entries';
 import { OpfsFileSystem } from '../../platform/browser/opfs_files';
 import { type BackgroundRunner, type Platform, platform, registerService } from '../../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../../platform/testing/fakes';
-import { minimumBusyMs } from '..';
+import { type BusyClock, setBusyClock } from '..';
 import { type MountedApp, mountApp, tapElement, until } from './browser';
 
 export interface ScreenTestPlatform {
@@ -159,16 +159,54 @@ export function topType(app: MountedApp): unknown {
 export { mountApp, until };
 
 /**
+ * A clock for busy spells that stands still until the test moves it: a spell
+ * started under it lasts until `advance` has covered it, however slowly the
+ * machine runs. Install it with `setBusyClock`; `release` ends every wait.
+ */
+export class ManualBusyClock implements BusyClock {
+  #now = 0;
+  #waits: Array<{ readonly at: number; readonly resolve: () => void }> = [];
+
+  now(): number {
+    return this.#now;
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.#waits.push({ at: this.#now + ms, resolve }));
+  }
+
+  /** Moves the clock forward, ending the waits it has covered. */
+  advance(ms: number): void {
+    this.#now += ms;
+    const due = this.#waits.filter((wait) => wait.at <= this.#now);
+    this.#waits = this.#waits.filter((wait) => wait.at > this.#now);
+    for (const wait of due) wait.resolve();
+  }
+
+  /** Ends every wait (after a test). */
+  release(): void {
+    this.advance(Number.POSITIVE_INFINITY);
+  }
+}
+
+/**
  * Three real taps on the element `target()` finds, `apart` ms from one to the
- * next: a burst within one busy spell. On a loaded machine the burst may
- * stretch past the spell, and a tap that late is a new one, so the burst
- * stops there.
+ * next. Busy spells run on a `ManualBusyClock` standing still meanwhile, so
+ * all three taps land inside the spell the first one starts, whatever the
+ * machine's load; the spell then ends, and the clock goes back to the steady one.
  */
 export async function tapBurst(target: () => Element, apart: number): Promise<void> {
-  const firstTap = performance.now();
-  for (let i = 0; i < 3; i++) {
-    if (i > 0) await new Promise((resolve) => setTimeout(resolve, apart));
-    if (performance.now() - firstTap > minimumBusyMs - 100) break;
-    await tapElement(target());
+  const clock = new ManualBusyClock();
+  setBusyClock(clock);
+  try {
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, apart));
+      await tapElement(target());
+    }
+    // The click of a tap follows its touches within a frame.
+    await frames(2);
+  } finally {
+    setBusyClock(null);
+    clock.release();
   }
 }

@@ -151,7 +151,8 @@ describe('animation clock', () => {
     void app.navigator.push(<Page name="cover" />);
     expect(clock.isTicking).toBe(false);
     const frozen = clock.value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Frames go on being drawn: each one would have moved a ticking clock.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(clock.value).toBe(frozen);
     app.navigator.pop();
     await until(() => clock.value !== frozen);

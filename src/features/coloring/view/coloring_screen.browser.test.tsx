@@ -10,7 +10,14 @@ import type { Creation } from '../../../models/creation';
 import { registerService } from '../../../platform/services';
 import { paintingPathFor, StorageService } from '../../store/model/storage_service';
 import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
-import { type MountedApp, settledForTaps, tapElement, touch, touchNow } from '../../../toolkit/testing/browser';
+import {
+  eventHandled,
+  type MountedApp,
+  settledForTaps,
+  tapElement,
+  touch,
+  touchNow,
+} from '../../../toolkit/testing/browser';
 import { ColoringScreen } from './coloring_screen';
 import { ResultScreen } from '../../result/view/result_screen';
 import {
@@ -369,14 +376,17 @@ describe('ColoringScreen clearing', () => {
     await settledForTaps();
     const box = button(app, 'Borrar todo').getBoundingClientRect();
     const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-    for (let i = 0; i < 2; i++) {
-      await touchNow('touchStart', [at]);
-      await touchNow('touchEnd', []);
-      if (i === 0) await until(() => document.querySelector('[role="dialog"]') !== null);
-    }
-    // The second tap landed on the scrim within the dialog's first moments: it is still asking.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await touchNow('touchStart', [at]);
+    await touchNow('touchEnd', []);
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    const secondTap = eventHandled('click');
+    await touchNow('touchStart', [at]);
+    await touchNow('touchEnd', []);
+    // The second tap landed within the dialog's first moments (on the tap shield over the
+    // scrim, or on the scrim): it is still asking.
+    expect(((await secondTap).target as Element).closest('.zb-tap-shield, .zb-scrim')).not.toBeNull();
     expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    expect(app.navigator.dialogs.isOpen).toBe(true);
     expect(undoButton(app).disabled).toBe(false);
   });
 

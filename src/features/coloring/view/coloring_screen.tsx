@@ -35,11 +35,11 @@ import {
   AppBar,
   cssColor,
   FilledButton,
-  holdBusySince,
   IconButton,
   ScreenState,
   Spinner,
   showDialog,
+  startBusySpell,
   TextButton,
   useScreenState,
 } from '../../../toolkit';
@@ -254,7 +254,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
 
   async _save(): Promise<void> {
     if (this._busy || !this._model) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._busy = true;
     });
@@ -266,7 +266,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       await gallery.saveBytes(png, _album, _savedName);
       if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
       // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
-      await holdBusySince(startedAt);
+      await spell.held();
     } catch (e) {
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
     } finally {
@@ -297,7 +297,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
    */
   async _share(): Promise<void> {
     if (this._busy || !this._model) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._busy = true;
     });
@@ -305,7 +305,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       const png = await this._encodePng();
       const outcome = await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
-      await holdBusySince(startedAt);
+      await spell.held();
     } finally {
       this.setState(() => {
         this._busy = false;

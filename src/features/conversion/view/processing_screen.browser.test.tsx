@@ -160,18 +160,14 @@ describe('ProcessingScreen', () => {
     app.navigator.pop();
     expect(app.navigator.routes.length).toBe(1);
 
+    performance.clearMarks('zibbo:saved');
     gate.open();
-    const store = new StorageService();
-    // The save is done once the line file, written second, is there too.
-    const saved = async () => {
-      const listed = await store.listCreations();
-      return listed.length === 1 && (await services.files.fileExists(listed[0].linePath));
-    };
-    for (let tries = 0; !(await saved()) && tries < 200; tries += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(await saved()).toBe(true);
-    await frames(5);
+    // The screen has stored the creation and gone on from there.
+    await until(() => performance.getEntriesByName('zibbo:saved').length === 1, 20_000);
+    await frames(2);
+    const listed = await new StorageService().listCreations();
+    expect(listed).toHaveLength(1);
+    expect(await services.files.fileExists(listed[0].linePath)).toBe(true);
     expect(app.navigator.routes.length).toBe(1);
     expect(topText(app)).toBe('home');
     expect(app.navigator.messages.current).toBeNull();
@@ -184,8 +180,11 @@ describe('ProcessingScreen', () => {
     void app.navigator.push(<ProcessingScreen imageBytes={new Uint8Array([1, 2, 3])} />);
     await frames(2);
     app.navigator.pop();
+    performance.clearMarks('zibbo:failed');
     gate.open();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The screen has met the failure and gone on from there.
+    await until(() => performance.getEntriesByName('zibbo:failed').length === 1);
+    await frames(2);
     expect(app.navigator.routes.length).toBe(1);
     expect(topText(app)).toBe('home');
     expect(app.navigator.messages.current).toBeNull();

@@ -40,7 +40,7 @@ export function progressMessageIndex(value: number): number {
   return Math.floor(4 * value) % 4;
 }
 
-/** A User Timing mark of the road from photo to result, for the road benchmark. */
+/** A User Timing mark of the road from photo to result (or to its failure), for the road benchmark and tests. */
 function _mark(stage: string): void {
   performance.mark(`zibbo:${stage}`);
 }
@@ -91,6 +91,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       // no finished processing screen may stay behind a result.
       void this.screen.navigator.replaceScreen(this.screen, <ResultScreen creation={creation} />);
     } catch {
+      _mark('failed');
       if (!this.mounted) return;
       this.setState(() => {
         this._failed = true;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform, registerService } from '../../../platform/services';
 import { buildAppTheme } from '../../../theme/app_theme';
 import { applyTheme } from '../../../theme/theme_css';
-import { type MountedApp, tapElement, touch } from '../../../toolkit/testing/browser';
+import { eventHandled, type MountedApp, tapElement, touch } from '../../../toolkit/testing/browser';
 import { GalleryScreen, galleryDateLabel } from './gallery_screen';
 import { ResultScreen } from '../../result/view/result_screen';
 import {
@@ -247,11 +247,15 @@ describe('GalleryScreen', () => {
     await answerDelete('Cancelar');
 
     const { left, top } = box(cards()[0]);
+    // The press ends with the lift, or earlier where the browser takes the
+    // touch for a scroll; a press held this long would have fired by then.
+    const ended = eventHandled('pointerup', 'pointercancel');
     await touch('touchStart', [{ x: left + 40, y: top + 60 }]);
     for (let step = 1; step <= 5; step++) await touch('touchMove', [{ x: left + 40, y: top + 60 - step * 8 }]);
     await new Promise((resolve) => setTimeout(resolve, 800));
     await touch('touchEnd', []);
-    await frames(5);
+    await ended;
+    expect(app!.navigator.dialogs.isOpen).toBe(false);
     expect(dialog()).toBeNull();
     expect(topType(app!)).toBe(GalleryScreen);
   });

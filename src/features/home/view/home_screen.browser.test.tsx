@@ -10,7 +10,7 @@ import {
 } from '../../../platform/services';
 import { buildAppTheme } from '../../../theme/app_theme';
 import { applyTheme } from '../../../theme/theme_css';
-import { mountApp, tapElement, until, type MountedApp } from '../../../toolkit/testing/browser';
+import { eventHandled, mountApp, tapElement, until, type MountedApp } from '../../../toolkit/testing/browser';
 import { GalleryScreen } from '../../gallery/view/gallery_screen';
 import { HomeScreen } from './home_screen';
 import { ProcessingScreen } from '../../conversion/view/processing_screen';
@@ -188,10 +188,13 @@ describe('"Mis creaciones"', () => {
     app = mountApp(<HomeScreen />);
     const target = button('Mis creaciones');
     await tapElement(target);
+    const second = eventHandled('click');
     await tapElement(target);
     await until(() => app!.navigator.routes.length === 2);
+    // The second tap has been taken, and the gallery's code it waits for is loaded.
+    await second;
+    await import('../../gallery/view/gallery_screen');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(app.navigator.routes).toHaveLength(2);
     expect((app.navigator.top.screen as ReactElement).type).toBe(GalleryScreen);
     expect(picker.requests).toHaveLength(0);
@@ -299,8 +302,9 @@ describe('picking a photo', () => {
     if (stage === 'pick') picker.pick.resolve(picker.file());
     if (stage === 'read') picker.read.resolve(new Uint8Array([1, 2, 3]));
     if (stage === 'fail') picker.pick.reject(new AppException('Permiso denegado'));
+    // The pick waits for nothing but the processing screen's code, and promises.
+    await import('../../conversion/view/processing_screen');
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(app.navigator.routes).toHaveLength(1);
     expect(messageText()).toBeNull();
     expect(picker.reads).toBe(stage === 'read' ? 1 : 0);

@@ -27,9 +27,9 @@ import {
   AppBar,
   cssColor,
   FitText,
-  holdBusySince,
   IconButton,
   ScreenState,
+  startBusySpell,
   Tappable,
   TextButton,
   useScreenState,
@@ -79,7 +79,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
 
   async _saveToGallery(): Promise<void> {
     if (this._saving) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     this.setState(() => {
       this._saving = true;
     });
@@ -92,7 +92,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
       await gallery.saveFile(this._currentPath, _album);
       if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
       // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
-      await holdBusySince(startedAt);
+      await spell.held();
     } catch (e) {
       // After a failure, "Guardar" is free again at once, to try again.
       if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
@@ -110,7 +110,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
    */
   async _share(): Promise<void> {
     if (this._sharing) return;
-    const startedAt = performance.now();
+    const spell = startBusySpell();
     const path = this._currentPath;
     this.setState(() => {
       this._sharing = true;
@@ -118,7 +118,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     try {
       const outcome = await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path) }], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
-      await holdBusySince(startedAt);
+      await spell.held();
     } finally {
       this.setState(() => {
         this._sharing = false;
