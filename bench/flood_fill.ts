@@ -1,14 +1,18 @@
 // Flood fill benchmark: our `floodFill` (WebAssembly) against our
 // JavaScript walk (its tests' reference, what the app ran before),
 // q-floodfill (a scanline fill in JavaScript) and OpenCV's native
-// `floodFill` (run by Debian's python3-opencv, timed inside python), on two
-// cases:
+// `floodFill` (run by Debian's python3-opencv, timed inside python). Ours
+// fills a picture made by `fillablePixels`, as the coloring book's does;
+// "undo ms" is `undoFloodFill` of that fill. On three cases:
 //   - the whole of a white 900 × 900 picture;
 //   - the largest area and a typical area of a real line drawing: the
 //     conversion's drawing of the garden photo fixture; typical is the
 //     (lower) median among its areas of at least 1 % of the picture.
 // Every fill starts from a fresh copy of the picture; copies are not timed.
-// "slowest" is the slowest of our timed fills. Then, each in a fresh Node
+// Ours and OpenCV run in ROUNDS interleaved rounds (the machine is shared:
+// a round's ratio compares like with like); the table gives the medians of
+// the rounds and each round's ratio. "slowest" is the slowest of all our
+// timed fills. Then, each in a fresh Node
 // process: the first fill of the white page 300 ms after
 // `prepareFloodFill` (what the coloring book does when it opens), and the
 // first fill without it.
@@ -22,7 +26,7 @@ import { performance } from 'node:perf_hooks';
 import type QFloodFillClass from 'q-floodfill';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { floodFill, prepareFloodFill } from '../src/features/coloring/model/flood_fill';
+import { fillablePixels, floodFill, prepareFloodFill, undoFloodFill } from '../src/features/coloring/model/flood_fill';
 import { floodFill as javaScriptFill } from '../src/features/coloring/model/testing/js_flood_fill';
 import { findOpenCvPython, gardenLineDrawing, median, TSX_IMPORTS } from './_support';
 
@@ -32,6 +36,7 @@ const { default: QFloodFill } = (await import(Q_FLOODFILL_ESM)) as { default: ty
 
 const RUNS = 41;
 const WARMUP = 8;
+const ROUNDS = 3;
 
 interface Case {
   readonly name: string;
@@ -45,13 +50,14 @@ interface Case {
 
 let slowest = 0;
 
-function timeRuns(prepare: () => void, run: () => void): number {
+function timeRuns(prepare: () => void, run: () => void, after: () => void = () => {}): number {
   const times: number[] = [];
   for (let i = 0; i < WARMUP + RUNS; i++) {
     prepare();
     const start = performance.now();
     run();
     const elapsed = performance.now() - start;
+    after();
     if (i >= WARMUP) times.push(elapsed);
   }
   slowest = Math.max(...times);
@@ -66,6 +72,26 @@ function timeFill(c: Case, fill: typeof floodFill): number {
       if (!fill(work, c.width, c.height, c.x, c.y, 229, 57, 53)) throw new Error('fill was a no-op');
     },
   );
+}
+
+/** Ours as the coloring book runs it: the fill, then (timed apart) its undo, on a picture in the fill's memory. */
+function timeOurs(c: Case): { fill: number; slowest: number; undo: number } {
+  const work = fillablePixels(c.rgba, c.width, c.height);
+  let result: ReturnType<typeof floodFill>;
+  const undos: number[] = [];
+  const fill = timeRuns(
+    () => work.set(c.rgba),
+    () => {
+      result = floodFill(work, c.width, c.height, c.x, c.y, 229, 57, 53);
+    },
+    () => {
+      if (!result) throw new Error('fill was a no-op');
+      const start = performance.now();
+      undoFloodFill(work, result);
+      undos.push(performance.now() - start);
+    },
+  );
+  return { fill, slowest, undo: median(undos.slice(WARMUP)) };
 }
 
 /**
@@ -179,29 +205,40 @@ async function main(): Promise<void> {
       'area px',
       'floodFill ms',
       'slowest ms',
+      'undo ms',
       'JavaScript walk ms',
       'q-floodfill ms',
       'OpenCV ms',
       'q-floodfill / ours',
-      'ours / OpenCV',
+      'ours / OpenCV (rounds)',
     ],
   ];
   for (const c of cases) {
-    const ours = timeFill(c, floodFill);
-    const oursSlowest = slowest;
+    const ours: number[] = [];
+    const undos: number[] = [];
+    const cv: number[] = [];
+    let oursSlowest = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const timed = timeOurs(c);
+      ours.push(timed.fill);
+      undos.push(timed.undo);
+      oursSlowest = Math.max(oursSlowest, timed.slowest);
+      if (python) cv.push(timeOpenCv(python, c));
+    }
     const javaScript = timeFill(c, javaScriptFill);
     const q = timeQFloodFill(c);
-    const cv = python ? timeOpenCv(python, c) : Number.NaN;
+    const ratios = cv.map((ms, i) => ours[i] / ms);
     rows.push([
       c.name,
       String(c.area),
-      ours.toFixed(2),
+      median(ours).toFixed(2),
       oursSlowest.toFixed(2),
+      median(undos).toFixed(2),
       javaScript.toFixed(2),
       q.toFixed(2),
-      python ? cv.toFixed(2) : 'n/a',
-      (q / ours).toFixed(2),
-      python ? (ours / cv).toFixed(2) : 'n/a',
+      python ? median(cv).toFixed(2) : 'n/a',
+      (q / median(ours)).toFixed(2),
+      python ? `${median(ratios).toFixed(2)} (${ratios.map((r) => r.toFixed(2)).join(', ')})` : 'n/a',
     ]);
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
@@ -214,7 +251,7 @@ async function main(): Promise<void> {
       `(which took ${prepared.preparing.toFixed(1)} ms), ${unprepared.first.toFixed(2)} ms without`,
   );
   console.log(
-    'goals: white page ≤ 3 × OpenCV, largest area of the drawing ≤ 4 × OpenCV, no fill (the first included) over 8 ms',
+    'goals: white page and largest area of the drawing ≤ 1.5 × OpenCV (median), no fill (the first included) over 3 ms',
   );
 }
 

@@ -1,228 +1,168 @@
 // The coloring book's bucket fill, in WebAssembly (AssemblyScript). The glue
-// in services/flood_fill.ts lays the buffers out in this module's memory and
+// in features/coloring/model/flood_fill.ts lays the buffers out in this module's memory and
 // keeps every rule that decides whether a fill happens at all; this is the
-// fill itself, with the result of the JavaScript reference: the same
-// breadth-first walk (neighbours tried left, right, up, down), the same
-// queue order, the same previous colours.
+// fill itself: it finds the area, paints it and writes down what it was.
 //
-// It runs in three passes, so that the walk, which cannot be vectorised and
-// whose branches follow the picture, does as little as possible:
-// 1. Which pixels may join: one mask byte a pixel says from which steps a
-//    pixel may be entered (it lies within the distance of the seed colour;
-//    a left step cannot arrive in the last column, it would come from the
-//    next row; a right step cannot arrive in the first). A padding row above
-//    and below refuses vertical steps off the picture. Pixels are read as
-//    32-bit words, four at a time.
-//    A bit notes the pixels that may join but are not exactly the seed's
-//    colour.
-// 2. The walk: a neighbour is one mask load and one test; a pixel that joins
-//    gets the mask value `IN_AREA`, which no step accepts, and is queued.
-// 3. Along the picture: the area pixels are painted. Their previous colours
-//    are saved in queue order only when they are not all the seed's (an
-//    area painted before over a slightly different one); otherwise the glue
-//    writes the seed's colour count times.
+// The area is the seed's 4-connected set of pixels within the distance of
+// the seed colour; which order a walk meets them in does not change the set,
+// so this is a scanline fill (the glue rebuilds the breadth-first order from
+// the set when someone asks for it). A popped pixel grows into the longest
+// stretch of its row that may join; the stretch is marked, painted and
+// written down, and the rows above and below it are scanned for stretches
+// that may join, one pixel of each pushed. The work follows the area, not
+// the picture: a small area costs little on a large page.
+//
+// - Visited pixels carry the fill's generation number in a mask byte, so
+//   the mask is cleared only every 255 fills (and when the picture size
+//   changes), not for every fill.
+// - A pixel is painted as soon as its stretch is marked: the distance test
+//   always compares with the seed colour and never reads a marked pixel, so
+//   this gives what painting after the walk would.
+// - What the area was is written as runs of three words: first pixel index,
+//   length, colour (red in the low byte). A run is a stretch of one row of
+//   one colour; a stretch splits only where the colour changes (an area that
+//   took in pixels of near colours). Runs come in the order the fill made
+//   them, not in index order.
 
-/** Mask bits: a step to the left, to the right, up or down may enter the pixel. */
-const BY_LEFT_STEP: u8 = 1;
-const BY_RIGHT_STEP: u8 = 2;
-const BY_VERTICAL_STEP: u8 = 4;
-const ANY_STEP: u8 = 7;
-/** Mask bit of a pixel that may join but is not exactly the seed's colour. */
-const OTHER_COLOUR: u8 = 16;
-const MAX_DISTANCE_SQUARED: i32 = 1600;
 const RGB: u32 = 0x00ffffff;
 const ALPHA: u32 = 0xff000000;
+const MAX_DISTANCE_SQUARED: i32 = 1600;
 
-/** Whether the last fill's area held a pixel of another colour than the seed's. */
-let mixedColours: bool = false;
+/** How many runs the last fill wrote. */
+let runs: i32 = 0;
+/** The mask value of pixels visited by the current fill; 0 is never used. */
+let generation: u32 = 0;
+/** The picture size the mask was last used for. */
+let maskPixels: i32 = -1;
 
 export function heapBase(): usize {
   return __heap_base;
 }
 
-export function fillMetOtherColours(): i32 {
-  return mixedColours ? 1 : 0;
+export function runCount(): i32 {
+  return runs;
 }
 
-/** Pass 1: the mask of pixels that may join, with its padding rows. */
-function markJoinable(pixels: usize, width: i32, height: i32, seedRgb: u32, mask: usize): void {
-  const n = width * height;
-  memory.fill(mask, 0, <usize>width);
-  memory.fill(mask + <usize>(n + width), 0, <usize>width);
-  const r0 = <i32>(seedRgb & 255);
-  const g0 = <i32>((seedRgb >> 8) & 255);
-  const b0 = <i32>(seedRgb >> 16);
-  const sr = i32x4.splat(r0);
-  const sg = i32x4.splat(g0);
-  const sb = i32x4.splat(b0);
-  const byte = i32x4.splat(255);
-  const limit = i32x4.splat(MAX_DISTANCE_SQUARED);
-  const anyStep = i8x16.splat(ANY_STEP);
-  const otherColour = i8x16.splat(OTHER_COLOUR);
-  const rgbMask = i32x4.splat(RGB);
-  const seed = i32x4.splat(seedRgb);
-  const out = mask + <usize>width;
-  let i = 0;
-  for (; i + 16 <= n; i += 16) {
-    const at = pixels + (<usize>i << 2);
-    const w0 = v128.load(at);
-    const w1 = v128.load(at, 16);
-    const w2 = v128.load(at, 32);
-    const w3 = v128.load(at, 48);
-    const joins = i8x16.narrow_i16x8_s(
-      i16x8.narrow_i32x4_s(joinable4(w0, sr, sg, sb, byte, limit), joinable4(w1, sr, sg, sb, byte, limit)),
-      i16x8.narrow_i32x4_s(joinable4(w2, sr, sg, sb, byte, limit), joinable4(w3, sr, sg, sb, byte, limit)),
-    );
-    const seedColour = i8x16.narrow_i16x8_s(
-      i16x8.narrow_i32x4_s(i32x4.eq(v128.and(w0, rgbMask), seed), i32x4.eq(v128.and(w1, rgbMask), seed)),
-      i16x8.narrow_i32x4_s(i32x4.eq(v128.and(w2, rgbMask), seed), i32x4.eq(v128.and(w3, rgbMask), seed)),
-    );
-    const bits = v128.or(v128.and(joins, anyStep), v128.and(v128.andnot(joins, seedColour), otherColour));
-    v128.store(out + <usize>i, bits);
-  }
-  for (; i < n; i++) {
-    const rgb = load<u32>(pixels + (<usize>i << 2)) & RGB;
-    const dr = <i32>(rgb & 255) - r0;
-    const dg = <i32>((rgb >> 8) & 255) - g0;
-    const db = <i32>(rgb >> 16) - b0;
-    const joins = dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED;
-    store<u8>(out + <usize>i, joins ? (rgb == seedRgb ? ANY_STEP : ANY_STEP | OTHER_COLOUR) : 0);
-  }
-  for (let row = 0; row < n; row += width) {
-    const first = out + <usize>row;
-    const last = first + <usize>(width - 1);
-    store<u8>(first, load<u8>(first) & ~BY_RIGHT_STEP);
-    store<u8>(last, load<u8>(last) & ~BY_LEFT_STEP);
-  }
-}
-
-/** All ones in the lanes of the four pixels within the distance of the seed colour. */
+/** Whether the pixel at `at` may join: its colour lies within the distance of the seed's. */
 // @ts-ignore: decorator
 @inline
-function joinable4(words: v128, sr: v128, sg: v128, sb: v128, byte: v128, limit: v128): v128 {
-  const dr = i32x4.sub(v128.and(words, byte), sr);
-  const dg = i32x4.sub(v128.and(i32x4.shr_u(words, 8), byte), sg);
-  const db = i32x4.sub(v128.and(i32x4.shr_u(words, 16), byte), sb);
-  const d = i32x4.add(i32x4.add(i32x4.mul(dr, dr), i32x4.mul(dg, dg)), i32x4.mul(db, db));
-  return i32x4.le_s(d, limit);
+function joins(at: usize, seedRgb: u32): bool {
+  const rgb = load<u32>(at) & RGB;
+  if (rgb == seedRgb) return true;
+  const dr = <i32>(rgb & 255) - <i32>(seedRgb & 255);
+  const dg = <i32>((rgb >> 8) & 255) - <i32>((seedRgb >> 8) & 255);
+  const db = <i32>(rgb >> 16) - <i32>(seedRgb >> 16);
+  return dr * dr + dg * dg + db * db <= MAX_DISTANCE_SQUARED;
+}
+
+/** Paints pixels `from` … `to` − 1 and writes them down as runs of one colour each; returns the run count. */
+function paintStretch(pixels: usize, from: i32, to: i32, fillRgb: u32, out: usize, count: i32): i32 {
+  let start = from;
+  let at = pixels + (<usize>from << 2);
+  let colour = load<u32>(at) & RGB;
+  const alpha = i32x4.splat(ALPHA);
+  const rgbMask = i32x4.splat(RGB);
+  const fill = i32x4.splat(fillRgb);
+  let i = from;
+  while (i < to) {
+    if (i + 4 <= to) {
+      // Four pixels of the run's colour at once.
+      const words = v128.load(at);
+      if (i32x4.all_true(i32x4.eq(v128.and(words, rgbMask), i32x4.splat(colour)))) {
+        v128.store(at, v128.or(v128.and(words, alpha), fill));
+        i += 4;
+        at += 16;
+        continue;
+      }
+    }
+    const word = load<u32>(at);
+    const rgb = word & RGB;
+    if (rgb != colour) {
+      count = emit(out, count, start, i - start, colour);
+      start = i;
+      colour = rgb;
+    }
+    store<u32>(at, (word & ALPHA) | fillRgb);
+    i++;
+    at += 4;
+  }
+  return emit(out, count, start, to - start, colour);
 }
 
 /**
- * Pass 2: the breadth-first walk from `seed`; returns the number of area
- * pixels, queued at `queue`, and notes whether one of them was not exactly
- * the seed's colour.
+ * The first pixel from `i` on, before `end`, that is visited or may not
+ * join: 16 pixels at a time while they are unvisited and of the seed's
+ * colour exactly.
  */
-function walk(width: i32, seed: i32, mask: usize, queue: usize): i32 {
-  const m = mask + <usize>width;
-  const up = <usize>width;
-  store<u8>(m + <usize>seed, IN_AREA);
-  store<i32>(queue, seed);
-  let count = 1;
-  let joined: u32 = 0;
-  for (let i = 0; i < count; i++) {
-    const p = load<i32>(queue + (<usize>i << 2));
-    const k = m + <usize>p;
-    let v = <u32>load<u8>(k - 1);
-    if (v & BY_LEFT_STEP) {
-      joined |= v;
-      store<u8>(k - 1, IN_AREA);
-      store<i32>(queue + (<usize>(count++) << 2), p - 1);
+function endOfFree(pixels: usize, mask: usize, i: i32, end: i32, seedRgb: u32, mark: u32): i32 {
+  const marks = i8x16.splat(<i8>mark);
+  const rgbMask = i32x4.splat(RGB);
+  const seed = i32x4.splat(seedRgb);
+  while (i < end) {
+    if (i + 16 <= end && !v128.any_true(i8x16.eq(v128.load(mask + <usize>i), marks))) {
+      const at = pixels + (<usize>i << 2);
+      const same = v128.and(
+        v128.and(i32x4.eq(v128.and(v128.load(at), rgbMask), seed), i32x4.eq(v128.and(v128.load(at, 16), rgbMask), seed)),
+        v128.and(
+          i32x4.eq(v128.and(v128.load(at, 32), rgbMask), seed),
+          i32x4.eq(v128.and(v128.load(at, 48), rgbMask), seed),
+        ),
+      );
+      if (i32x4.all_true(same)) {
+        i += 16;
+        continue;
+      }
     }
-    v = <u32>load<u8>(k + 1);
-    if (v & BY_RIGHT_STEP) {
-      joined |= v;
-      store<u8>(k + 1, IN_AREA);
-      store<i32>(queue + (<usize>(count++) << 2), p + 1);
-    }
-    v = <u32>load<u8>(k - up);
-    if (v & BY_VERTICAL_STEP) {
-      joined |= v;
-      store<u8>(k - up, IN_AREA);
-      store<i32>(queue + (<usize>(count++) << 2), p - width);
-    }
-    v = <u32>load<u8>(k + up);
-    if (v & BY_VERTICAL_STEP) {
-      joined |= v;
-      store<u8>(k + up, IN_AREA);
-      store<i32>(queue + (<usize>(count++) << 2), p + width);
-    }
+    if (<u32>load<u8>(mask + <usize>i) == mark || !joins(pixels + (<usize>i << 2), seedRgb)) return i;
+    i++;
   }
-  mixedColours = (joined & OTHER_COLOUR) != 0;
-  return count;
+  return end;
 }
 
-/** In the area already: no step enters it again. */
-const IN_AREA: u8 = 8;
+/** The first pixel from `i` on, before `end`, that is not visited; 16 at a time. */
+function endOfVisited(mask: usize, i: i32, end: i32, mark: u32): i32 {
+  const marks = i8x16.splat(<i8>mark);
+  while (i + 16 <= end && i8x16.all_true(i8x16.eq(v128.load(mask + <usize>i), marks))) i += 16;
+  while (i < end && <u32>load<u8>(mask + <usize>i) == mark) i++;
+  return i;
+}
 
-/** The lanes of 16 mask bytes as four vectors of four 32-bit lanes (all ones where the byte is `IN_AREA`). */
 // @ts-ignore: decorator
 @inline
-function areaLanes(maskBytes: v128, part: i32): v128 {
-  const area = i8x16.eq(maskBytes, i8x16.splat(IN_AREA));
-  const half = part < 2 ? i16x8.extend_low_i8x16_s(area) : i16x8.extend_high_i8x16_s(area);
-  return part & 1 ? i32x4.extend_high_i16x8_s(half) : i32x4.extend_low_i16x8_s(half);
+function emit(out: usize, count: i32, start: i32, length: i32, colour: u32): i32 {
+  const at = out + <usize>(count * 12);
+  store<i32>(at, start);
+  store<i32>(at, length, 4);
+  store<u32>(at, colour, 8);
+  return count + 1;
 }
 
-/** Each area pixel's colour, in queue order (needed only where they are not all the seed's). */
-function saveColours(pixels: usize, queue: usize, count: i32, saved: usize): void {
-  for (let k = 0; k < count; k++) {
-    const at = pixels + (<usize>load<i32>(queue + (<usize>k << 2)) << 2);
-    store<u32>(saved + (<usize>k << 2), load<u32>(at) & RGB);
+/**
+ * Pushes onto the stack at `top` one pixel of every stretch of pixels
+ * `from` … `to` − 1 that may join and is not visited; returns the new top.
+ */
+function pushStretches(pixels: usize, mask: usize, from: i32, to: i32, seedRgb: u32, mark: u32, top: usize): usize {
+  let i = from;
+  while (i < to) {
+    i = endOfVisited(mask, i, to, mark);
+    if (i >= to) break;
+    if (joins(pixels + (<usize>i << 2), seedRgb)) {
+      store<i32>(top, i);
+      top += 4;
+      i = endOfFree(pixels, mask, i + 1, to, seedRgb, mark);
+    } else {
+      i++;
+    }
   }
-}
-
-/** The pixels from `paintedFrom` up to `paintedTo` hold every pixel the last fill painted. */
-let paintedFrom: i32 = 0;
-let paintedTo: i32 = 0;
-
-export function firstPainted(): i32 {
-  return paintedFrom;
-}
-
-export function endOfPainted(): i32 {
-  return paintedTo;
-}
-
-/** Paints every area pixel, in one pass along the picture, and notes where the painted ones lie. */
-function paintArea(pixels: usize, n: i32, mask: usize, fillRgb: u32): void {
-  const alpha = i32x4.splat(ALPHA);
-  const fill = i32x4.splat(fillRgb);
-  let from = n;
-  let to = 0;
-  let i = 0;
-  for (; i + 16 <= n; i += 16) {
-    const m = v128.load(mask + <usize>i);
-    if (!v128.any_true(i8x16.eq(m, i8x16.splat(IN_AREA)))) continue;
-    if (from > i) from = i;
-    to = i + 16;
-    const at = pixels + (<usize>i << 2);
-    let w = v128.load(at);
-    v128.store(at, v128.bitselect(v128.or(v128.and(w, alpha), fill), w, areaLanes(m, 0)));
-    w = v128.load(at, 16);
-    v128.store(at, v128.bitselect(v128.or(v128.and(w, alpha), fill), w, areaLanes(m, 1)), 16);
-    w = v128.load(at, 32);
-    v128.store(at, v128.bitselect(v128.or(v128.and(w, alpha), fill), w, areaLanes(m, 2)), 32);
-    w = v128.load(at, 48);
-    v128.store(at, v128.bitselect(v128.or(v128.and(w, alpha), fill), w, areaLanes(m, 3)), 48);
-  }
-  for (; i < n; i++) {
-    if (load<u8>(mask + <usize>i) != IN_AREA) continue;
-    if (from > i) from = i;
-    to = i + 1;
-    const at = pixels + (<usize>i << 2);
-    store<u32>(at, (load<u32>(at) & ALPHA) | fillRgb);
-  }
-  paintedFrom = from;
-  paintedTo = to;
+  return top;
 }
 
 /**
  * Fills from pixel `seed` of the `width` × `height` RGBA picture at `pixels`
- * with `fillRgb` (red in the low byte). `mask` has room for width × height +
- * 2 × width bytes, `queue` and `saved` for width × height words each.
- * Returns the number of filled pixels; their indices are at `queue` and
- * their previous colours (red in the low byte) at `saved`, and
- * `fillMetOtherColours()` says whether those are not all the seed's.
+ * with `fillRgb` (red in the low byte). `mask` has room for width × height
+ * bytes and is this module's own between fills; `out` has room for three
+ * words a pixel, `stack` for two words a pixel and one more. Returns the
+ * number of filled pixels; what they were is at `out` as `runCount()` runs.
  */
 export function floodFill(
   pixels: usize,
@@ -231,24 +171,54 @@ export function floodFill(
   seed: i32,
   fillRgb: u32,
   mask: usize,
-  queue: usize,
-  saved: usize,
+  out: usize,
+  stack: usize,
 ): i32 {
+  const n = width * height;
+  generation = generation == 255 || maskPixels != n ? 1 : generation + 1;
+  if (generation == 1) memory.fill(mask, 0, <usize>n);
+  maskPixels = n;
+  const mark = generation;
   const seedRgb = load<u32>(pixels + (<usize>seed << 2)) & RGB;
-  markJoinable(pixels, width, height, seedRgb, mask);
-  const count = walk(width, seed, mask, queue);
-  if (mixedColours) saveColours(pixels, queue, count, saved);
-  paintArea(pixels, width * height, mask + <usize>width, fillRgb);
+  let count = 0;
+  let made = 0;
+  store<i32>(stack, seed);
+  let top = stack + 4;
+  while (top > stack) {
+    top -= 4;
+    const p = load<i32>(top);
+    if (<u32>load<u8>(mask + <usize>p) == mark) continue;
+    const rowStart = p - (p % width);
+    const rowEnd = rowStart + width;
+    let from = p;
+    while (
+      from > rowStart &&
+      <u32>load<u8>(mask + <usize>(from - 1)) != mark &&
+      joins(pixels + (<usize>(from - 1) << 2), seedRgb)
+    ) {
+      from--;
+    }
+    const to = endOfFree(pixels, mask, p + 1, rowEnd, seedRgb, mark);
+    memory.fill(mask + <usize>from, <u8>mark, <usize>(to - from));
+    count += to - from;
+    made = paintStretch(pixels, from, to, fillRgb, out, made);
+    if (rowStart > 0) top = pushStretches(pixels, mask, from - width, to - width, seedRgb, mark, top);
+    if (rowEnd < n) top = pushStretches(pixels, mask, from + width, to + width, seedRgb, mark, top);
+  }
+  runs = made;
   return count;
 }
 
-/** Writes the saved colours of `count` pixels as red, green, blue bytes to `out`. */
-export function unpackSavedColours(saved: usize, count: i32, out: usize): void {
-  for (let k = 0; k < count; k++) {
-    const rgb = load<u32>(saved + (<usize>k << 2));
-    const o = out + <usize>(k * 3);
-    store<u8>(o, <u8>rgb);
-    store<u8>(o + 1, <u8>(rgb >> 8));
-    store<u8>(o + 2, <u8>(rgb >> 16));
+/** Writes the colours of `count` runs at `from` back into the picture at `pixels`, keeping alpha. */
+export function restoreRuns(pixels: usize, from: usize, count: i32): void {
+  const alpha = i32x4.splat(ALPHA);
+  for (let r = 0; r < count; r++) {
+    const run = from + <usize>(r * 12);
+    const rgb = load<u32>(run, 8);
+    let at = pixels + (<usize>load<i32>(run) << 2);
+    const end = at + (<usize>load<i32>(run, 4) << 2);
+    const colour = i32x4.splat(rgb);
+    for (; at + 16 <= end; at += 16) v128.store(at, v128.or(v128.and(v128.load(at), alpha), colour));
+    for (; at < end; at += 4) store<u32>(at, (load<u32>(at) & ALPHA) | rgb);
   }
 }

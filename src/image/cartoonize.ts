@@ -116,7 +116,7 @@ export async function cartoonizeWorking(working: Picture, options: CartoonizeOpt
   const { width, height } = working;
   const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height)) : null;
   colours?.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
-  const grey = greyPlane(working);
+  const grey = working.grey ?? greyPlane(working);
   observe('grey');
   const greyBlurred = blurChannels(grey, width, height, 1);
   observe('blur grey');

@@ -7,6 +7,8 @@ export interface Picture {
   readonly channels: 3 | 4;
   /** width × height × channels bytes. */
   readonly data: Uint8Array;
+  /** Its grey plane (grey.ts), where whoever made the picture had it for free. */
+  readonly grey?: Uint8Array;
 }
 
 export function createPicture(width: number, height: number, channels: 3 | 4): Picture {

@@ -39,7 +39,20 @@ export interface WasmKernel<Exports> {
 }
 
 export function instantiateKernel<Exports>(bytes: Uint8Array<ArrayBuffer>): WasmKernel<Exports> {
-  const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes), {});
+  return kernelFactory<Exports>(bytes)();
+}
+
+/**
+ * Compiles the module once; each call of the answer makes another instance
+ * of it, with a memory of its own (for buffers that must stay where they are:
+ * a memory that never grows again never detaches their views).
+ */
+export function kernelFactory<Exports>(bytes: Uint8Array<ArrayBuffer>): () => WasmKernel<Exports> {
+  const module = new WebAssembly.Module(bytes);
+  return () => kernelOf<Exports>(new WebAssembly.Instance(module, {}));
+}
+
+function kernelOf<Exports>(instance: { exports: Record<string, unknown> }): WasmKernel<Exports> {
   const exports = instance.exports as Exports & { memory: Memory; heapBase(): number };
   const memory = exports.memory;
   return {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { greyPlane } from '../grey';
 import type { Picture } from '../picture';
 import { orientAndScale } from '../resize';
+import { sampleInJavaScript } from '../testing/js_plane_sampler';
 import { type ChromaLayout, workingPictureFromPlanes, type YCbCrPlanes } from './jpeg_planes';
 
 // The reference: libjpeg-turbo's own order of work, written out plainly over
@@ -132,4 +134,28 @@ describe('workingPictureFromPlanes', () => {
     const planes = randomPlanes('I444', 1, 1, 3);
     expect(workingPictureFromPlanes(planes, 1)?.data).toEqual(referenceRgb(planes).data);
   });
+});
+
+describe('the WebAssembly sampler', () => {
+  const cases = (['I420', 'I422', 'I444'] as const).flatMap((layout) =>
+    [1, 3, 6, 8].flatMap((orientation) =>
+      [
+        [7, 5, 900],
+        [203, 151, 90],
+        [151, 203, 90],
+      ].map(([width, height, maxSide]) => ({ layout, orientation, width, height, maxSide })),
+    ),
+  );
+
+  it.each(cases)(
+    '$layout, orientation $orientation, $width × $height to at most $maxSide: the JavaScript bytes and grey plane',
+    ({ layout, orientation, width, height, maxSide }) => {
+      const planes = randomPlanes(layout, width, height, width * 17 + orientation);
+      const got = workingPictureFromPlanes(planes, orientation, maxSide);
+      const want = workingPictureFromPlanes(planes, orientation, maxSide, sampleInJavaScript);
+      expect(got?.data).toEqual(want?.data);
+      expect(got?.grey).toEqual(want?.grey);
+      expect(got?.grey).toEqual(got && greyPlane(got));
+    },
+  );
 });

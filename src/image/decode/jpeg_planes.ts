@@ -5,7 +5,10 @@
 //
 // From there, this module does exactly what our libjpeg-turbo decoder does
 // after its inverse DCT, but only at the pixels the 900-pixel sampling keeps
-// (see `resize.ts`): a 12-megapixel photo is never made whole in RGB.
+// (see `resize.ts`): a 12-megapixel photo is never made whole in RGB. This
+// module works out where each output column and row reads the planes; the
+// pixel loop itself, which also makes the grey plane the conversion needs
+// next, runs in WebAssembly (`plane_sampler.ts`).
 //
 // - Chroma upsampling: libjpeg-turbo's "fancy" (triangle) filter, its
 //   default. 4:2:2 (h2v1): each output sample is 3/4 of the nearer input
@@ -25,6 +28,7 @@ import type { Picture } from '../picture';
 import { MAX_WORKING_SIDE, scaledSize } from '../resize';
 import { hasEndMarker, scanJpegHeader } from './jpeg';
 import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
+import { sampleInWebAssembly } from './plane_sampler';
 import { sniffFormat } from './sniff';
 
 export type ChromaLayout = 'I420' | 'I422' | 'I444';
@@ -41,6 +45,21 @@ export interface YCbCrPlanes {
   readonly chromaStride: number;
 }
 
+/**
+ * Samples the working picture, `width` × `height`, from the planes through
+ * the index parts of its columns and rows: 3 bytes a pixel, and the grey
+ * plane (see grey.ts) in the same pass. The WebAssembly kernel's glue is
+ * plane_sampler.ts; image/testing/js_plane_sampler.ts is the JavaScript
+ * reference it is tested against.
+ */
+export type PlaneSampler = (
+  planes: YCbCrPlanes,
+  cols: AxisParts,
+  rows: AxisParts,
+  width: number,
+  height: number,
+) => { rgb: Uint8Array; grey: Uint8Array };
+
 /** Decodes the planes of a JPEG; null when it cannot give them exactly. */
 export type PlaneDecoder = (bytes: Uint8Array) => Promise<YCbCrPlanes | null>;
 
@@ -50,21 +69,7 @@ export type PlaneDecoder = (bytes: Uint8Array) => Promise<YCbCrPlanes | null>;
  */
 export const PLANES_MAX_PIXELS = 50_000_000;
 
-const SCALE = 16;
-const HALF = 1 << (SCALE - 1);
-const crToR = new Int32Array(256);
-const cbToB = new Int32Array(256);
-const crToG = new Int32Array(256);
-const cbToG = new Int32Array(256);
-for (let i = 0; i < 256; i++) {
-  const x = i - 128;
-  crToR[i] = (91881 * x + HALF) >> SCALE;
-  cbToB[i] = (116130 * x + HALF) >> SCALE;
-  crToG[i] = -46802 * x;
-  cbToG[i] = -22554 * x + HALF;
-}
-
-function chromaSize(layout: ChromaLayout, width: number, height: number): { width: number; height: number } {
+export function chromaSize(layout: ChromaLayout, width: number, height: number): { width: number; height: number } {
   if (layout === 'I444') return { width, height };
   return { width: (width + 1) >> 1, height: layout === 'I420' ? (height + 1) >> 1 : height };
 }
@@ -100,7 +105,7 @@ function storedOf(orientation: number, w: number, h: number, ux: number, uy: num
  * (y parts), the chroma columns `centre` and `side` and the rounding `bias`
  * (x parts). The part an axis does not drive stays 0.
  */
-interface AxisParts {
+export interface AxisParts {
   readonly luma: Int32Array;
   readonly near: Int32Array;
   readonly far: Int32Array;
@@ -162,6 +167,7 @@ export function workingPictureFromPlanes(
   planes: YCbCrPlanes,
   orientation: number,
   maxSide = MAX_WORKING_SIDE,
+  sampler: PlaneSampler = sampleInWebAssembly,
 ): Picture | null {
   const { layout, width: w, height: h } = planes;
   const chroma = chromaSize(layout, w, h);
@@ -191,82 +197,9 @@ export function workingPictureFromPlanes(
     planes,
     chroma,
   );
-  // A clamped array stores the sums clamped to 0..255, as libjpeg-turbo's range limit does.
-  const out = new Uint8ClampedArray(size.width * size.height * 3);
-  const sample = layout === 'I444' ? sample444 : layout === 'I422' ? sample422 : sample420;
-  for (let oy = 0, o = 0; oy < size.height; oy++, o += size.width * 3) sample(planes, cols, rows, oy, out, o);
-  return { width: size.width, height: size.height, channels: 3, data: new Uint8Array(out.buffer) };
+  const { rgb, grey } = sampler(planes, cols, rows, size.width, size.height);
+  return { width: size.width, height: size.height, channels: 3, data: rgb, grey };
 }
-
-// One output row each, `cols` giving the x parts of every index and `rows` the y parts.
-type RowSampler = (
-  planes: YCbCrPlanes,
-  cols: AxisParts,
-  rows: AxisParts,
-  oy: number,
-  out: Uint8ClampedArray,
-  at: number,
-) => void;
-
-const sample444: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
-  const { luma: colLuma, near: colNear, centre: colCentre } = cols;
-  const rowLuma = rows.luma[oy];
-  const rowChroma = rows.near[oy] + rows.centre[oy];
-  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
-    const luma = y[rowLuma + colLuma[ox]];
-    const c = rowChroma + colNear[ox] + colCentre[ox];
-    const u = cb[c];
-    const v = cr[c];
-    out[o] = luma + crToR[v];
-    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
-    out[o + 2] = luma + cbToB[u];
-  }
-};
-
-const sample422: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
-  const { luma: colLuma, near: colNear, centre: colCentre, side: colSide, bias: colBias } = cols;
-  const rowLuma = rows.luma[oy];
-  const rowNear = rows.near[oy];
-  const rowCentre = rows.centre[oy];
-  const rowSide = rows.side[oy];
-  const rowBias = rows.bias[oy];
-  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
-    const luma = y[rowLuma + colLuma[ox]];
-    const near = rowNear + colNear[ox];
-    const c = near + rowCentre + colCentre[ox];
-    const s = near + rowSide + colSide[ox];
-    const bias = rowBias + colBias[ox];
-    const u = (3 * cb[c] + cb[s] + bias) >> 2;
-    const v = (3 * cr[c] + cr[s] + bias) >> 2;
-    out[o] = luma + crToR[v];
-    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
-    out[o + 2] = luma + cbToB[u];
-  }
-};
-
-const sample420: RowSampler = ({ y, cb, cr }, cols, rows, oy, out, at) => {
-  const { luma: colLuma, near: colNear, far: colFar, centre: colCentre, side: colSide, bias: colBias } = cols;
-  const rowLuma = rows.luma[oy];
-  const rowNear = rows.near[oy];
-  const rowFar = rows.far[oy];
-  const rowCentre = rows.centre[oy];
-  const rowSide = rows.side[oy];
-  const rowBias = rows.bias[oy];
-  for (let ox = 0, o = at; ox < colLuma.length; ox++, o += 3) {
-    const luma = y[rowLuma + colLuma[ox]];
-    const near = rowNear + colNear[ox];
-    const far = rowFar + colFar[ox];
-    const c = rowCentre + colCentre[ox];
-    const s = rowSide + colSide[ox];
-    const bias = rowBias + colBias[ox];
-    // Column sums of 3 × the nearer chroma row + the further one, then the same filter across.
-    const u = (3 * (3 * cb[near + c] + cb[far + c]) + 3 * cb[near + s] + cb[far + s] + bias) >> 4;
-    const v = (3 * (3 * cr[near + c] + cr[far + c]) + 3 * cr[near + s] + cr[far + s] + bias) >> 4;
-    out[o] = luma + crToR[v];
-    out[o + 1] = luma + ((cbToG[u] + crToG[v]) >> SCALE);
-    out[o + 2] = luma + cbToB[u];
-  }
-};
 
 /**
  * The working picture of a JPEG file through `decodePlanes`, or null where

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cartoonizePicture } from '../../../image/cartoonize';
 import { decodeImage } from '../../../image/decode';
-import { type FloodFillResult, floodFill, prepareFloodFill, undoFloodFill } from './flood_fill';
+import {
+  type FloodFillResult,
+  fillablePixels,
+  floodFill,
+  prepareFloodFill,
+  rowsOfFill,
+  undoFloodFill,
+} from './flood_fill';
 import { floodFill as javaScriptFill } from './testing/js_flood_fill';
 
 type Rgb = readonly [number, number, number];
@@ -406,5 +413,93 @@ describe('floodFill against the JavaScript walk', () => {
     const got = floodFill(page, width, height, 5, 5, ...RED);
     expect(got?.indices).toEqual(want?.indices);
     expect(page).toEqual(expected);
+  });
+});
+
+describe("floodFill of a picture kept in the fill's own memory", () => {
+  it("gives the plain walk's indices, colours and pixels on 200 random drawings, and undoes back to the start", () => {
+    const next = random(99);
+    for (let drawing = 0; drawing < 200; drawing++) {
+      const { width, height, pixels: source } = randomDrawing(next);
+      const pixels = fillablePixels(source, width, height);
+      expect(pixels).toEqual(source);
+      const expected = source.slice();
+      const results: FloodFillResult[] = [];
+      for (let fill = 0; fill < 6; fill++) {
+        const x = next(width);
+        const y = next(height);
+        const color: Rgb = [next(256), next(256), next(256)];
+        const want = referenceFill(expected, width, height, x, y, ...color);
+        const got = floodFill(pixels, width, height, x, y, ...color);
+        expect(got === undefined).toBe(want === undefined);
+        if (got && want) {
+          // Colours first: they are rebuilt without the indices having been read.
+          expect(firstDifference(got.previousColors, want.previousColors)).toBe(-1);
+          expect(firstDifference(got.indices, want.indices)).toBe(-1);
+          results.push(got);
+        }
+        expect(firstDifference(pixels, expected)).toBe(-1);
+      }
+      for (const result of results.reverse()) undoFloodFill(pixels, result);
+      expect(firstDifference(pixels, source)).toBe(-1);
+    }
+  });
+
+  it('records an area of many near colours pixel by pixel, and undoes it exactly', () => {
+    // 60 × 40 of greys 200 … 223 in a pattern: one area, a colour change at nearly every pixel.
+    const width = 60;
+    const height = 40;
+    const source = new Uint8Array(width * height * 4);
+    for (let i = 0; i < width * height; i++)
+      source.set([200 + ((i * 7) % 24), 210, 220 - ((i * 5) % 17), i & 255], 4 * i);
+    const pixels = fillablePixels(source, width, height);
+    const expected = source.slice();
+    const want = referenceFill(expected, width, height, 17, 23, ...RED);
+    const got = floodFill(pixels, width, height, 17, 23, ...RED);
+    expect(got?.indices.length).toBe(width * height);
+    expect(firstDifference(got?.indices ?? [], want?.indices ?? [])).toBe(-1);
+    expect(firstDifference(got?.previousColors ?? [], want?.previousColors ?? [])).toBe(-1);
+    expect(firstDifference(pixels, expected)).toBe(-1);
+    undoFloodFill(pixels, got as FloodFillResult);
+    expect(firstDifference(pixels, source)).toBe(-1);
+  });
+
+  it('takes the memory readied for its size and fills it like any other', () => {
+    const { width, height, pixels: source } = picture(['..#..', '..#..', '###..'], LINE_COLORS);
+    prepareFloodFill(width, height);
+    const pixels = fillablePixels(source, width, height);
+    expect(pixels).toEqual(source);
+    const result = floodFill(pixels, width, height, 4, 0, ...RED);
+    expect(filledSet(result)).toEqual([3, 4, 8, 9, 13, 14]);
+    expect([...(result?.indices ?? [])]).toEqual([4, 3, 9, 8, 14, 13]);
+    undoFloodFill(pixels, result as FloodFillResult);
+    expect(pixels).toEqual(source);
+  });
+
+  it('keeps each picture where it is while other pictures come and fill', () => {
+    const small = picture(['..#', '..#'], LINE_COLORS);
+    const first = fillablePixels(small.pixels, small.width, small.height);
+    const fill = floodFill(first, small.width, small.height, 0, 0, ...RED) as FloodFillResult;
+    // A far larger picture, prepared and filled, then the shared memory used by a plain buffer.
+    prepareFloodFill(300, 200);
+    const large = fillablePixels(new Uint8Array(300 * 200 * 4).fill(255), 300, 200);
+    expect(floodFill(large, 300, 200, 10, 10, ...RED)).toBeDefined();
+    expect(floodFill(new Uint8Array(400 * 300 * 4).fill(255), 400, 300, 0, 0, ...RED)).toBeDefined();
+    expect(first.length).toBe(small.pixels.length);
+    expect(rgbAt(first, small.width, 1, 1)).toEqual([...RED]);
+    undoFloodFill(first, fill);
+    expect(first).toEqual(small.pixels);
+    expect(rgbAt(large, 300, 299, 199)).toEqual([...RED]);
+  });
+
+  it('gives the rows a fill changed, as the indices show them', () => {
+    const { width, height, pixels: source } = picture(['#####', '#..##', '##..#', '#####', '.....'], LINE_COLORS);
+    const pixels = fillablePixels(source, width, height);
+    const inner = floodFill(pixels, width, height, 1, 1, ...RED) as FloodFillResult;
+    expect(rowsOfFill(inner, width)).toEqual({ top: 1, bottom: 2 });
+    const bottom = floodFill(pixels, width, height, 0, 4, ...RED) as FloodFillResult;
+    expect(rowsOfFill(bottom, width)).toEqual({ top: 4, bottom: 4 });
+    const plain = { indices: Int32Array.from([7, 2, 12]), previousColors: new Uint8Array(9) };
+    expect(rowsOfFill(plain, width)).toEqual({ top: 0, bottom: 2 });
   });
 });

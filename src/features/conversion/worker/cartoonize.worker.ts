@@ -8,7 +8,11 @@
 // bundled photo once, which loads the decoder's WebAssembly and the helper
 // and checks the browser's JPEG planes, and then a made-up working picture of
 // the full working size, so the engine has compiled the pixel loops and the
-// kernels' memories have grown before the child's photo arrives.
+// kernels' memories have grown before the child's photo arrives. Then the
+// planes path's sampling (with the grey plane) runs on made-up planes of
+// every chroma layout, upright and turned, a few times each: the engine
+// compiles code for speed only once it has run a while, and the child's
+// photo would otherwise meet it half-compiled.
 import { cartoonizeWorking } from '../../../image/cartoonize';
 import { pakoDeflate } from '../../../image/zlib';
 import { setUpBrowserDecoding } from '../../../platform/browser/decode_setup';
@@ -17,8 +21,12 @@ import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_servic
 import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { compressionStreamDeflate } from './native_deflate';
-import { warmUpPhoto, warmUpPicture } from './warm_up_photo';
+import { warmUpPhoto, warmUpPicture, warmUpPlanes } from './warm_up_photo';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
+import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
+
+/** How often the warm-up samples each layout: enough for the engine's top tier. */
+const WARM_UP_ROUNDS = 3;
 
 setUpBrowserDecoding();
 
@@ -34,5 +42,13 @@ serveTasks([cartoonize], {
   async warmUp() {
     await cartoonize.run(warmUpPhoto());
     await cartoonizeWorking(warmUpPicture(), host);
+    const planes = warmUpPlanes();
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      for (const layout of planes) {
+        for (const orientation of [1, 6]) {
+          workingPictureFromPlanes(layout, orientation);
+        }
+      }
+    }
   },
 });

@@ -5,6 +5,7 @@
 // made-up working picture at the full working size (900 pixels on the long
 // side), so the pixel loops are compiled and the WebAssembly memories have
 // grown to what a real photo needs before the child's photo arrives.
+import type { YCbCrPlanes } from '../../../image/decode/jpeg_planes';
 import type { Picture } from '../../../image/picture';
 
 const base64 =
@@ -38,4 +39,34 @@ export function warmUpPicture(): Picture {
   const data = new Uint8Array(width * height * 3);
   for (let i = 0; i < data.length; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
   return { width, height, channels: 3, data };
+}
+
+/**
+ * Made-up JPEG planes of a 2000 × 1500 photo in each chroma layout the
+ * browser hands over: the planes path samples them as it would a photo's, so
+ * that each layout's pixel loop, with and without a turn, is compiled for
+ * speed before the child's photo arrives.
+ */
+export function warmUpPlanes(): YCbCrPlanes[] {
+  const width = 2000;
+  const height = 1500;
+  return (['I420', 'I422', 'I444'] as const).map((layout) => {
+    const chromaWidth = layout === 'I444' ? width : width >> 1;
+    const chromaHeight = layout === 'I420' ? height >> 1 : height;
+    const plane = (w: number, h: number, step: number) => {
+      const bytes = new Uint8Array(w * h);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
+      return bytes;
+    };
+    return {
+      layout,
+      width,
+      height,
+      y: plane(width, height, 7),
+      yStride: width,
+      cb: plane(chromaWidth, chromaHeight, 5),
+      cr: plane(chromaWidth, chromaHeight, 11),
+      chromaStride: chromaWidth,
+    };
+  });
 }
