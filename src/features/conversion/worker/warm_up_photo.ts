@@ -41,6 +41,13 @@ export function warmUpPicture(): Picture {
   return { width, height, channels: 3, data };
 }
 
+/** A made-up plane of w × h bytes. */
+function plane(w: number, h: number, step: number): Uint8Array {
+  const bytes = new Uint8Array(w * h);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
+  return bytes;
+}
+
 /**
  * Made-up JPEG planes of a 2000 × 1500 photo in each chroma layout the
  * browser hands over: the planes path samples them as it would a photo's, so
@@ -53,11 +60,6 @@ export function warmUpPlanes(): YCbCrPlanes[] {
   return (['I420', 'I422', 'I444'] as const).map((layout) => {
     const chromaWidth = layout === 'I444' ? width : width >> 1;
     const chromaHeight = layout === 'I420' ? height >> 1 : height;
-    const plane = (w: number, h: number, step: number) => {
-      const bytes = new Uint8Array(w * h);
-      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
-      return bytes;
-    };
     return {
       layout,
       width,
