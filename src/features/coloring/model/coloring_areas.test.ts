@@ -171,6 +171,22 @@ describe('ColoringModel over areas', () => {
     expect(painting).toEqual(saved);
   });
 
+  it('repaints an area of mixed colours whole and undoes it exactly, pixel by pixel', () => {
+    const { rgba: drawing, width, height } = picture(Array.from({ length: 10 }, () => '.'.repeat(12)));
+    // Half the one area already red, as the earlier rule could leave it; one pixel already blue.
+    const painting = drawing.slice();
+    for (let i = 0; i < width * height; i++) if (i % width < 6) painting.set([229, 57, 53], i * 4);
+    painting.set([30, 136, 229], 7 * 4);
+    const before = painting.slice();
+    const model = new ColoringModel(painting, width, height, { drawing });
+    expect(model.fill(11, 9, BLUE)).toEqual({ top: 0, bottom: 9 });
+    for (let i = 0; i < width * height; i++) expect([...painting.subarray(i * 4, i * 4 + 3)]).toEqual([30, 136, 229]);
+    // The already-blue pixel is not in the record; undo restores every other one.
+    expect(model.history[0].indices).toHaveLength(width * height - 1);
+    model.undo();
+    expect(painting).toEqual(before);
+  });
+
   it('takes prepared areas as they are, and makes its own when they are of another size', () => {
     const { rgba, width, height } = picture(splitPage(60, 40, 0));
     const prepared = prepareColoringAreas(rgba, width, height);

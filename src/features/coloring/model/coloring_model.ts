@@ -27,9 +27,12 @@ import { areAreasOf, type ColoringAreas, prepareColoringAreas } from './coloring
 
 /** What one fill changed: the pixels (y × width + x) it painted, and their red, green and blue before. */
 export interface AreaFill {
+  /** The pixels painted (y × width + x), in reading order. */
   readonly indices: Int32Array;
-  /** Red, green and blue of `indices[k]` before the fill, at 3k, 3k + 1, 3k + 2. */
-  readonly previousColors: Uint8Array;
+  /** Red, green and blue of `indices[k]` before the fill, at 3k, 3k + 1, 3k + 2; null when they were all `previousColor`. */
+  readonly previousColors: Uint8Array | null;
+  /** The one colour (0xRRGGBB) every painted pixel had before, when `previousColors` is null. */
+  readonly previousColor: number;
 }
 
 export interface ColoringOptions {
@@ -128,32 +131,61 @@ export class ColoringModel {
     const pixels = this.pixels;
     const from = start[area];
     const to = start[area + 1];
-    // One pass: room for the whole area, cut down when part of it had the colour already.
-    let indices = new Int32Array(to - from);
-    let previousColors = new Uint8Array(3 * (to - from));
-    let count = 0;
-    for (let m = from; m < to; m++) {
-      const index = members[m];
-      const o = index * 4;
-      const r = pixels[o];
-      const g = pixels[o + 1];
-      const b = pixels[o + 2];
-      if (r === red && g === green && b === blue) continue;
-      indices[count] = index;
-      previousColors[3 * count] = r;
-      previousColors[3 * count + 1] = g;
-      previousColors[3 * count + 2] = b;
-      pixels[o] = red;
-      pixels[o + 1] = green;
-      pixels[o + 2] = blue;
-      count++;
+    // Most areas are of one colour (unpainted, or painted by one tap): then the
+    // area's own list is the record, and only the one colour is kept for undo.
+    const o0 = members[from] * 4;
+    const r0 = pixels[o0];
+    const g0 = pixels[o0 + 1];
+    const b0 = pixels[o0 + 2];
+    let uniform = true;
+    for (let m = from + 1; m < to; m++) {
+      const o = members[m] * 4;
+      if (pixels[o] !== r0 || pixels[o + 1] !== g0 || pixels[o + 2] !== b0) {
+        uniform = false;
+        break;
+      }
     }
-    if (count === 0) return null;
-    if (count < to - from) {
-      indices = indices.slice(0, count);
-      previousColors = previousColors.slice(0, 3 * count);
+    let result: AreaFill;
+    if (uniform) {
+      if (r0 === red && g0 === green && b0 === blue) return null;
+      for (let m = from; m < to; m++) {
+        const o = members[m] * 4;
+        pixels[o] = red;
+        pixels[o + 1] = green;
+        pixels[o + 2] = blue;
+      }
+      result = {
+        indices: members.subarray(from, to),
+        previousColors: null,
+        previousColor: (r0 << 16) | (g0 << 8) | b0,
+      };
+    } else {
+      // Room for the whole area, cut down when part of it had the colour already.
+      let indices = new Int32Array(to - from);
+      let previousColors = new Uint8Array(3 * (to - from));
+      let count = 0;
+      for (let m = from; m < to; m++) {
+        const index = members[m];
+        const o = index * 4;
+        const r = pixels[o];
+        const g = pixels[o + 1];
+        const b = pixels[o + 2];
+        if (r === red && g === green && b === blue) continue;
+        indices[count] = index;
+        previousColors[3 * count] = r;
+        previousColors[3 * count + 1] = g;
+        previousColors[3 * count + 2] = b;
+        pixels[o] = red;
+        pixels[o + 1] = green;
+        pixels[o + 2] = blue;
+        count++;
+      }
+      if (count < to - from) {
+        indices = indices.slice(0, count);
+        previousColors = previousColors.slice(0, 3 * count);
+      }
+      result = { indices, previousColors, previousColor: 0 };
     }
-    const result: AreaFill = { indices, previousColors };
     this.#history.push(result);
     if (this.#history.length > HISTORY_LIMIT) this.#history.shift();
     return this.#rowsOf(result);
@@ -163,13 +195,25 @@ export class ColoringModel {
   undo(): RowRange | null {
     const last = this.#history.pop();
     if (!last) return null;
-    const { indices, previousColors } = last;
+    const { indices, previousColors, previousColor } = last;
     const pixels = this.pixels;
-    for (let k = 0; k < indices.length; k++) {
-      const o = indices[k] * 4;
-      pixels[o] = previousColors[3 * k];
-      pixels[o + 1] = previousColors[3 * k + 1];
-      pixels[o + 2] = previousColors[3 * k + 2];
+    if (previousColors) {
+      for (let k = 0; k < indices.length; k++) {
+        const o = indices[k] * 4;
+        pixels[o] = previousColors[3 * k];
+        pixels[o + 1] = previousColors[3 * k + 1];
+        pixels[o + 2] = previousColors[3 * k + 2];
+      }
+    } else {
+      const r = (previousColor >> 16) & 255;
+      const g = (previousColor >> 8) & 255;
+      const b = previousColor & 255;
+      for (let k = 0; k < indices.length; k++) {
+        const o = indices[k] * 4;
+        pixels[o] = r;
+        pixels[o + 1] = g;
+        pixels[o + 2] = b;
+      }
     }
     return this.#rowsOf(last);
   }
