@@ -22,7 +22,7 @@ export default defineConfig({
   },
   webServer: {
     // E2E_PREBUILT=1 says dist/ already holds a build of this tree (CI builds once, as a gate).
-    command: `${process.env.E2E_PREBUILT === '1' ? '' : 'npx vite build --logLevel warn && '}npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    command: `${process.env.E2E_PREBUILT === '1' ? '' : 'npm run --silent build -- --logLevel warn && '}npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,

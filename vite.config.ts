@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { thirdPartyNoticesPlugins } from './scripts/third_party_notices.ts';
 import { shareFileField, shareTargetPath } from './src/features/share_in/model/shared_photo_queue.ts';
@@ -11,7 +10,6 @@ const notices = thirdPartyNoticesPlugins();
 
 export default defineConfig({
   plugins: [
-    assemblyScriptPlugin(),
     react(),
     contentSecurityPolicy(),
     notices.page,
@@ -61,7 +59,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es', plugins: () => [assemblyScriptPlugin(), notices.worker()] },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   build: { target: 'es2022', sourcemap: false },
   preview: { port, strictPort: true, host: '127.0.0.1' },
   server: { port, host: '127.0.0.1' },

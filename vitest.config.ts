@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { assemblyScriptPlugin } from './scripts/assemblyscript.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
 
 export default defineConfig({
-  plugins: [assemblyScriptPlugin(), react()],
-  worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
+  plugins: [react()],
+  worker: { format: 'es' },
   test: {
+    // The WebAssembly kernels' modules, built again where a kernel's source changed.
+    globalSetup: ['./scripts/vitest_wasm_setup.ts'],
     projects: [
       {
         extends: true,

@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from 'playwright';
 import react from '@vitejs/plugin-react';
 import { build, type InlineConfig, preview } from 'vite';
-import { assemblyScriptPlugin } from '../scripts/assemblyscript.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { cartoonizePicture } from '../src/image/cartoonize';
 import { decodeImage } from '../src/image/decode';
@@ -22,15 +21,9 @@ import { decodeImage } from '../src/image/decode';
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Node flags that run a TypeScript file as `npm run bench` does: tsx, and the
- * hook that compiles the AssemblyScript kernels on import.
+ * Node flags that run a TypeScript file as `npm run bench` does: tsx.
  */
-export const TSX_IMPORTS = [
-  '--import',
-  'tsx',
-  '--import',
-  fileURLToPath(new URL('../scripts/register_wasm_loader.mjs', import.meta.url)),
-];
+export const TSX_IMPORTS = ['--import', 'tsx'];
 
 /** Where the benchmarks keep what they make once and reuse (bench/.out/). */
 export const benchOut = fileURLToPath(new URL('./.out/', import.meta.url));
@@ -185,8 +178,8 @@ export interface BenchPage {
 export async function withBenchPage<T>(name: string, hook: string, use: (bench: BenchPage) => Promise<T>): Promise<T> {
   const config: InlineConfig = {
     configFile: false,
-    plugins: [assemblyScriptPlugin(), react()],
-    worker: { format: 'es', plugins: () => [assemblyScriptPlugin()] },
+    plugins: [react()],
+    worker: { format: 'es' },
     logLevel: 'error',
     build: { rollupOptions: { input: join(root, `bench/${name}.html`) } },
   };

@@ -1,8 +1,11 @@
 """The conversion benchmark's anchor: the same chain of steps done by OpenCV.
 
   python3 convert_opencv.py RUNS FILE...
+  python3 convert_opencv.py --once FILE OUT_DIR
 
 For each file, prints one JSON line {"file", "steps": {step: median ms}}.
+With --once, a process that converts one photo and writes both PNG files,
+the counterpart of `npm run convert` for whole-process time and memory.
 The chain: decode (EXIF orientation applied, as OpenCV does by default),
 nearest-neighbour resize to 900 on the long side, grey, Gaussian 3 x 3 with
 sigma 2/3, Sobel x and y with the magnitude, threshold, the same blur on the
@@ -13,6 +16,7 @@ default strategy (OpenCV's own default is Z_RLE, which is faster but not the
 stream our files use; libpng chooses the row filters itself).
 """
 import json
+import os
 import sys
 import time
 
@@ -55,19 +59,27 @@ def chain(data):
     mark('palette')
     quantised[outline] = 25
     mark('compose')
-    cv2.imencode('.png', quantised, png)
+    cartoon_file = cv2.imencode('.png', quantised, png)[1]
     mark('png cartoon')
-    cv2.imencode('.png', line, png)
+    line_file = cv2.imencode('.png', line, png)[1]
     mark('png line')
     steps = {name: (t - marks[i][1]) * 1000 for i, (name, t) in enumerate(marks[1:])}
     steps['total'] = (marks[-1][1] - marks[0][1]) * 1000
-    return steps
+    return steps, cartoon_file, line_file
 
+
+if sys.argv[1] == '--once':
+    path, out = sys.argv[2], sys.argv[3]
+    _, cartoon_file, line_file = chain(open(path, 'rb').read())
+    stem = os.path.splitext(os.path.basename(path))[0]
+    cartoon_file.tofile(os.path.join(out, stem + '_cartoon.png'))
+    line_file.tofile(os.path.join(out, stem + '_line.png'))
+    sys.exit(0)
 
 runs = int(sys.argv[1])
 for path in sys.argv[2:]:
     data = open(path, 'rb').read()
     chain(data)  # warm-up
-    results = [chain(data) for _ in range(runs)]
+    results = [chain(data)[0] for _ in range(runs)]
     medians = {k: float(np.median([r[k] for r in results])) for k in results[0]}
     print(json.dumps({'file': path, 'steps': medians}), flush=True)

@@ -11,13 +11,9 @@ const files = readdirSync('bench')
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== bench/${file}`);
-  const result = spawnSync(
-    process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['tsx', '--import', './scripts/register_wasm_loader.mjs', `bench/${file}`],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const result = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['tsx', `bench/${file}`], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) failed += 1;
 }
 process.exit(failed ? 1 : 0);

@@ -11,7 +11,7 @@
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sniffFormat } from '../src/image/decode/sniff';
+import { sniffFormat } from '../src/image/header/sniff';
 import { type Outcome, type Result, convertAll } from '../tests/fuzz/convert_pool';
 import { mutations } from '../tests/fuzz/mutations';
 

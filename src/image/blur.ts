@@ -18,7 +18,7 @@
 // The blur runs in WebAssembly SIMD (wasm/blur.as.ts, which says how it
 // gets the formula's result bit for bit, sixteen values at a time);
 // `testing/js_blur.ts` is the JavaScript reference it is tested against.
-import blurWasm from '../../wasm/blur.as.ts?wasm-bytes';
+import blurWasm from '../../wasm/build/blur.js';
 import type { Picture } from './picture';
 import { align, instantiateKernel } from './wasm_module';
 

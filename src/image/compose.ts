@@ -7,7 +7,7 @@
 //
 // Both are drawn in WebAssembly (wasm/compose.as.ts); `testing/js_compose.ts`
 // is the JavaScript reference they are tested against.
-import composeWasm from '../../wasm/compose.as.ts?wasm-bytes';
+import composeWasm from '../../wasm/build/compose.js';
 import type { Picture } from './picture';
 import { align, instantiateKernel } from './wasm_module';
 

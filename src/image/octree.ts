@@ -55,7 +55,7 @@
 // the prefix table at fixed places (the path table is all zero between
 // calls; the kernel clears the entries it used), everything sized by the
 // picture after them.
-import octreeWasm from '../../wasm/octree.as.ts?wasm-bytes';
+import octreeWasm from '../../wasm/build/octree.js';
 import { align, instantiateKernel } from './wasm_module';
 
 const MAX_DEPTH = 7;

@@ -14,7 +14,7 @@
 // `encodePngs` encodes several pictures at once: all are filtered first, then
 // compressed together, so that an asynchronous native deflate (Node's thread
 // pool) can run them in parallel.
-import filterWasm from '../../wasm/png_filter.as.ts?wasm-bytes';
+import filterWasm from '../../wasm/build/png_filter.js';
 import type { Picture } from './picture';
 import { align, instantiateKernel } from './wasm_module';
 import { pakoDeflate, type ZlibDeflate } from './zlib';

@@ -28,7 +28,7 @@
 // 60² + 11² mix an odd and an even square. A test checks the two against
 // each other. That integer mask runs in WebAssembly SIMD (wasm/sobel.as.ts);
 // `testing/js_sobel.ts` is the JavaScript reference it is tested against.
-import sobelWasm from '../../wasm/sobel.as.ts?wasm-bytes';
+import sobelWasm from '../../wasm/build/sobel.js';
 import { toChannel } from './channel';
 import { luminance } from './grey';
 import { align, instantiateKernel } from './wasm_module';

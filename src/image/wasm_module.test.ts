@@ -1,15 +1,19 @@
-import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { compileAssemblyScript } from '../../scripts/assemblyscript.mjs';
+import { kernelNames, staleKernels } from '../../scripts/build_wasm.mjs';
 import { MAX_KERNEL_BYTES } from './wasm_module';
 
-const folder = new URL('../../wasm/', import.meta.url);
-const kernels = readdirSync(folder).filter((name) => name.endsWith('.as.ts'));
+const kernels = kernelNames();
 
 describe('the WebAssembly kernels', () => {
-  it.each(kernels)('%s compiles to a module small enough for the page’s thread', async (name) => {
-    const bytes = await compileAssemblyScript(new URL(name, folder).pathname);
+  it('are all built from their current sources', () => {
+    expect(kernels.length).toBeGreaterThan(0);
+    expect(staleKernels()).toEqual([]);
+  });
+
+  it.each(kernels)('%s is built to a module small enough for the page’s thread', async (name) => {
+    const { default: bytes } = (await import(`../../wasm/build/${name}.js`)) as { default: Uint8Array };
     expect(bytes.length).toBeGreaterThan(0);
     expect(bytes.length).toBeLessThanOrEqual(MAX_KERNEL_BYTES);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x00, 0x61, 0x73, 0x6d]);
   });
 });

@@ -13,22 +13,18 @@ export {
 export { AppFrame, createNavigator } from './view/app_frame';
 export { cssColor } from './view/color';
 export { AlertDialog, showDialog } from './view/dialog';
-export {
-  DragGesture,
-  type DragOutcome,
-  type Point,
-  type PointerSample,
-  preciseSlop,
-  touchSlop,
-} from './gestures/drag_gesture';
+export { DragGesture, type DragOutcome } from './gestures/drag_gesture';
+export { type Point, type PointerKind, type PointerSample, preciseSlop, slopFor, touchSlop } from './pointer';
 export { Icon, type IconName } from './view/icons';
 export { LongPressTracker, type LongPressOptions } from './gestures/long_press';
 export { type LongPressBindings, type LongPressHandlers, useLongPress } from './view/long_press_view';
+export { motion, useReducedMotion } from './view/motion';
 export { Navigator, type Route, type StackChange } from './navigation/navigator_model';
 export { useScreen, useScreenState } from './navigation/view/navigator_view';
 export { DialogStack, MessageBar } from './navigation/overlay_models';
 export { BytesImage, decodePicture } from './view/picture';
+export { type FocusPort, ScreenFocus } from './navigation/screen_focus';
 export { ScreenHandle } from './navigation/screen_handle';
 export { ScreenState } from './navigation/screen_state';
 export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './view/widgets';
-export { TapGuard } from './gestures/tap_guard';
+export { TapGuard, type TapSource } from './gestures/tap_guard';

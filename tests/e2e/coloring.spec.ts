@@ -123,7 +123,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await expectCanvasToEqual(page, drawing, 'the unpainted line drawing');
   await expect(undoButton(page)).toBeDisabled();
   await expect(clearButton(page)).toBeEnabled();
-  await expect(swatch(page, red)).toHaveAttribute('aria-pressed', 'true');
+  await expect(swatch(page, red)).toHaveAttribute('aria-checked', 'true');
 
   const { width } = drawing;
   const map = mapAreas(drawing, cartoon);
@@ -147,7 +147,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   // of the flowers): that touch fills at once, and the second finger takes
   // the fill back.
   await pickColor(page, blue);
-  await expect(swatch(page, red)).toHaveAttribute('aria-pressed', 'false');
+  await expect(swatch(page, red)).toHaveAttribute('aria-checked', 'false');
   const ground = ten[0];
   let start: Point | undefined;
   for (let i = map.labels.length - 1; i >= 0 && !start; i--) {
@@ -200,7 +200,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await expect(clearDialog(page)).toHaveCount(0);
   await expectCanvasToEqual(page, drawing, 'the drawing back to unpainted');
   await expect(undoButton(page)).toBeDisabled();
-  await expect(swatch(page, blue)).toHaveAttribute('aria-pressed', 'true');
+  await expect(swatch(page, blue)).toHaveAttribute('aria-checked', 'true');
 
   // Painting again, in two colours, at the zoom kept from before.
   const painting = copyOf(drawing);

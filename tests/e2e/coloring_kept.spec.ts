@@ -119,7 +119,7 @@ test('three areas painted survive a reload: the road back and "Pintar" show them
   await page.reload();
   await roadBack(page);
   await expectCanvasToEqual(page, painting, 'the three areas, after the reload');
-  await expect(swatch(page, yellow)).toHaveAttribute('aria-pressed', 'true');
+  await expect(swatch(page, yellow)).toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);
 });
 

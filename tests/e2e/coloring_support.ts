@@ -338,5 +338,5 @@ export async function paint(page: Page, model: Rgba, view: View, area: Area, col
 
 export async function pickColor(page: Page, color: number): Promise<void> {
   await swatch(page, color).tap();
-  await expect(swatch(page, color)).toHaveAttribute('aria-pressed', 'true');
+  await expect(swatch(page, color)).toHaveAttribute('aria-checked', 'true');
 }

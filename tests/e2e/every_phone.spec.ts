@@ -3,7 +3,7 @@
 // (768 × 1024). Every label keeps one line without being clipped, the home
 // screen needs no scrolling, every button is a finger's 48 × 48, the picture
 // takes most of the screen, the page itself never zooms, and axe-core finds
-// nothing serious on any screen. The same for the puzzle's level chooser,
+// nothing on any screen but the known low contrasts. The same for the puzzle's level chooser,
 // the puzzle (its board the largest square, beside the preview on its side)
 // and the gallery (two columns, capped on a wide screen).
 // Screenshots of each screen at each size are kept with the test's output.
@@ -366,11 +366,11 @@ test('the page never zooms: neither a pinch nor a double tap on home or on the r
   expect(await pageScale(page), 'double tap on the result picture').toBe(1);
 });
 
-test('axe-core finds nothing serious on any screen', async ({ page }) => {
+test('axe-core finds nothing on any screen, of any impact, but the known low contrasts', async ({ page }) => {
   test.setTimeout(120_000);
   const findings: Record<string, unknown[]> = {};
   const check = async (name: string) => {
-    findings[name] = await accessibilityFindings(page);
+    findings[name] = await accessibilityFindings(page, { impacts: 'all' });
   };
 
   await page.goto('/');

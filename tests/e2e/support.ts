@@ -55,8 +55,16 @@ export interface AxeFinding {
   readonly text: string;
 }
 
-/** The critical and serious axe-core findings on what the page shows now, less the known low contrasts. */
-export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * The critical and serious axe-core findings on what the page shows now (or
+ * those of every impact, down to moderate and minor ones such as content
+ * outside the landmarks), less the known low contrasts.
+ */
+export async function accessibilityFindings(
+  page: Page,
+  options: { impacts?: 'serious' | 'all' } = {},
+): Promise<AxeFinding[]> {
+  const everyImpact = options.impacts === 'all';
   // Colours half-way through a transition are not the design's.
   await page.waitForFunction(() =>
     document
@@ -64,14 +72,14 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
       .every((animation) => animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
   await page.evaluate(axeSource);
-  const findings = await page.evaluate(async () => {
+  const findings = await page.evaluate(async (allImpacts) => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }>;
     }
     const results = await axe.run(document);
     return results.violations
-      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .filter((violation) => allImpacts || violation.impact === 'critical' || violation.impact === 'serious')
       .flatMap((violation) =>
         violation.nodes.map((node) => ({
           rule: violation.id,
@@ -80,7 +88,7 @@ export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
           text: (document.querySelector(node.target[0] ?? '')?.textContent ?? '').trim(),
         })),
       );
-  });
+  }, everyImpact);
   return findings.filter((finding) => !(finding.rule === 'color-contrast' && knownLowContrast.includes(finding.text)));
 }
 

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { deflate } from 'pako';
 import sharp from 'sharp';
 import { readExrHeader } from '../../src/image/decode/exr';
-import { jpegSegments } from '../../src/image/decode/jpeg_markers';
+import { jpegSegments } from '../../src/image/header/jpeg_markers';
 import { PNG_SIGNATURE, ascii, concat, pngChunk, pngHeader } from '../fixtures/images/craft';
 
 export interface BrokenInput {

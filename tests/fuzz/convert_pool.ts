@@ -43,8 +43,6 @@ export interface Result {
 }
 
 const CHILD = fileURLToPath(new URL('./convert_child.ts', import.meta.url));
-/** Lets Node import the app's WebAssembly modules as the build does. */
-const WASM_LOADER = new URL('../../scripts/register_wasm_loader.mjs', import.meta.url).href;
 const POLL_MS = 5;
 
 function residentBytes(pid: number): number {
@@ -67,8 +65,6 @@ class Child {
       execArgv: [
         '--import',
         'tsx',
-        '--import',
-        WASM_LOADER,
         '--expose-gc',
         `--max-old-space-size=${Math.ceil(this.options.memoryCapBytes / 2 ** 20)}`,
       ],

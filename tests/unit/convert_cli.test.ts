@@ -12,22 +12,10 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 function convert(bytes: Uint8Array): { status: number | null; lines: string[] } {
   const input = join(work, 'photo.jpg');
   writeFileSync(input, bytes);
-  const run = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--import',
-      './scripts/register_wasm_loader.mjs',
-      'scripts/convert.ts',
-      input,
-      join(work, 'out'),
-    ],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/convert.ts', input, join(work, 'out')], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return { status: run.status, lines: run.stderr.trim().split('\n') };
 }
 

@@ -15,14 +15,18 @@
 //   along as the failure's `reason`, for logs and the command line.
 //
 // HEIC and AVIF, what iPhones and some Androids save, are left to a fallback
-// decoder the host registers (in the browser, its own image decoder).
+// decoder the host passes in (in the browser, its own image decoder). What
+// comes from the host comes as `DecodeHost` options of each call, never as
+// module state: the same module serves a worker with a browser's facilities
+// and a Node process without them.
 import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { decodeJpeg } from './jpeg';
 import { failureMessage } from './layout';
 import { unreadable } from './size_guard';
 import { decodePng } from './png';
-import { type ImageFormat, sniffFormat } from './sniff';
+import { type ImageFormat, sniffFormat } from '../header/sniff';
+import type { WasmSource } from './wasm_codecs';
 
 export interface DecodedImage {
   /** 8-bit, 3 or 4 channels. `data` may be a view into a larger buffer (the codec's heap). */
@@ -33,13 +37,24 @@ export interface DecodedImage {
 
 export type FallbackDecoder = (bytes: Uint8Array) => Promise<DecodedImage | null>;
 
-type Decoder = (bytes: Uint8Array) => DecodedImage | null | Promise<DecodedImage | null>;
+/** What the host lends the decoders. */
+export interface DecodeHost {
+  /** Decoders for the bytes none of ours recognises (HEIC, AVIF), tried in order. */
+  readonly fallbacks?: readonly FallbackDecoder[];
+  /** Where the codecs' WebAssembly comes from (default: the installed packages' files, in Node). */
+  readonly wasmSource?: WasmSource;
+}
+
+type Decoder = (bytes: Uint8Array, host: DecodeHost) => DecodedImage | null | Promise<DecodedImage | null>;
 
 const decoders: Record<ImageFormat, () => Promise<Decoder>> = {
-  jpeg: async () => decodeJpeg,
+  jpeg: async () => (bytes, host) => decodeJpeg(bytes, host.wasmSource),
   png: async () => decodePng,
   gif: async () => (await import('./gif')).decodeGif,
-  webp: async () => (await import('./webp')).decodeWebp,
+  webp: async () => {
+    const { decodeWebp } = await import('./webp');
+    return (bytes, host) => decodeWebp(bytes, host.wasmSource);
+  },
   tiff: async () => (await import('./tiff')).decodeTiff,
   bmp: async () => (await import('./bmp')).decodeBmp,
   ico: async () => (await import('./ico')).decodeIco,
@@ -50,14 +65,10 @@ const decoders: Record<ImageFormat, () => Promise<Decoder>> = {
   tga: async () => (await import('./tga')).decodeTga,
 };
 
-const fallbacks: FallbackDecoder[] = [];
-
-/** Adds a decoder for the bytes none of ours recognises (tried in the order registered). */
-export function registerFallbackDecoder(fallback: FallbackDecoder): void {
-  if (!fallbacks.includes(fallback)) fallbacks.push(fallback);
-}
-
-async function decodeWithFallbacks(bytes: Uint8Array): Promise<DecodedImage | null> {
+async function decodeWithFallbacks(
+  bytes: Uint8Array,
+  fallbacks: readonly FallbackDecoder[],
+): Promise<DecodedImage | null> {
   for (const fallback of fallbacks) {
     const decoded = await fallback(bytes);
     if (decoded) return decoded;
@@ -65,13 +76,13 @@ async function decodeWithFallbacks(bytes: Uint8Array): Promise<DecodedImage | nu
   return null;
 }
 
-export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage | null> {
+export async function decodeImage(bytes: Uint8Array, host: DecodeHost = {}): Promise<DecodedImage | null> {
   if (bytes.length === 0) return null;
   const format = sniffFormat(bytes);
   try {
-    if (!format) return await decodeWithFallbacks(bytes);
+    if (!format) return await decodeWithFallbacks(bytes, host.fallbacks ?? []);
     const decode = await decoders[format]();
-    return await decode(bytes);
+    return await decode(bytes, host);
   } catch (thrown) {
     if (thrown instanceof AppException) throw thrown;
     throw unreadable(failureMessage(thrown, `Invalid ${format ?? 'image'} data`));

@@ -4,8 +4,8 @@
 // integer IDCT, fancy upsampling), and measured the fastest of the
 // candidates on a 12-megapixel photo (see the decode benchmark).
 //
-// Before the codec sees the bytes, a marker scan of our own reads what the
-// file declares: the frame size (checked by the bomb guard), the component
+// Before the codec sees the bytes, the header's marker scan (header/jpeg.ts)
+// reads what the file declares: the frame size (checked by the bomb guard), the component
 // count, the EXIF APP1 segment (orientation) and the Adobe APP14 segment.
 // Four-component files (CMYK and YCCK, from print workflows) are refused by
 // that build, so they take the pure-JavaScript jpeg-js decoder, loaded only
@@ -17,100 +17,11 @@
 import type { Picture } from '../picture';
 import { failureMessage, fromInterleaved, picture } from './layout';
 import { MAX_WORKING_SIDE } from '../resize';
-import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
+import { MAX_JPEG_SCANS, countScans } from '../header/jpeg_markers';
 import { REDUCED_SCALE, decodeJpegReduced, reducibleFrame } from './jpeg_reduced';
 import { DECODE_BUDGET_BYTES, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
-import { exifTiffBlock, readOrientation } from './tiff_ifd';
-import { emscriptenInstantiator } from './wasm_codecs';
-
-export interface JpegHeader {
-  width: number;
-  height: number;
-  components: number;
-  orientation: number;
-  /** The start-of-frame marker (0xC0 baseline, 0xC2 progressive …), its sample precision and sampling factors. */
-  frameMarker: number;
-  precision: number;
-  sampling: { h: number; v: number }[];
-}
-
-function isFrameMarker(marker: number): boolean {
-  // SOF0..SOF15, except DHT (C4), JPG (C8) and DAC (CC).
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-}
-
-function isExifSegment(bytes: Uint8Array, at: number, length: number): boolean {
-  return (
-    length >= 8 && bytes[at] === 0x45 && bytes[at + 1] === 0x78 && bytes[at + 2] === 0x69 && bytes[at + 3] === 0x66
-  );
-}
-
-/**
- * Reads the markers up to the first scan. Returns what it found; a file cut
- * short or malformed here is left for the codec to report in its own words.
- */
-export function scanJpegHeader(bytes: Uint8Array): JpegHeader | null {
-  let at = 2;
-  let orientation = 1;
-  let exifSeen = false;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null;
-    const marker = bytes[at + 1];
-    if (marker === 0xff) {
-      at++; // fill byte
-      continue;
-    }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2; // markers without a length
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return null; // end of image or a scan before any frame header
-    const length = (bytes[at + 2] << 8) | bytes[at + 3];
-    const body = at + 4;
-    if (length < 2 || at + 2 + length > bytes.length) return null;
-    if (marker === 0xe1 && !exifSeen && isExifSegment(bytes, body, length - 2)) {
-      exifSeen = true;
-      orientation = readOrientation(exifTiffBlock(bytes.subarray(body, at + 2 + length)));
-    } else if (isFrameMarker(marker) && length >= 8) {
-      const height = (bytes[body + 1] << 8) | bytes[body + 2];
-      const width = (bytes[body + 3] << 8) | bytes[body + 4];
-      const components = bytes[body + 5];
-      const sampling = [];
-      for (let i = 0; i < components && body + 8 + i * 3 <= at + 2 + length; i++) {
-        const factors = bytes[body + 7 + i * 3];
-        sampling.push({ h: Math.max(1, factors >> 4), v: Math.max(1, factors & 15) });
-      }
-      // APP1 normally comes first; keep looking past the frame header for it only until the scan.
-      return {
-        width,
-        height,
-        components,
-        frameMarker: marker,
-        precision: bytes[body],
-        sampling,
-        orientation: exifSeen ? orientation : scanForLateExif(bytes, at + 2 + length),
-      };
-    }
-    at += 2 + length;
-  }
-  return null;
-}
-
-/** EXIF orientation from an APP1 segment placed after the frame header (rare, but valid). */
-function scanForLateExif(bytes: Uint8Array, from: number): number {
-  let at = from;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = (bytes[at + 2] << 8) | bytes[at + 3];
-    if (length < 2 || at + 2 + length > bytes.length) return 1;
-    if (marker === 0xe1 && isExifSegment(bytes, at + 4, length - 2)) {
-      return readOrientation(exifTiffBlock(bytes.subarray(at + 4, at + 2 + length)));
-    }
-    at += 2 + length;
-  }
-  return 1;
-}
+import { type JpegHeader, scanJpegHeader } from '../header/jpeg';
+import { emscriptenInstantiator, type WasmSource } from './wasm_codecs';
 
 /** True when the file ends with (or contains, before trailing data) an end-of-image marker. */
 export function hasEndMarker(bytes: Uint8Array): boolean {
@@ -133,12 +44,12 @@ interface LibjpegTurboModule {
 /** The codecs' console output is not wanted: failures reach the caller as errors. */
 const quiet = () => {};
 
-async function freshCodec(): Promise<LibjpegTurboModule> {
+async function freshCodec(source: WasmSource | undefined): Promise<LibjpegTurboModule> {
   // The glue is loaded with the first JPEG, so pages that only show PNG files do not carry it.
   const { default: libjpegTurbo } = await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs');
   return new Promise((resolve, reject) => {
     libjpegTurbo({
-      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', reject),
+      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', source, reject),
       print: quiet,
       printErr: quiet,
     }).then((module) => resolve(module as LibjpegTurboModule), reject);
@@ -164,8 +75,8 @@ function thrownText(module: LibjpegTurboModule, thrown: unknown): string | undef
   return cleaned || undefined;
 }
 
-async function decodeWithLibjpegTurbo(bytes: Uint8Array): Promise<Picture> {
-  const module = await freshCodec();
+async function decodeWithLibjpegTurbo(bytes: Uint8Array, source: WasmSource | undefined): Promise<Picture> {
+  const module = await freshCodec(source);
   let frame: ReturnType<InstanceType<LibjpegTurboModule['JPEGDecoder']>['getFrameInfo']>;
   let pixels: Uint8Array;
   try {
@@ -227,7 +138,11 @@ function fullDecodeBytes(fileLength: number, header: JpegHeader, scans: number):
   return fileLength + pixels * components + (components === 1 ? pixels * 3 : 0) + coefficients;
 }
 
-export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
+/** `wasmSource`: where the codec's WebAssembly comes from (default: the installed package's file). */
+export async function decodeJpeg(
+  bytes: Uint8Array,
+  wasmSource?: WasmSource,
+): Promise<{ picture: Picture; orientation: number }> {
   const header = scanJpegHeader(bytes);
   // A zero size (damaged, or a DNL marker, which libjpeg-turbo does not support) is left for the codec to report.
   if (header && header.width > 0 && header.height > 0) {
@@ -240,7 +155,7 @@ export async function decodeJpeg(bytes: Uint8Array): Promise<{ picture: Picture;
     guardDeclaredSize(header.width, header.height, needed);
   }
   if (header?.components === 4) return { picture: await decodeCmyk(bytes), orientation: header.orientation };
-  return { picture: await decodeWithLibjpegTurbo(bytes), orientation: header?.orientation ?? 1 };
+  return { picture: await decodeWithLibjpegTurbo(bytes, wasmSource), orientation: header?.orientation ?? 1 };
 }
 
 /** Whether the reduced decode can take the file and still give the conversion its 900 pixels. */

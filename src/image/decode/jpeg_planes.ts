@@ -26,10 +26,11 @@
 // filtering) is left to the full decoder: `workingPictureFromJpeg` answers null.
 import type { Picture } from '../picture';
 import { MAX_WORKING_SIDE, scaledSize } from '../resize';
-import { hasEndMarker, scanJpegHeader } from './jpeg';
-import { MAX_JPEG_SCANS, countScans } from './jpeg_markers';
+import { scanJpegHeader } from '../header/jpeg';
+import { hasEndMarker } from './jpeg';
+import { MAX_JPEG_SCANS, countScans } from '../header/jpeg_markers';
 import { sampleInWebAssembly } from './plane_sampler';
-import { sniffFormat } from './sniff';
+import { sniffFormat } from '../header/sniff';
 
 export type ChromaLayout = 'I420' | 'I422' | 'I444';
 

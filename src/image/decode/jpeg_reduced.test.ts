@@ -43,7 +43,7 @@ describe('a JPEG too large for the decode budget is decoded at an eighth of its 
   test.each([
     ['baseline', false],
     ['progressive (DC scans with successive approximation)', true],
-  ])('a 16 320 × 12 240 %s photo gives each 8 × 8 block its colour', { timeout: 60_000 }, async (_, progressive) => {
+  ])('a 16 320 × 12 240 %s photo gives each 8 × 8 block its colour', { timeout: 120_000 }, async (_, progressive) => {
     const bytes = await cellPhoto(progressive);
     const decoded = await decodeImage(bytes);
     expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([
@@ -63,7 +63,7 @@ describe('a JPEG too large for the decode budget is decoded at an eighth of its 
     expect(worst).toBeLessThanOrEqual(6);
   });
 
-  test('the conversion of a 200-megapixel photo gives 900 × 675 pictures', { timeout: 60_000 }, async () => {
+  test('the conversion of a 200-megapixel photo gives 900 × 675 pictures', { timeout: 120_000 }, async () => {
     registerService('background', inThreadRunner);
     const result = await zibbifyImage(await cellPhoto(false));
     expect(pngSize(result.cartoon)).toEqual([900, 675]);

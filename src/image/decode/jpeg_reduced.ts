@@ -22,7 +22,7 @@
 // colour is repeated over its blocks instead of interpolated. A flat or
 // blockwise-flat photo gives the same pixels.
 import type { Picture } from '../picture';
-import { jpegSegments } from './jpeg_markers';
+import { jpegSegments } from '../header/jpeg_markers';
 import { picture } from './layout';
 
 /** The reduction: libjpeg's smallest DCT scale. */

@@ -2,7 +2,7 @@
 // (wasm/plane_sampler.as.ts): the planes are copied into the module's
 // memory with the index parts of every column and row, sampled there into
 // the working picture and its grey plane in one pass, and both copied out.
-import samplerWasm from '../../../wasm/plane_sampler.as.ts?wasm-bytes';
+import samplerWasm from '../../../wasm/build/plane_sampler.js';
 import { align, instantiateKernel } from '../wasm_module';
 import { type AxisParts, chromaSize, type PlaneSampler } from './jpeg_planes';
 

@@ -4,7 +4,7 @@
 // scaled to the full 0..255 range (× 255 / (2^depth − 1)), 16-bit samples
 // keep their high byte.
 //
-// A chunk walk of our own runs first. It reads IHDR for the bomb guard, the
+// The header's chunk walk (header/png.ts) runs first. It reads IHDR for the bomb guard, the
 // eXIf chunk for the orientation, and the total IDAT size: deflate cannot
 // expand data more than 1032 times, so a header promising more pixel bytes
 // than its IDAT chunks could ever inflate to is refused before anything is
@@ -15,58 +15,11 @@ import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { failureMessage, picture } from './layout';
 import { UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
-import { exifTiffBlock, readOrientation } from './tiff_ifd';
+import { type PngLayout, readPngLayout } from '../header/png';
+import { readOrientation } from '../header/tiff_ifd';
 
 const DEFLATE_MAX_RATIO = 1032;
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-
-interface PngLayout {
-  width: number;
-  height: number;
-  depth: number;
-  colourType: number;
-  interlaced: boolean;
-  idatBytes: number;
-  exif?: Uint8Array;
-  complete: boolean;
-}
-
-function u32(bytes: Uint8Array, at: number): number {
-  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
-}
-
-function chunkType(bytes: Uint8Array, at: number): string {
-  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-}
-
-/** Walks the chunks; null when there is no IHDR to read. */
-export function readPngLayout(bytes: Uint8Array): PngLayout | null {
-  if (bytes.length < 8 + 8 + 13 || chunkType(bytes, 12) !== 'IHDR') return null;
-  const layout: PngLayout = {
-    width: u32(bytes, 16),
-    height: u32(bytes, 20),
-    depth: bytes[24],
-    colourType: bytes[25],
-    interlaced: bytes[28] === 1,
-    idatBytes: 0,
-    complete: false,
-  };
-  let at = 8;
-  while (at + 8 <= bytes.length) {
-    const length = u32(bytes, at);
-    const type = chunkType(bytes, at + 4);
-    const end = at + 12 + length;
-    if (end > bytes.length) break;
-    if (type === 'IDAT') layout.idatBytes += length;
-    else if (type === 'eXIf' && !layout.exif) layout.exif = exifTiffBlock(bytes.subarray(at + 8, at + 8 + length));
-    else if (type === 'IEND') {
-      layout.complete = true;
-      break;
-    }
-    at = end;
-  }
-  return layout;
-}
 
 /** Bytes of the inflated stream: each row's filter byte and its samples at the file's depth. */
 function inflatedBytes(layout: PngLayout): number {

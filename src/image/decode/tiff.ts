@@ -27,7 +27,7 @@ import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { failureMessage, fromRgba, picture } from './layout';
 import { guardDeclaredSize } from './size_guard';
-import { TAG_IMAGE_LENGTH, TAG_IMAGE_WIDTH, readIfd0Tag, readOrientation } from './tiff_ifd';
+import { TAG_IMAGE_LENGTH, TAG_IMAGE_WIDTH, readIfd0Tag, readOrientation } from '../header/tiff_ifd';
 import { decodeTiffLzw } from './tiff_lzw';
 
 // UTIF looks its strip decoders up on this object: LZW strips go to ours.

@@ -1,14 +1,14 @@
 // Loading the two WebAssembly codecs (libjpeg-turbo for JPEG, libwebp for
 // WebP) the same way in Node and in a browser worker.
 //
-// Where the .wasm bytes come from depends on the host, so it is a hook:
-// the browser registers one that fetches the files Vite bundled
-// (src/platform/browser/decode_setup.ts); Node needs nothing, as the default
-// below reads the files from the installed packages through Node's own
-// built-in modules (reached at run time, so this module stays free of any
-// Node import and type).
+// Where the .wasm bytes come from depends on the host, so it is an option of
+// the decode (`DecodeHost.wasmSource`): the browser's fetches the files Vite
+// bundled (src/platform/browser/decode_setup.ts); Node needs none, as the
+// default below reads the files from the installed packages through Node's
+// own built-in modules (reached at run time, so this module stays free of
+// any Node import and type).
 //
-// Each module is compiled once per thread and instantiated afresh for every
+// Each module is compiled once per thread and source, and instantiated afresh for every
 // picture: a new heap per decode means a failed decode leaves nothing behind,
 // and the decoded pixels can stay where the codec wrote them (the JPEG
 // decoder hands out a view of its heap instead of copying 36 MB for a
@@ -34,14 +34,8 @@ interface NodeProcess {
   versions?: { node?: string };
 }
 
-let source: WasmSource | undefined;
-const compiled = new Map<WasmCodec, Promise<unknown>>();
-
-/** Sets where the codecs' .wasm files come from (the browser's bundled assets). */
-export function registerWasmSource(loader: WasmSource): void {
-  source = loader;
-  compiled.clear();
-}
+/** The compiled codecs of each source. */
+const compiledBySource = new WeakMap<WasmSource, Map<WasmCodec, Promise<unknown>>>();
 
 function wasmApi(): WasmApi {
   const api = (globalThis as unknown as { WebAssembly?: WasmApi }).WebAssembly;
@@ -61,19 +55,25 @@ async function nodeSource(codec: WasmCodec): Promise<unknown> {
   return fs.readFileSync(moduleApi.createRequire(here).resolve(PACKAGE_FILES[codec]));
 }
 
-async function compile(codec: WasmCodec): Promise<unknown> {
-  const loaded = await (source ?? nodeSource)(codec);
+async function compile(codec: WasmCodec, source: WasmSource): Promise<unknown> {
+  const loaded = await source(codec);
   if (loaded instanceof Uint8Array || loaded instanceof ArrayBuffer) return wasmApi().compile(loaded);
   return loaded;
 }
 
-function compiledModule(codec: WasmCodec): Promise<unknown> {
+function compiledModule(codec: WasmCodec, source: WasmSource): Promise<unknown> {
+  let compiled = compiledBySource.get(source);
+  if (!compiled) {
+    compiled = new Map();
+    compiledBySource.set(source, compiled);
+  }
   let module = compiled.get(codec);
   if (!module) {
-    module = compile(codec);
+    const cache = compiled;
+    module = compile(codec, source);
     // A failed load is not cached: the next picture tries again.
-    module.catch(() => compiled.delete(codec));
-    compiled.set(codec, module);
+    module.catch(() => cache.delete(codec));
+    cache.set(codec, module);
   }
   return module;
 }
@@ -81,11 +81,16 @@ function compiledModule(codec: WasmCodec): Promise<unknown> {
 /**
  * Emscripten's `instantiateWasm` hook: instantiates the compiled codec
  * asynchronously (synchronous instantiation of a large module is refused on
- * a browser's main thread) and hands the instance to the glue code.
+ * a browser's main thread) and hands the instance to the glue code. The
+ * module's bytes come from `source`, by default the installed package's file.
  */
-export function emscriptenInstantiator(codec: WasmCodec, onFailure: (reason: unknown) => void) {
+export function emscriptenInstantiator(
+  codec: WasmCodec,
+  source: WasmSource | undefined,
+  onFailure: (reason: unknown) => void,
+) {
   return (imports: unknown, receive: (instance: unknown) => void): object => {
-    compiledModule(codec)
+    compiledModule(codec, source ?? nodeSource)
       .then((module) => wasmApi().instantiate(module, imports))
       .then(receive, onFailure);
     return {};

@@ -2,7 +2,7 @@
 // WebAssembly (@jsquash/webp), which returns straight (not premultiplied)
 // RGBA, so colours under transparent pixels stay as stored.
 //
-// The RIFF container is read here first: the canvas size for the bomb guard
+// The RIFF container is read first (header/webp.ts): the canvas size for the bomb guard
 // (VP8X, or the VP8 / VP8L frame header of a simple file), whether there is
 // alpha at all (if not, the picture is plain RGB), and the EXIF chunk for the
 // orientation. An animated WebP is converted from its first frame: that
@@ -12,8 +12,8 @@ import webpFactory from '@jsquash/webp/codec/dec/webp_dec.js';
 import type { Picture } from '../picture';
 import { fromRgba, picture } from './layout';
 import { guardDeclaredSize } from './size_guard';
-import { exifTiffBlock, readOrientation } from './tiff_ifd';
-import { emscriptenInstantiator } from './wasm_codecs';
+import { bitstreamSize, readChunks, readWebpLayout } from '../header/webp';
+import { emscriptenInstantiator, type WasmSource } from './wasm_codecs';
 
 /**
  * Bytes per pixel a decode holds at its peak: libwebp's RGBA output and its
@@ -22,78 +22,6 @@ import { emscriptenInstantiator } from './wasm_codecs';
  * copy of the file comes on top.
  */
 const CODEC_BYTES_PER_PIXEL = 16;
-
-interface Chunk {
-  fourcc: string;
-  /** The whole chunk: header and (padded) payload. */
-  start: number;
-  data: Uint8Array;
-}
-
-function readChunks(bytes: Uint8Array, from: number, to: number): Chunk[] {
-  const chunks: Chunk[] = [];
-  let at = from;
-  while (at + 8 <= to) {
-    const fourcc = String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-    const size = (bytes[at + 4] | (bytes[at + 5] << 8) | (bytes[at + 6] << 16) | (bytes[at + 7] << 24)) >>> 0;
-    const end = at + 8 + size;
-    chunks.push({ fourcc, start: at, data: bytes.subarray(at + 8, Math.min(end, to)) });
-    at = end + (size & 1);
-  }
-  return chunks;
-}
-
-const u24 = (d: Uint8Array, at: number) => d[at] | (d[at + 1] << 8) | (d[at + 2] << 16);
-
-interface WebpLayout {
-  width: number;
-  height: number;
-  hasAlpha: boolean;
-  orientation: number;
-  /** The first frame of an animation, with its offset on the canvas. */
-  frame?: { x: number; y: number; chunks: Uint8Array };
-}
-
-function bitstreamSize(chunk: Chunk): { width: number; height: number; alpha: boolean } | null {
-  const d = chunk.data;
-  if (chunk.fourcc === 'VP8 ' && d.length >= 10 && d[3] === 0x9d && d[4] === 0x01 && d[5] === 0x2a) {
-    return { width: (d[6] | (d[7] << 8)) & 0x3fff, height: (d[8] | (d[9] << 8)) & 0x3fff, alpha: false };
-  }
-  if (chunk.fourcc === 'VP8L' && d.length >= 5 && d[0] === 0x2f) {
-    const bits = (d[1] | (d[2] << 8) | (d[3] << 16) | (d[4] << 24)) >>> 0;
-    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1, alpha: ((bits >>> 28) & 1) === 1 };
-  }
-  return null;
-}
-
-export function readWebpLayout(bytes: Uint8Array): WebpLayout | null {
-  const riffEnd = Math.min(
-    bytes.length,
-    8 + ((bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0),
-  );
-  const chunks = readChunks(bytes, 12, riffEnd);
-  const exif = chunks.find((c) => c.fourcc === 'EXIF');
-  const orientation = exif ? readOrientation(exifTiffBlock(exif.data)) : 1;
-  const vp8x = chunks.find((c) => c.fourcc === 'VP8X');
-  if (vp8x && vp8x.data.length >= 10) {
-    const layout: WebpLayout = {
-      width: u24(vp8x.data, 4) + 1,
-      height: u24(vp8x.data, 7) + 1,
-      hasAlpha: (vp8x.data[0] & 0x10) !== 0,
-      orientation,
-    };
-    const frame = chunks.find((c) => c.fourcc === 'ANMF');
-    if (frame && frame.data.length >= 16) {
-      layout.frame = { x: u24(frame.data, 0) * 2, y: u24(frame.data, 3) * 2, chunks: frame.data.subarray(16) };
-    }
-    return layout;
-  }
-  for (const chunk of chunks) {
-    const size = bitstreamSize(chunk);
-    if (size) return { width: size.width, height: size.height, hasAlpha: size.alpha, orientation };
-  }
-  return null;
-}
 
 /** A still WebP file made of one animation frame's chunks (ALPH, VP8 or VP8L). */
 function stillFromFrame(frameChunks: Uint8Array): Uint8Array {
@@ -124,19 +52,22 @@ interface WebpModule {
 /** The codecs' console output is not wanted: failures reach the caller as errors. */
 const quiet = () => {};
 
-function freshCodec(): Promise<WebpModule> {
+function freshCodec(source: WasmSource | undefined): Promise<WebpModule> {
   return new Promise((resolve, reject) => {
     webpFactory({
       noInitialRun: true,
-      instantiateWasm: emscriptenInstantiator('libwebp', reject),
+      instantiateWasm: emscriptenInstantiator('libwebp', source, reject),
       print: quiet,
       printErr: quiet,
     }).then((module) => resolve(module as WebpModule), reject);
   });
 }
 
-async function decodeStill(bytes: Uint8Array): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
-  const codec = await freshCodec();
+async function decodeStill(
+  bytes: Uint8Array,
+  source: WasmSource | undefined,
+): Promise<{ width: number; height: number; rgba: Uint8ClampedArray }> {
+  const codec = await freshCodec(source);
   let decoded: ReturnType<WebpModule['decode']>;
   try {
     decoded = codec.decode(bytes);
@@ -149,18 +80,22 @@ async function decodeStill(bytes: Uint8Array): Promise<{ width: number; height: 
   return { width: decoded.width, height: decoded.height, rgba: decoded.data };
 }
 
-export async function decodeWebp(bytes: Uint8Array): Promise<{ picture: Picture; orientation: number }> {
+/** `wasmSource`: where the codec's WebAssembly comes from (default: the installed package's file). */
+export async function decodeWebp(
+  bytes: Uint8Array,
+  wasmSource?: WasmSource,
+): Promise<{ picture: Picture; orientation: number }> {
   const layout = readWebpLayout(bytes);
   if (!layout) throw new Error('Invalid WebP data: no image chunk');
   guardDeclaredSize(layout.width, layout.height, bytes.length + layout.width * layout.height * CODEC_BYTES_PER_PIXEL);
   if (!layout.frame) {
-    const still = await decodeStill(bytes);
+    const still = await decodeStill(bytes, wasmSource);
     return {
       picture: fromRgba(still.width, still.height, still.rgba, layout.hasAlpha),
       orientation: layout.orientation,
     };
   }
-  const frame = await decodeStill(stillFromFrame(layout.frame.chunks));
+  const frame = await decodeStill(stillFromFrame(layout.frame.chunks), wasmSource);
   const { width, height } = layout;
   if (frame.width === width && frame.height === height && layout.frame.x === 0 && layout.frame.y === 0) {
     return { picture: fromRgba(width, height, frame.rgba, layout.hasAlpha), orientation: layout.orientation };

@@ -4,8 +4,8 @@
 // browser's own decoder as the fallback for HEIC and AVIF.
 import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
-import { registerFallbackDecoder } from '../../image/decode';
-import { type WasmCodec, registerWasmSource } from '../../image/decode/wasm_codecs';
+import type { DecodeHost } from '../../image/decode';
+import type { WasmCodec } from '../../image/decode/wasm_codecs';
 import { decodeWithBrowser } from './native_decode';
 
 const URLS: Record<WasmCodec, string> = { 'libjpeg-turbo': jpegWasmUrl, libwebp: webpWasmUrl };
@@ -20,8 +20,5 @@ async function compileFromUrl(codec: WasmCodec): Promise<WebAssembly.Module> {
   return WebAssembly.compile(await response.arrayBuffer());
 }
 
-/** Call once in each thread that decodes photos (the conversion worker). */
-export function setUpBrowserDecoding(): void {
-  registerWasmSource(compileFromUrl);
-  registerFallbackDecoder(decodeWithBrowser);
-}
+/** The decoders' host in a browser thread: pass it to every decode of a photo (`decodeImage(bytes, browserDecoding)`). */
+export const browserDecoding: DecodeHost = { wasmSource: compileFromUrl, fallbacks: [decodeWithBrowser] };

@@ -51,29 +51,8 @@ export function isRefusal(failure: unknown): boolean {
   return failure instanceof DOMException && failure.name === 'NotAllowedError';
 }
 
-/** The file extension of an image MIME type. */
-export function extensionOf(mimeType: string): string {
-  const known: Record<string, string> = {
-    'image/png': 'png',
-    'image/jpeg': 'jpg',
-    'image/webp': 'webp',
-    'image/gif': 'gif',
-  };
-  return known[mimeType] ?? (mimeType.split('/')[1]?.replace(/[^a-z0-9]/gi, '') || 'bin');
-}
-
-/** The MIME type a file name's extension gives. */
-export function mimeTypeOf(name: string): string {
-  const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  const known: Record<string, string> = {
-    png: 'image/png',
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    webp: 'image/webp',
-    gif: 'image/gif',
-  };
-  return known[extension] ?? 'application/octet-stream';
-}
+// The picture types, one table for the whole app.
+export { extensionOf, mimeTypeOf } from '../mime_types';
 
 /** The last component of a path. */
 export function baseName(path: string): string {

@@ -1,14 +1,12 @@
 // The browser's JPEG planes against our own decoder, byte for byte, on the
 // test photos and on variants of every layout (tests/fixtures/jpeg).
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../image/decode';
 import { workingPictureFromJpeg } from '../../image/decode/jpeg_planes';
 import { orientAndScale } from '../../image/resize';
 import { warmUpPhoto } from '../../features/conversion/worker/warm_up_photo';
-import { setUpBrowserDecoding } from './decode_setup';
+import { browserDecoding } from './decode_setup';
 import { checkedWorkingPicture, decodePlanesWithImageDecoder } from './image_decoder_planes';
-
-beforeAll(() => setUpBrowserDecoding());
 
 const fixtures = import.meta.glob(['../../../tests/fixtures/**/*.jpg'], {
   query: '?url',
@@ -23,7 +21,7 @@ async function bytesOf(name: string): Promise<Uint8Array> {
 }
 
 async function reference(bytes: Uint8Array) {
-  const decoded = await decodeImage(bytes);
+  const decoded = await decodeImage(bytes, browserDecoding);
   if (!decoded) throw new Error('our decoder refused the photo');
   return orientAndScale(decoded.picture, decoded.orientation, undefined, false);
 }

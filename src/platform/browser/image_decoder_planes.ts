@@ -13,6 +13,7 @@
 // byte for byte. A browser whose decoder differs, or that has no
 // `ImageDecoder` (Safari), keeps our decoder.
 import { decodeImage } from '../../image/decode';
+import { browserDecoding } from './decode_setup';
 import { type PlaneDecoder, workingPictureFromJpeg, type YCbCrPlanes } from '../../image/decode/jpeg_planes';
 import type { Picture } from '../../image/picture';
 import { orientAndScale } from '../../image/resize';
@@ -59,7 +60,7 @@ export const decodePlanesWithImageDecoder: PlaneDecoder = async (bytes) => {
 
 /** Our own decoder's working picture: what the planes must match. */
 async function referencePicture(bytes: Uint8Array): Promise<Picture | null> {
-  const decoded = await decodeImage(bytes);
+  const decoded = await decodeImage(bytes, browserDecoding);
   return decoded ? orientAndScale(decoded.picture, decoded.orientation, undefined, false) : null;
 }
 

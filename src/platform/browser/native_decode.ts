@@ -10,7 +10,7 @@
 // first scaled down, nearest-neighbour, to fit: the conversion shrinks the
 // photo to 900 pixels on its long side anyway.
 import type { DecodedImage } from '../../image/decode';
-import { readHeifInfo } from '../../image/decode/heif';
+import { readHeifInfo } from '../../image/header/heif';
 import { fromRgba } from '../../image/decode/layout';
 import { guardDeclaredSize } from '../../image/decode/size_guard';
 

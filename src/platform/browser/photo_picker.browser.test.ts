@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPhotoSize } from '../photo_size';
+import { readPhotoSize } from '../../image/header';
 import type { PhotoRequest } from '../services';
 import { chooseFile, FileInputPhotoPicker, preparePhoto } from './photo_picker';
 

@@ -14,7 +14,7 @@
 // The request's width limit and quality are honoured the way the phone's
 // picker does it. A photo no wider than the limit is handed over as its
 // original bytes, EXIF and all; the width is read from the file header where
-// possible (`photo_size`), so such a photo is never decoded here. A wider
+// possible (`readPhotoSize`, image/header), so such a photo is never decoded here. A wider
 // photo is decoded upright (EXIF orientation applied) and already scaled by
 // `createImageBitmap`, drawn once onto a canvas of the target size over
 // white (JPEG has no transparency) and encoded as JPEG at the request's
@@ -23,7 +23,8 @@
 // handed over unchanged; the conversion's own decoders then judge it.
 
 import type { PhotoPicker, PhotoRequest, PickedFile } from '../services';
-import { exceedsDecodeBudget, fitWidth, hasTooManyScans, type PhotoSize, readPhotoSize } from '../photo_size';
+import { type PhotoSize, readPhotoSize } from '../../image/header';
+import { exceedsDecodeBudget, fitWidth, hasTooManyScans } from '../photo_fit';
 
 /** How much of the file is read to find its size. */
 const HEADER_BYTES = 256 * 1024;

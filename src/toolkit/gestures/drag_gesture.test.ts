@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DragGesture, type DragOutcome, preciseSlop, touchSlop } from './drag_gesture';
+import { preciseSlop, touchSlop } from '../pointer';
+import { DragGesture, type DragOutcome } from './drag_gesture';
 
 // Two targets side by side with a gap: "a" covers x 0–99, "b" x 110–209, both y 0–99.
 function hitTest(x: number, y: number): string | null {

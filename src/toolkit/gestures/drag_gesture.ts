@@ -14,22 +14,7 @@
 // accepts the dragged source (by default: any target other than the source
 // itself), otherwise none. A drop is reported only over an accepting target.
 
-/** One pointer's position, in the space `hitTest` understands. */
-export interface PointerSample {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** How far a touch may wander, in CSS pixels, and still be a tap (the platform's touch slop). */
-export const touchSlop = 18;
-/** The same for a mouse or a pen, which hold still far better than a finger. */
-export const preciseSlop = 4;
+import { type Point, type PointerSample, touchSlop } from '../pointer';
 
 export interface DragGestureOptions<T> {
   /** What draggable thing or drop target lies at a point; null for none. */

@@ -8,7 +8,7 @@
 //
 // A second finger is simply another id; several moves of one finger can be
 // written as 'move 1 to 40,30 .. 80,30 in 4', which moves in 4 equal steps.
-import type { PointerSample } from './pan_zoom';
+import type { PointerSample } from '../pointer';
 
 export interface PointerTarget {
   down(pointer: PointerSample): void;

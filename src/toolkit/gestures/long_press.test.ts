@@ -9,7 +9,9 @@ type Step =
   /** The view's timer runs at `at`. */
   | readonly ['timer', at: number]
   /** The browser sends a click. */
-  | readonly ['click'];
+  | readonly ['click']
+  /** The browser asks for a context menu at `at`. */
+  | readonly ['menu', at: number];
 
 /** What the view acts on: 'long' when the long press fires, 'tap' when a click goes through. */
 function drive(steps: readonly Step[], tracker = new LongPressTracker()): string[] {
@@ -27,7 +29,7 @@ function drive(steps: readonly Step[], tracker = new LongPressTracker()): string
         if (tracker.up({ id: step[1], x: step[2], y: step[3] }, step[4]) === 'longPress') seen.push('long');
         break;
       case 'cancel':
-        tracker.cancel({ id: step[1], x: step[2], y: step[3] });
+        tracker.cancel({ id: step[1], x: step[2], y: step[3] }, step[4]);
         break;
       case 'timer':
         if (tracker.elapse(step[1])) seen.push('long');
@@ -35,12 +37,35 @@ function drive(steps: readonly Step[], tracker = new LongPressTracker()): string
       case 'click':
         if (tracker.click()) seen.push('tap');
         break;
+      case 'menu':
+        if (tracker.contextMenu(step[1])) seen.push('menu');
+        break;
     }
   }
   return seen;
 }
 
 const GESTURES: ReadonlyArray<readonly [name: string, steps: readonly Step[], seen: readonly string[]]> = [
+  ['the context-menu key with no finger down', [['menu', 1000]], ['menu']],
+  [
+    "a finger's hold brings the browser's menu with it: one long press",
+    [['down', 1, 50, 50, 0], ['timer', 500], ['menu', 520], ['up', 1, 50, 50, 900], ['menu', 930], ['click']],
+    ['long'],
+  ],
+  [
+    'the context-menu key well after a tap',
+    [['down', 1, 50, 50, 0], ['up', 1, 50, 50, 100], ['click'], ['menu', 2000]],
+    ['tap', 'menu'],
+  ],
+  [
+    "a menu just after a scroll the browser took over is the scroll finger's",
+    [
+      ['down', 1, 50, 300, 0],
+      ['cancel', 1, 50, 295, 60],
+      ['menu', 200],
+    ],
+    [],
+  ],
   ['a quick tap', [['down', 1, 50, 50, 0], ['up', 1, 50, 50, 120], ['click']], ['tap']],
   [
     'a tap that wobbles within the slop',

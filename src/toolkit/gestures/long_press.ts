@@ -15,7 +15,11 @@
 // - The click a browser sends after the finger of a long press lifts is not
 //   a tap: `click` refuses it. Clicks with no press before them (a keyboard,
 //   an assistive tool) go through.
-import { type PointerSample, touchSlop } from './drag_gesture';
+// - A context menu the browser asks for on its own — the context-menu key,
+//   Shift+F10, a mouse's right button, a screen reader's or a switch's
+//   long-press action — is a long press too (`contextMenu`); the one a
+//   finger's own press brings, while it is down or just as it lifts, is not.
+import { type PointerSample, touchSlop } from '../pointer';
 
 export interface LongPressOptions {
   /** How long a finger must stay still (Android's long-press time). */
@@ -45,6 +49,8 @@ export class LongPressTracker {
   readonly #down = new Set<number>();
   /** The click the browser derives from the last lift, when that click is not a tap. */
   #refuseClick = false;
+  /** When the last finger lifted or was cancelled. */
+  #liftedAt = Number.NEGATIVE_INFINITY;
 
   constructor({ delayMs = 500, slopPx = touchSlop }: LongPressOptions = {}) {
     this.delayMs = delayMs;
@@ -101,14 +107,16 @@ export class LongPressTracker {
     }
     // Only a tap's lift may be followed by a click that counts.
     this.#refuseClick = outcome !== 'tap';
+    this.#liftedAt = now;
     this.#phase = this.#down.size === 0 ? { kind: 'idle' } : { kind: 'spent' };
     return outcome;
   }
 
   /** The browser took the touch (a scroll, a system gesture). */
-  cancel(pointer: PointerSample): void {
+  cancel(pointer: PointerSample, now = Number.NEGATIVE_INFINITY): void {
     if (!this.#down.delete(pointer.id)) return;
     this.#refuseClick = true;
+    this.#liftedAt = now;
     this.#phase = this.#down.size === 0 ? { kind: 'idle' } : { kind: 'spent' };
   }
 
@@ -116,6 +124,14 @@ export class LongPressTracker {
   get refusesClick(): boolean {
     return this.#refuseClick;
   }
+
+  /** The browser asks for a context menu at `now`: true when it is to be taken as a long press. */
+  contextMenu(now: number): boolean {
+    return this.#down.size === 0 && now - this.#liftedAt > LongPressTracker.#liftMenuMs;
+  }
+
+  /** How late after a lift a browser still sends the context menu of that finger's press. */
+  static readonly #liftMenuMs = 600;
 
   /** A click arrives: true when it is a tap to act on. */
   click(): boolean {

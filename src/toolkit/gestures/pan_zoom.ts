@@ -15,9 +15,9 @@
 // While two fingers are down the content point under their first midpoint
 // follows their midpoint, and the scale follows their distance. When a finger
 // lifts, the fingers left go on from where they are.
-import { type Point, type PointerSample, touchSlop } from './drag_gesture';
+import { type Point, type PointerSample, touchSlop } from '../pointer';
 
-export type { PointerSample } from './drag_gesture';
+export type { PointerSample } from '../pointer';
 
 export interface PanZoomTransform {
   readonly scale: number;

@@ -6,7 +6,8 @@ type Step =
   | { readonly at: number; readonly block: true }
   | { readonly at: number; readonly down: number }
   | { readonly at: number; readonly up: number }
-  | { readonly at: number; readonly click: true };
+  | { readonly at: number; readonly click: true }
+  | { readonly at: number; readonly keyClick: true };
 
 /** Plays the steps and answers, for each click, whether the app took it. */
 function play(steps: readonly Step[]): boolean[] {
@@ -16,6 +17,7 @@ function play(steps: readonly Step[]): boolean[] {
     if ('block' in step) guard.block(step.at);
     else if ('down' in step) guard.pointerDown(step.down, step.at);
     else if ('up' in step) guard.pointerUp(step.up, step.at);
+    else if ('keyClick' in step) answers.push(guard.acceptsTap(step.at, 'key'));
     else answers.push(guard.acceptsTap(step.at));
   }
   return answers;
@@ -64,6 +66,25 @@ describe('tap guard', () => {
         { at: 100, click: true },
       ],
       [false],
+    ],
+    [
+      'a key click (Enter, Space, a switch) inside the transition',
+      [
+        { at: 0, block: true },
+        { at: 100, keyClick: true },
+      ],
+      [true],
+    ],
+    [
+      'a key click between a refused release and its click leaves the click refused',
+      [
+        { at: 0, block: true },
+        { at: 100, down: 1 },
+        { at: 140, up: 1 },
+        { at: 141, keyClick: true },
+        { at: 142, click: true },
+      ],
+      [true, false],
     ],
     [
       'a key click well after a refused tap',

@@ -9,8 +9,36 @@
 // press and its release fall outside such a spell, so a press made during
 // the transition does not fire on release just after it.
 //
+// A click that no finger made (a key's Enter or Space, a switch, a screen
+// reader's activation) always counts: nothing was aimed at a spot, so a
+// transition cannot have moved anything under it, and a keyboard user who
+// presses Enter as a screen appears must not lose the press.
+//
 // DOM-free: the view feeds it pointer presses and releases and asks it about
 // each click; times are milliseconds on any steady clock.
+//
+// The spell also has a timer of its own, so that whoever shows it (the view's
+// transparent shield) is told when it starts and when it ends, and mirrors
+// no rule: `shielded` and `subscribe`. Its timers come from the host (the
+// page's, or a test's fake clock).
+
+/** Where the guard's end-of-spell timer comes from. */
+export interface GuardTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+// The pure libraries have no timer types; both the page and Node have these.
+declare function setTimeout(run: () => void, ms: number): unknown;
+declare function clearTimeout(handle: unknown): void;
+
+const hostTimers: GuardTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+/** What made a click: a pointer (finger, pen, mouse) or a key (keyboard, switch, screen reader). */
+export type TapSource = 'pointer' | 'key';
 
 export class TapGuard {
   /** About as long as a screen or dialog takes to appear. */
@@ -21,10 +49,45 @@ export class TapGuard {
   readonly #refusedPresses = new Set<number>();
   /** When a refused press was last released: its click is on the way. */
   #refusedReleaseAt = Number.NEGATIVE_INFINITY;
+  readonly #timers: GuardTimers;
+  /** The timer that ends the current spell, while one runs. */
+  #endTimer: unknown = null;
+  #shielded = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: { timers?: GuardTimers } = {}) {
+    this.#timers = options.timers ?? hostTimers;
+  }
+
+  /** True from a spell's start until its timer ends it: the time to show a shield over the app. */
+  get shielded(): boolean {
+    return this.#shielded;
+  }
+
+  /** Calls `listener` when a spell starts and when it ends; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 
   /** Starts (or stretches) a spell in which no tap is taken. */
   block(now: number, durationMs = TapGuard.transitionMs): void {
-    this.#blockedUntil = Math.max(this.#blockedUntil, now + durationMs);
+    const until = Math.max(this.#blockedUntil, now + durationMs);
+    const stretched = until > this.#blockedUntil;
+    this.#blockedUntil = until;
+    if (!stretched || until <= now) return;
+    if (this.#endTimer !== null) this.#timers.clearTimeout(this.#endTimer);
+    this.#endTimer = this.#timers.setTimeout(() => {
+      this.#endTimer = null;
+      this.#setShielded(false);
+    }, until - now);
+    this.#setShielded(true);
+  }
+
+  #setShielded(shielded: boolean): void {
+    if (shielded === this.#shielded) return;
+    this.#shielded = shielded;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   isBlocked(now: number): boolean {
@@ -54,10 +117,12 @@ export class TapGuard {
 
   /**
    * Whether the tap (click) arriving at `now` may reach the app. A refused
-   * release answers for the one click that follows it, not for later ones
-   * (a key press, say).
+   * release answers for the one pointer click that follows it, not for later
+   * ones. A click from a key is always taken and leaves that answer for the
+   * finger's click still on its way.
    */
-  acceptsTap(now: number): boolean {
+  acceptsTap(now: number, source: TapSource = 'pointer'): boolean {
+    if (source === 'key') return true;
     const followsRefusedRelease = now - this.#refusedReleaseAt <= TapGuard.#clickAfterReleaseMs;
     this.#refusedReleaseAt = Number.NEGATIVE_INFINITY;
     return !this.isBlocked(now) && !followsRefusedRelease;

@@ -11,14 +11,28 @@
 // left behind are walked back over at start-up, so no dead back entry stays.
 // The browser's forward action has nothing to reopen (a closed screen is
 // gone): it is walked back at once and leaves the stack as it was.
+//
+// The rules reach the browser through `History`, a port the size of what
+// they use (`windowHistory` in view/ is the page's; tests give a fake).
 import type { Navigator } from './navigator_model';
+
+/** The part of the browser's session history these rules use. */
+export interface History {
+  /** The state of the current entry. */
+  readonly state: unknown;
+  pushState(state: unknown): void;
+  replaceState(state: unknown): void;
+  /** Starts a traversal of `delta` entries; it ends later with a pop event. */
+  go(delta: number): void;
+  /** Calls `listener` with the landed entry's state after each traversal; returns the unsubscribe. */
+  onPop(listener: (state: unknown) => void): () => void;
+}
 
 interface EntryState {
   readonly zibbo: number;
 }
 
-export function syncHistory(navigator: Navigator, win: Window = window): () => void {
-  const history = win.history;
+export function syncHistory(navigator: Navigator, history: History): () => void {
   /** History entries above the base entry that belong to screens and dialogs. */
   let depth = 0;
   /** Popstate events that answer our own traversals. */
@@ -31,7 +45,7 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
   const pushEntry = () => {
     queue.push(() => {
       depth += 1;
-      history.pushState({ zibbo: depth } satisfies EntryState, '');
+      history.pushState({ zibbo: depth } satisfies EntryState);
     });
     flush();
   };
@@ -51,19 +65,19 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
     expectedPops += 1;
     history.go(-leftOver);
   } else {
-    history.replaceState({ zibbo: 0 } satisfies EntryState, '');
+    history.replaceState({ zibbo: 0 } satisfies EntryState);
   }
 
   // Set while the stack changes because of the user's back action, whose
   // history entry the browser has already removed.
   let userBack = false;
-  const onPopState = (event: PopStateEvent) => {
+  const onPop = (state: unknown) => {
     if (expectedPops > 0) {
       expectedPops -= 1;
       flush();
       return;
     }
-    const landedOn = (event.state as EntryState | null)?.zibbo;
+    const landedOn = (state as EntryState | null)?.zibbo;
     if (landedOn !== undefined && landedOn > depth) {
       // Forward onto an entry of a screen that has closed: undo the step.
       expectedPops += 1;
@@ -80,7 +94,7 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
       userBack = false;
     }
   };
-  win.addEventListener('popstate', onPopState);
+  const stopPops = history.onPop(onPop);
 
   const unsubscribeStack = navigator.subscribe((change) => {
     if (change.kind === 'push') pushEntry();
@@ -95,7 +109,7 @@ export function syncHistory(navigator: Navigator, win: Window = window): () => v
   });
 
   return () => {
-    win.removeEventListener('popstate', onPopState);
+    stopPops();
     unsubscribeStack();
     unsubscribeDialogs();
   };

@@ -11,9 +11,14 @@
 // takes no tap for the length of the transition, and a message showing for a
 // screen that is no longer on top goes with it.
 //
+// The keyboard focus follows the top screen (`screen_focus.ts`): a screen
+// that comes in takes it on its title, one uncovered again gives it back to
+// the control that opened the screen above.
+//
 // The model is DOM-free: the browser's back action and history are wired to it
 // by `history_sync.ts`, the React view by `navigator_view.tsx`.
 import { DialogStack, MessageBar } from './overlay_models';
+import { ScreenFocus } from './screen_focus';
 import { ScreenHandle } from './screen_handle';
 import { TapGuard } from '../gestures/tap_guard';
 
@@ -43,6 +48,8 @@ export class Navigator {
   readonly messages = new MessageBar(() => this.top.id);
   /** Takes no tap while a screen or a dialog is appearing. */
   readonly tapGuard = new TapGuard();
+  /** Where the focus goes when the top screen changes; the view moves it. */
+  readonly focus = new ScreenFocus();
   readonly #now: () => number;
 
   /** Puts the first screen on the stack; its promise never matters. */
@@ -73,6 +80,7 @@ export class Navigator {
     return new Promise<T | undefined>((resolve) => {
       const below = this.top;
       const route = this.#makeRoute(screen, resolve as (result: unknown) => void);
+      this.focus.covering(below.id);
       this.#routes = [...this.#routes, route];
       below.handle.setVisible(false);
       this.#emit({ kind: 'push', route });
@@ -100,6 +108,7 @@ export class Navigator {
       if (index !== this.#routes.length - 1) route.handle.setVisible(false);
       this.#routes = this.#routes.map((r, i) => (i === index ? route : r));
       old.handle.leave();
+      this.focus.left(old.id);
       old.complete(undefined);
       this.#emit({ kind: 'replace', route });
     });
@@ -111,6 +120,7 @@ export class Navigator {
     const route = this.top;
     this.#routes = this.#routes.slice(0, -1);
     route.handle.leave();
+    this.focus.left(route.id);
     this.top.handle.setVisible(true);
     route.complete(result);
     this.#emit({ kind: 'pop', count: 1 });
@@ -123,7 +133,10 @@ export class Navigator {
     if (count === 0) return;
     const closed = this.#routes.slice(1).reverse();
     this.#routes = this.#routes.slice(0, 1);
-    for (const route of closed) route.handle.leave();
+    for (const route of closed) {
+      route.handle.leave();
+      this.focus.left(route.id);
+    }
     this.top.handle.setVisible(true);
     for (const route of closed) route.complete(undefined);
     this.#emit({ kind: 'pop', count });
@@ -142,6 +155,7 @@ export class Navigator {
   #emit(change: StackChange): void {
     if (this.top.id !== this.#shownTopId) {
       this.#shownTopId = this.top.id;
+      this.focus.topChanged(this.top.id, change.kind !== 'pop');
       this.tapGuard.block(this.#now());
       this.messages.dismissUnlessOwnedBy(this.top.id);
     }

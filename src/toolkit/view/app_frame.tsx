@@ -1,9 +1,12 @@
 // The app frame: one navigator for the whole app, drawn full screen, with the
-// browser's back action and history kept in step with it.
-import { useEffect, type ReactElement } from 'react';
+// browser's back action and history kept in step with it, and the motion
+// switch following the phone's setting.
+import { useEffect, useLayoutEffect, type ReactElement } from 'react';
 import { syncHistory } from '../navigation/history_sync';
 import { Navigator } from '../navigation/navigator_model';
 import { NavigatorView } from '../navigation/view/navigator_view';
+import { windowHistory } from '../navigation/view/window_history';
+import { motion } from './motion';
 import './toolkit.css';
 
 export function createNavigator(firstScreen: ReactElement): Navigator {
@@ -11,6 +14,8 @@ export function createNavigator(firstScreen: ReactElement): Navigator {
 }
 
 export function AppFrame({ navigator, history = true }: { navigator: Navigator; history?: boolean }): ReactElement {
-  useEffect(() => (history ? syncHistory(navigator) : undefined), [navigator, history]);
+  useEffect(() => (history ? syncHistory(navigator, windowHistory()) : undefined), [navigator, history]);
+  // Before the first paint, so the first screen already comes in as the phone asks.
+  useLayoutEffect(() => motion.watch(), []);
   return <NavigatorView navigator={navigator} />;
 }

@@ -1,7 +1,8 @@
 // The largest box of a given aspect ratio that fits an area, centred in it.
 // The area fills its parent (a flex item); the box's size in CSS pixels is
 // handed to `children`, which draws nothing until the area has been measured.
-import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
+import { useElementSize } from './element_size';
 
 export interface Size {
   readonly width: number;
@@ -28,22 +29,8 @@ export interface FitBoxProps {
 
 export function FitBox({ shape, inset = 0, className, messageArea, children }: FitBoxProps): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<Size | null>(null);
-  const box = area ? fitBox(shape, area) : null;
-
-  useLayoutEffect(() => {
-    const element = areaRef.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth - 2 * inset;
-      const height = element.clientHeight - 2 * inset;
-      setArea((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [inset]);
+  const room = useElementSize(areaRef);
+  const box = room ? fitBox(shape, { width: room.width - 2 * inset, height: room.height - 2 * inset }) : null;
 
   return (
     <div

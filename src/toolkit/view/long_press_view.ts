@@ -5,7 +5,9 @@
 // context menu is refused here and `.zb-long-pressable` turns off callout
 // and selection. The lift of a long press's finger is cancelled, so the
 // browser derives no click from it at all: not on this element, and not on
-// whatever the long press opened under the finger (a dialog's scrim).
+// whatever the long press opened under the finger (a dialog's scrim). A
+// context menu asked for without a finger (the context-menu key, a right
+// click, an assistive tool's long-press action) is taken as a long press.
 import { type MouseEvent, type PointerEvent, type TouchEvent, useEffect, useLayoutEffect, useState } from 'react';
 import { LongPressTracker } from '../gestures/long_press';
 
@@ -75,7 +77,7 @@ class LongPressBinding {
     },
     onPointerCancel: (event) => {
       this.stopTimer();
-      this.#tracker.cancel(sample(event));
+      this.#tracker.cancel(sample(event), performance.now());
     },
     onTouchEnd: (event) => {
       if (event.cancelable && this.#tracker.refusesClick) event.preventDefault();
@@ -84,7 +86,11 @@ class LongPressBinding {
       if (this.#tracker.click()) this.#handlers.onTap();
       else event.preventDefault();
     },
-    onContextMenu: (event) => event.preventDefault(),
+    onContextMenu: (event) => {
+      event.preventDefault();
+      // The context-menu key, a right click, a screen reader's or a switch's long-press action.
+      if (this.#tracker.contextMenu(performance.now())) this.#handlers.onLongPress();
+    },
   };
 }
 

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState, type ReactElement } from 'react';
+import { cdp, userEvent } from 'vitest/browser';
 import { AnimationClock } from './animation_clock';
+import { motion } from './motion';
 import { AlertDialog, showDialog } from './dialog';
 import { useScreen } from '../navigation/view/navigator_view';
 import { syncHistory } from '../navigation/history_sync';
+import { windowHistory } from '../navigation/view/window_history';
 import { mountApp, settledForTaps, tap, tapElement, touchNow, until, type MountedApp } from '../testing/browser';
 import { AppBar, TextButton } from './widgets';
 
@@ -57,7 +60,7 @@ describe('navigator view', () => {
 describe('history', () => {
   it('the back action pops the top screen, closes an open dialog first, and app pops walk history back', async () => {
     app = mountApp(<Page name="home" />);
-    const stop = syncHistory(app.navigator);
+    const stop = syncHistory(app.navigator, windowHistory());
     const startLength = history.length;
     void app.navigator.push(<Page name="a" />);
     void app.navigator.push(<Page name="b" />);
@@ -232,7 +235,7 @@ describe('an open dialog', () => {
 describe('browser forward', () => {
   it('does nothing to the stack, and history stays in step', async () => {
     app = mountApp(<Page name="home" />);
-    const stop = syncHistory(app.navigator);
+    const stop = syncHistory(app.navigator, windowHistory());
     void app.navigator.push(<Page name="a" />);
     void app.navigator.push(<Page name="b" />);
     await until(() => visiblePage() === 'b');
@@ -276,5 +279,100 @@ describe('the message bar', () => {
     const actions = document.querySelector('[data-actions]')!.getBoundingClientRect();
     expect(bar.bottom).toBeLessThanOrEqual(actions.top);
     expect(bar.height).toBeGreaterThan(0);
+  });
+});
+
+function Opener({ name }: { name: string }): ReactElement {
+  const screen = useScreen();
+  const [taps, setTaps] = useState(0);
+  return (
+    <div data-page={name}>
+      <AppBar title={`Título ${name}`} />
+      <button type="button" data-open onClick={() => void screen.navigator.push(<Opener name={`${name}+`} />)}>
+        abrir
+      </button>
+      <button type="button" data-count onClick={() => setTaps((n) => n + 1)}>
+        {taps}
+      </button>
+    </div>
+  );
+}
+
+describe('the keyboard', () => {
+  it('a pushed screen takes the focus on its title; a pop gives it back to the opener', async () => {
+    app = mountApp(<Opener name="home" />);
+    const open = app.container.querySelector<HTMLButtonElement>('[data-open]')!;
+    open.focus();
+    await userEvent.keyboard('{Enter}');
+    await until(() => visiblePage() === 'home+');
+    const title = document.activeElement as HTMLElement;
+    expect(title.tagName).toBe('H1');
+    expect(title.textContent).toBe('Título home+');
+    expect(title.closest('[role="main"]')?.getAttribute('data-screen-id')).toBe(String(app.navigator.top.id));
+    // Tab goes on from the title into the new screen, not back to the top of the page.
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement?.textContent).toBe('abrir');
+    expect(document.activeElement?.closest('[data-page]')?.getAttribute('data-page')).toBe('home+');
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Atrás');
+    await userEvent.keyboard('{Enter}');
+    await until(() => visiblePage() === 'home');
+    expect(document.activeElement).toBe(open);
+  });
+
+  it('Enter acts on a button of a screen that is still coming in, while taps are held off', async () => {
+    app = mountApp(<Opener name="home" />);
+    void app.navigator.push(<Opener name="next" />);
+    await until(() => visiblePage() === 'next');
+    const count = document.querySelector<HTMLButtonElement>('.zb-screen:not([hidden]) [data-count]')!;
+    count.focus();
+    expect(document.querySelector('.zb-tap-shield')).not.toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await until(() => count.textContent === '1');
+  });
+});
+
+describe('reduced motion', () => {
+  afterEach(async () => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  });
+
+  it('screens come in without sliding and ripples are short', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    app = mountApp(<Opener name="home" />);
+    expect(document.documentElement.dataset.motion).toBe('reduced');
+    void app.navigator.push(<Opener name="next" />);
+    await until(() => visiblePage() === 'next');
+    const screen = document.querySelector<HTMLElement>('.zb-screen:not([hidden])')!;
+    expect(getComputedStyle(screen).animationName).toBe('none');
+    expect(screen.getAnimations()).toEqual([]);
+    // The ripple of a press, read as it is added.
+    const ripples: string[] = [];
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('zb-ripple')) {
+            ripples.push(getComputedStyle(node).animationDuration);
+          }
+        }
+      }
+    });
+    observer.observe(app.container, { childList: true, subtree: true });
+    await tapElement(screen.querySelector('[aria-label="Atrás"]')!);
+    await until(() => visiblePage() === 'home');
+    observer.disconnect();
+    expect(ripples).toEqual(['0.12s']);
+  });
+
+  it('follows the setting while the app runs', async () => {
+    app = mountApp(<Opener name="home" />);
+    expect(document.documentElement.dataset.motion).toBe('full');
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    await until(() => document.documentElement.dataset.motion === 'reduced');
+    expect(motion.reduced).toBe(true);
   });
 });

@@ -124,7 +124,9 @@ export function AppBar({ title, actions, showBack }: AppBarProps): ReactElement 
       <div className="zb-app-bar-leading">
         {back && <IconButton icon="arrow_back" tooltip="Atrás" onTap={() => screen.navigator.popScreen(screen)} />}
       </div>
-      <h1 className="zb-app-bar-title">{title}</h1>
+      <h1 className="zb-app-bar-title" data-screen-title="">
+        {title}
+      </h1>
       <div className="zb-app-bar-actions">{actions}</div>
     </header>
   );

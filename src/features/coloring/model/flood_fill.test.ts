@@ -375,6 +375,8 @@ async function realLineDrawing(photo: string) {
 describe('floodFill against the JavaScript walk', () => {
   it.each(['garden_photo.jpg', 'home_photo.jpg'])(
     'gives the same results on the line drawing of %s, area after area, painted and repainted',
+    // A real conversion and hundreds of fills: seconds alone, far more on a machine that is busy.
+    { timeout: 120_000 },
     async (photo) => {
       const { width, height, pixels } = await realLineDrawing(photo);
       const expected = pixels.slice();

@@ -41,7 +41,7 @@
 // mask (1 byte), room for the runs (12 bytes, one run a pixel at most) and
 // for the fill's stack (8 bytes). The last two are rarely touched beyond
 // their first pages: a whole page is one run a row.
-import fillWasm from '../../../../wasm/flood_fill.as.ts?wasm-bytes';
+import fillWasm from '../../../../wasm/build/flood_fill.js';
 import { align, kernelFactory, type WasmKernel } from '../../../image/wasm_module';
 
 /** What one fill changed; kept by the coloring screen to undo it. */

@@ -4,6 +4,7 @@
 // access or hold a save open on command.
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { decodeImage } from '../../../image/decode';
 import { encodePng } from '../../../image/png';
 import type { Creation } from '../../../models/creation';
@@ -141,7 +142,7 @@ function swatch(app: MountedApp, hex: string): HTMLButtonElement {
 
 async function select(app: MountedApp, hex: string): Promise<void> {
   await tapElement(swatch(app, hex));
-  await until(() => swatch(app, hex).getAttribute('aria-pressed') === 'true');
+  await until(() => swatch(app, hex).getAttribute('aria-checked') === 'true');
 }
 
 /** Two fingers from 10 px either side of `centre` to `spread` px either side, in steps. */
@@ -157,6 +158,68 @@ async function pinch(centre: { x: number; y: number }, spread: number): Promise<
   await frames(2);
 }
 
+/** The picture pixel under the keyboard's cursor. */
+function cursorPixel(app: MountedApp): { x: number; y: number } {
+  const cursor = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-cursor')!;
+  const width = topSection(app)!.querySelector<HTMLElement>('.zb-coloring-keys')!.clientWidth;
+  return {
+    x: Math.floor((Number.parseFloat(cursor.style.left) * W) / width),
+    y: Math.floor((Number.parseFloat(cursor.style.top) * W) / width),
+  };
+}
+
+describe('ColoringScreen by keyboard', () => {
+  it('a named drawing with a cursor the arrows move; Enter fills there and tells the colour; the palette is a radio group', async () => {
+    const app = await openColoring();
+    const drawing = topSection(app)!.querySelector<HTMLElement>('[role="application"]')!;
+    expect(drawing.getAttribute('aria-label')).toBe('Dibujo para pintar');
+    const status = () => drawing.querySelector('[role="status"]')!.textContent ?? '';
+    const cursor = drawing.querySelector<HTMLElement>('.zb-coloring-cursor')!;
+    drawing.focus();
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft}');
+    expect(getComputedStyle(cursor).display).toBe('block');
+    const left = cursorPixel(app);
+    expect(left.x).toBeLessThan(29);
+    await userEvent.keyboard('{Enter}');
+    await until(() => rgbAt(app, LEFT).join() === RED.join());
+    expect(rgbAt(app, left)).toEqual(RED);
+    expect(status()).toBe('Pintado de Rojo');
+    expect(undoButton(app).disabled).toBe(false);
+
+    // The palette: one Tab stop, the chosen colour; the arrows choose and take the focus along.
+    const chosen = swatch(app, '#E53935');
+    expect(
+      [...topSection(app)!.querySelectorAll('.zb-swatch')].filter((s) => s.getAttribute('tabindex') === '0'),
+    ).toEqual([chosen]);
+    expect(chosen.closest('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('Colores');
+    chosen.focus();
+    for (let i = 0; i < 5; i++) await userEvent.keyboard('{ArrowRight}');
+    await until(() => swatch(app, '#43A047').getAttribute('aria-checked') === 'true');
+    expect(document.activeElement).toBe(swatch(app, '#43A047'));
+    expect(chosen.getAttribute('aria-checked')).toBe('false');
+
+    // Back on the drawing: up and right into the top right area, and a second fill in green.
+    drawing.focus();
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    for (let i = 0; i < 7; i++) await userEvent.keyboard('{ArrowRight}');
+    const right = cursorPixel(app);
+    expect(right.x).toBeGreaterThan(30);
+    expect(right.y).toBeLessThan(19);
+    await userEvent.keyboard(' ');
+    await until(() => rgbAt(app, RIGHT_TOP).join() === GREEN.join());
+    expect(status().trim()).toBe('Pintado de Verde');
+    expect(rgbAt(app, LEFT)).toEqual(RED);
+
+    // A screen reader's or a switch's activation (a click no pointer made) fills at the cursor as well.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowDown}');
+    const below = cursorPixel(app);
+    expect(below.y).toBeGreaterThan(20);
+    drawing.click();
+    await until(() => rgbAt(app, RIGHT_BOTTOM).join() === GREEN.join());
+    expect(status()).toBe('Pintado de Verde');
+  });
+});
+
 describe('ColoringScreen painting', () => {
   it('shows the drawing, red first, and fills on touch-down, before the finger lifts', async () => {
     const app = await openColoring();
@@ -169,7 +232,7 @@ describe('ColoringScreen painting', () => {
         255,
       ]);
     }
-    expect(swatch(app, '#E53935').getAttribute('aria-pressed')).toBe('true');
+    expect(swatch(app, '#E53935').getAttribute('aria-checked')).toBe('true');
     const dot = (hex: string) => swatch(app, hex).querySelector('.zb-swatch-dot')!.getBoundingClientRect();
     expect(dot('#E53935').width).toBeCloseTo(52, 0);
     expect(dot('#FFFFFF').width).toBeCloseTo(44, 0);
@@ -403,7 +466,7 @@ describe('ColoringScreen clearing', () => {
     );
     await until(() => undoButton(app).disabled && rgbAt(app, LEFT).join() === WHITE.join());
     expect(shown(app)).toEqual(drawing);
-    expect(swatch(app, '#43A047').getAttribute('aria-pressed')).toBe('true');
+    expect(swatch(app, '#43A047').getAttribute('aria-checked')).toBe('true');
     await tapPixel(app, LEFT);
     expect(rgbAt(app, LEFT)).toEqual(GREEN);
   });
@@ -565,7 +628,7 @@ describe('ColoringScreen keeps the painting', () => {
 
     await reopen(app);
     expect(shown(app)).toEqual(painting);
-    expect(swatch(app, '#43A047').getAttribute('aria-pressed')).toBe('true');
+    expect(swatch(app, '#43A047').getAttribute('aria-checked')).toBe('true');
     // The history came along: the last fill is taken back, then the first, and painting goes on.
     expect(undoButton(app).disabled).toBe(false);
     await tapElement(undoButton(app));

@@ -14,8 +14,8 @@
 // touched on the canvas, on the next frame.
 import { type CSSProperties, memo, type ReactElement, useCallback } from 'react';
 import { decodeImage } from '../../../image/decode';
-import { readPngLayout } from '../../../image/decode/png';
-import { sniffFormat } from '../../../image/decode/sniff';
+import { readPngLayout } from '../../../image/header/png';
+import { sniffFormat } from '../../../image/header/sniff';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
@@ -28,7 +28,9 @@ import { AppColors } from '../../../theme/app_theme';
 import { FitBox } from '../../../toolkit/view/fit_box';
 import { PanZoomViewport } from '../../../toolkit/view/pan_zoom_view';
 import { ActionButton } from '../../../toolkit/view/action_button';
-import { PaletteBar, palette } from './palette_bar';
+import { fillAnnouncement } from '../model/coloring_keys';
+import { KeyboardCanvas } from './canvas_keys';
+import { colorName, PaletteBar, palette } from './palette_bar';
 import { RowCanvas, RowPicture, type RowPictureSource } from './row_canvas';
 import {
   AlertDialog,
@@ -194,6 +196,21 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     this.#changed(model.touchDown(x, y, this._selectedColor));
   }
 
+  /**
+   * A fill asked for without a finger (Enter at the keyboard's cursor), at
+   * the pixel a tap there would hit; no gesture can take it back. Returns
+   * what to tell, or null when nothing was painted.
+   */
+  _fillAt(position: { dx: number; dy: number }, canvasWidth: number): string | null {
+    const model = this._model;
+    if (!model || this._busy || this.#reloading) return null;
+    const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
+    const rows = model.fill(x, y, this._selectedColor);
+    if (!rows) return null;
+    this.#changed(rows);
+    return fillAnnouncement(colorName(this._selectedColor));
+  }
+
   /** The gesture became a zoom or a pan. */
   _handleTakenOver(): void {
     this.#changed(this._model?.touchTakenOver() ?? null);
@@ -327,19 +344,24 @@ const _CanvasArea = memo(function _CanvasArea({ state, pictureWidth, pictureHeig
     // The message bar shows at the bottom of the canvas area, above the palette and the buttons.
     <FitBox shape={{ width: pictureWidth, height: pictureHeight }} inset={16} className="zb-coloring-area" messageArea>
       {(box) => (
-        <PanZoomViewport
-          width={box.width}
-          height={box.height}
-          listener={{
-            onTouchDown: (point) => state._handleTapAt(point, box.width),
-            onTakenOver: () => state._handleTakenOver(),
-          }}
-          className="zb-coloring-viewport"
-          contentClassName="zb-coloring-canvas-box"
-          style={_viewportStyle}
-        >
-          <RowCanvas source={state} className="zb-coloring-canvas" />
-        </PanZoomViewport>
+        <KeyboardCanvas box={box} fill={(point) => state._fillAt(point, box.width)}>
+          {(cursor) => (
+            <PanZoomViewport
+              width={box.width}
+              height={box.height}
+              listener={{
+                onTouchDown: (point) => state._handleTapAt(point, box.width),
+                onTakenOver: () => state._handleTakenOver(),
+              }}
+              className="zb-coloring-viewport"
+              contentClassName="zb-coloring-canvas-box"
+              style={_viewportStyle}
+            >
+              <RowCanvas source={state} className="zb-coloring-canvas" />
+              {cursor}
+            </PanZoomViewport>
+          )}
+        </KeyboardCanvas>
       )}
     </FitBox>
   );

@@ -7,10 +7,10 @@ import alphaPng from '../../../../tests/fixtures/images/alpha.png?url';
 import { pngHeader } from '../../../image/testing/png_reader';
 import { AppException, failureText } from '../../../models/app_exception';
 import { WebWorkerRunner } from '../../../platform/browser/background_runner';
-import { setUpBrowserDecoding } from '../../../platform/browser/decode_setup';
-import { inThreadRunner, registerService } from '../../../platform/services';
+import { browserDecoding } from '../../../platform/browser/decode_setup';
+import { registerService } from '../../../platform/services';
 import { pixelDigests } from './testing/pixel_digests';
-import { zibbifyImage } from './zibbify_service';
+import { cartoonizeTaskWith, zibbifyImage } from './zibbify_service';
 
 async function bytesOf(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -50,15 +50,10 @@ describe('zibbifyImage in a Web Worker', () => {
   it('writes the very bytes pako writes: the worker’s CompressionStream is zlib level 6', async () => {
     const photo = await bytesOf(gardenPhoto);
     const fromWorker = await zibbifyImage(photo);
-    setUpBrowserDecoding();
-    registerService('background', inThreadRunner); // this thread, with pako, the portable default
-    try {
-      const withPako = await zibbifyImage(photo);
-      expect(fromWorker.cartoon).toEqual(withPako.cartoon);
-      expect(fromWorker.lineArt).toEqual(withPako.lineArt);
-    } finally {
-      registerService('background', new WebWorkerRunner());
-    }
+    // This thread, with pako, the portable default.
+    const withPako = await cartoonizeTaskWith({ decode: browserDecoding }).run(photo.slice());
+    expect(fromWorker.cartoon).toEqual(withPako.cartoon);
+    expect(fromWorker.lineArt).toEqual(withPako.lineArt);
   });
 
   it('writes 8-bit RGB PNG files and leaves the caller’s bytes alone', async () => {

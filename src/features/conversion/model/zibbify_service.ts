@@ -15,7 +15,7 @@ import {
   cartoonizePicture,
   cartoonizeWorking,
 } from '../../../image/cartoonize';
-import { decodeImage } from '../../../image/decode';
+import { type DecodeHost, decodeImage } from '../../../image/decode';
 import type { Picture } from '../../../image/picture';
 import { AppException } from '../../../models/app_exception';
 import { type BackgroundTask, defineBackgroundTask, platform } from '../../../platform/services';
@@ -47,6 +47,8 @@ export interface ZibbifyResult {
  */
 export interface ConversionHost extends CartoonizeOptions {
   readonly workingPicture?: (imageBytes: Uint8Array) => Promise<Picture | null>;
+  /** The decoders' host facilities (a browser's codec files and its own decoder). */
+  readonly decode?: DecodeHost;
 }
 
 /** Steps 1 to 12 on the photo's bytes: the worker's whole job. */
@@ -56,7 +58,7 @@ async function _cartoonizeIsolate(imageBytes: Uint8Array, host: ConversionHost =
     host.observe?.('decode + orient+scale');
     return cartoonizeWorking(working, host);
   }
-  const decoded = await decodeImage(imageBytes);
+  const decoded = await decodeImage(imageBytes, host.decode);
   if (!decoded)
     throw new AppException(UNREADABLE_IMAGE, 'No decoder recognises the bytes, or the file holds no picture');
   host.observe?.('decode');

@@ -3,7 +3,8 @@
 // place on the stack for the result screen, so that going back from the
 // result lands on the home screen.
 //
-// While it works, a rainbow turns once every two seconds and one of four
+// While it works, a rainbow turns once every two seconds (it stands still
+// when the phone asks for reduced motion) and one of four
 // messages shows, each for half a second, all driven by one repeating clock.
 // If the conversion or the save fails it shows an error view with a way back.
 // A child who leaves early does not stop the work: the creation is still
@@ -13,7 +14,14 @@ import type { CSSProperties, ReactElement } from 'react';
 import { StorageService } from '../../store/model/storage_service';
 import { zibbifyImage } from '../model/zibbify_service';
 import { AppColors } from '../../../theme/app_theme';
-import { AnimationClock, cssColor, FilledButton, ScreenState, useScreenState } from '../../../toolkit';
+import {
+  AnimationClock,
+  cssColor,
+  FilledButton,
+  ScreenState,
+  useReducedMotion,
+  useScreenState,
+} from '../../../toolkit';
 import { ResultScreen } from '../../result/view/result_screen';
 
 export interface ProcessingScreenProps {
@@ -134,6 +142,8 @@ const _errorEmojiStyle: CSSProperties = { fontSize: 64, lineHeight: 1 };
 const _errorTextStyle: CSSProperties = { margin: '12px 0 20px', fontSize: 18, fontWeight: 600, textAlign: 'center' };
 
 function _WorkingView({ value, announcement }: { value: number; announcement: string }): ReactElement {
+  // With reduced motion the rainbow stands still; the messages still take turns.
+  const still = useReducedMotion();
   return (
     <div className="zb-processing" style={_fillCentred}>
       <p className="zb-visually-hidden" role="status">
@@ -142,7 +152,7 @@ function _WorkingView({ value, announcement }: { value: number; announcement: st
       <span
         className="zb-processing-rainbow"
         aria-hidden="true"
-        style={{ ..._rainbowStyle, transform: `rotate(${value * 360}deg)` }}
+        style={{ ..._rainbowStyle, transform: still ? undefined : `rotate(${value * 360}deg)` }}
       >
         🌈
       </span>

@@ -1,4 +1,4 @@
-// Worker entry for the photo conversion. It sets up decoding (the codecs'
+// Worker entry for the photo conversion. It decodes with the browser's host (the codecs'
 // WebAssembly files, the browser's decoder for HEIC and AVIF), compresses the
 // PNG files with the browser's native zlib (the same stream as pako), hands
 // the cartoon's colours (steps 9 to 11) to a helper worker that runs while
@@ -15,7 +15,7 @@
 // photo would otherwise meet it half-compiled.
 import { cartoonizeWorking } from '../../../image/cartoonize';
 import { pakoDeflate } from '../../../image/zlib';
-import { setUpBrowserDecoding } from '../../../platform/browser/decode_setup';
+import { browserDecoding } from '../../../platform/browser/decode_setup';
 import { serveTasks } from '../../../platform/worker_protocol';
 import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_service';
 import { helperColourBranch } from './colour_branch';
@@ -28,9 +28,8 @@ import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
 /** How often the warm-up samples each layout: enough for the engine's top tier. */
 const WARM_UP_ROUNDS = 3;
 
-setUpBrowserDecoding();
-
 const host: ConversionHost = {
+  decode: browserDecoding,
   deflate: compressionStreamDeflate() ?? pakoDeflate,
   colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
   // The browser's JPEG planes, once they have matched our decoder on the bundled photo.

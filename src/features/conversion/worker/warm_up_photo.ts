@@ -41,8 +41,8 @@ export function warmUpPicture(): Picture {
   return { width, height, channels: 3, data };
 }
 
-/** A made-up plane of w × h bytes. */
-function plane(w: number, h: number, step: number): Uint8Array {
+/** A made-up plane of `w` × `h` samples. */
+function madeUpPlane(w: number, h: number, step: number): Uint8Array {
   const bytes = new Uint8Array(w * h);
   for (let i = 0; i < bytes.length; i++) bytes[i] = (i * step + (i / w) * 3) & 255;
   return bytes;
@@ -64,10 +64,10 @@ export function warmUpPlanes(): YCbCrPlanes[] {
       layout,
       width,
       height,
-      y: plane(width, height, 7),
+      y: madeUpPlane(width, height, 7),
       yStride: width,
-      cb: plane(chromaWidth, chromaHeight, 5),
-      cr: plane(chromaWidth, chromaHeight, 11),
+      cb: madeUpPlane(chromaWidth, chromaHeight, 5),
+      cr: madeUpPlane(chromaWidth, chromaHeight, 11),
       chromaStride: chromaWidth,
     };
   });

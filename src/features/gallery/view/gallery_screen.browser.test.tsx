@@ -2,6 +2,7 @@
 // drawn by the real decoder, touches sent through the DevTools protocol.
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { platform, registerService } from '../../../platform/services';
 import { buildAppTheme } from '../../../theme/app_theme';
 import { applyTheme } from '../../../theme/theme_css';
@@ -323,6 +324,47 @@ describe('GalleryScreen', () => {
     await holdOn(cards()[0]);
     await answerDelete('Borrar');
     await until(() => gallery().querySelector('.zb-gallery-empty') !== null);
+  });
+
+  it('without a finger: cards named by their date; Delete or the context-menu key asks, showing the picture', async () => {
+    await store(localNoon(2026, 12, 20), '#f00');
+    await store(localNoon(2024, 3, 5), '#00f');
+    await openGallery();
+    await showsGrid(2);
+    expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Creación del 20/12/2026',
+      'Creación del 5/3/2024',
+    ]);
+    cards()[1].focus();
+    await userEvent.keyboard('{Delete}');
+    await until(() => dialog() !== null);
+    const picture = () => dialog()!.querySelector<HTMLImageElement>('img');
+    await until(() => picture()?.complete === true && picture()!.naturalWidth > 0);
+    expect(picture()!.alt).toBe('Creación del 5/3/2024');
+    expect(dialog()!.getAttribute('aria-label')).toBe('¿Borrar esta creación?');
+    await userEvent.keyboard('{Escape}');
+    await until(() => dialog() === null);
+    expect(document.activeElement).toBe(cards()[1]);
+
+    // The context-menu key (as a switch's or a screen reader's long-press action) asks the same.
+    cards()[0].focus();
+    await userEvent.keyboard('{ContextMenu}');
+    await until(() => dialog() !== null);
+    await until(() => picture()?.alt === 'Creación del 20/12/2026');
+    const erase = [...dialog()!.querySelectorAll('button')].find((button) => button.textContent === 'Borrar')!;
+    erase.focus();
+    await userEvent.keyboard('{Enter}');
+    await showsGrid(1);
+    expect(cards()[0].getAttribute('aria-label')).toBe('Creación del 5/3/2024');
+    // The focus goes on to the card that took the deleted one's place.
+    await until(() => document.activeElement === cards()[0]);
+
+    // Opened with Enter and closed again: the focus comes back to that card once the gallery has listed again.
+    await userEvent.keyboard('{Enter}');
+    await until(() => topType(app!) === ResultScreen);
+    app!.navigator.pop();
+    await showsGrid(1);
+    await until(() => document.activeElement === cards()[0]);
   });
 
   it('a deletion that fails reports nothing and keeps the grid as it was', async () => {

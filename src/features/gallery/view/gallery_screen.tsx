@@ -13,13 +13,15 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Creation } from '../../../models/creation';
-import { readPhotoSize } from '../../../platform/photo_size';
+import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { StorageService } from '../../store/model/storage_service';
+import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
   AppBar,
+  BytesImage,
   cssColor,
   FilledButton,
   type ScreenHandle,
@@ -31,6 +33,7 @@ import {
   useScreenState,
 } from '../../../toolkit';
 import { ResultScreen } from '../../result/view/result_screen';
+import { useElementSize } from '../../../toolkit/view/element_size';
 
 /** What the view draws of the current listing. */
 type _Listing =
@@ -92,6 +95,20 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     });
   }
 
+  /**
+   * The card to give the focus back to once the next listing is shown (the
+   * one opened, or the neighbour of the one deleted): a reload draws the
+   * cards anew, and the one that had the focus is gone.
+   */
+  #returnFocus: string | null = null;
+
+  /** Whether the card of `path`, just drawn, is the one to take the focus back (true once). */
+  readonly _claimsFocus = (path: string): boolean => {
+    if (this.#returnFocus !== path) return false;
+    this.#returnFocus = null;
+    return true;
+  };
+
   /** The card handlers, made once so that cards are not redrawn for new ones. */
   readonly _onOpen = (creation: Creation) => void this._open(creation);
   readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
@@ -99,6 +116,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
   async _open(creation: Creation): Promise<void> {
     // A second tap while the result screen is on its way opens nothing more.
     if (!this.screen.visible) return;
+    this.#returnFocus = creation.cartoonPath;
     await this.screen.navigator.push(<ResultScreen creation={creation} />);
     if (this.mounted) this._reload();
   }
@@ -110,6 +128,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       <AlertDialog
         title="¿Borrar esta creación?"
         radius={20}
+        content={<_DeletePreview creation={creation} />}
         actions={
           <>
             <TextButton onTap={() => close(false)}>Cancelar</TextButton>
@@ -119,14 +138,36 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
       />
     ));
     if (answer !== true) return;
+    const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
+    this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
     await this._storage.deleteCreation(creation);
     if (this.mounted) this._reload();
   }
 }
 
-/** Day, month and year in local time, without leading zeros: 5/3/2024. */
-export function galleryDateLabel(date: Date): string {
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+export { galleryDateLabel };
+
+/** The delete dialog's picture: the cartoon that would be deleted. */
+function _DeletePreview({ creation }: { creation: Creation }): ReactElement {
+  const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    let current = true;
+    platform()
+      .files.readFile(creation.cartoonPath)
+      .then((read) => {
+        if (current) setBytes(read);
+      })
+      // An unreadable picture leaves the dialog as it was: it still names its creation.
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [creation]);
+  return (
+    <div className="zb-gallery-delete-preview" style={_previewStyle}>
+      {bytes && <BytesImage bytes={bytes} alt={creationName(creation.createdAt)} style={_previewPictureStyle} />}
+    </div>
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -150,25 +191,13 @@ interface _GridProps {
   readonly onLongPress: (creation: Creation) => void;
   /** Where the grid was scrolled to when it was last drawn, kept across reloads. */
   readonly scroll: { top: number };
+  readonly claimsFocus: (path: string) => boolean;
 }
 
-function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactElement {
+function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridProps): ReactElement {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    // A hidden screen measures 0 wide: keep the last real size.
-    const measure = () => {
-      const shown = { width: element.clientWidth, height: element.clientHeight };
-      if (shown.width > 0) setSize((old) => (old.width === shown.width && old.height === shown.height ? old : shown));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  // A hidden screen measures 0 wide: keep the last real size.
+  const { width, height } = useElementSize(scrollRef, { keepWhileHidden: true }) ?? { width: 0, height: 0 };
 
   // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
   // on a phone on its side, narrow enough for a whole card to fit the height.
@@ -229,6 +258,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll }: _GridProps): ReactEle
                   height={cardHeight}
                   onOpen={onOpen}
                   onLongPress={onLongPress}
+                  claimsFocus={claimsFocus}
                 />
               ))}
             </div>
@@ -245,15 +275,41 @@ interface _CardProps {
   readonly height: number;
   readonly onOpen: (creation: Creation) => void;
   readonly onLongPress: (creation: Creation) => void;
+  /** Asked once the card is drawn: whether it takes the focus back. */
+  readonly claimsFocus: (path: string) => boolean;
 }
 
 /** Redrawn only when its own inputs change, not at every scroll step of the grid. */
-const _Card = memo(function _Card({ creation, width, height, onOpen, onLongPress }: _CardProps): ReactElement {
+const _Card = memo(function _Card({
+  creation,
+  width,
+  height,
+  onOpen,
+  onLongPress,
+  claimsFocus,
+}: _CardProps): ReactElement {
   const press = useLongPress({ onTap: () => onOpen(creation), onLongPress: () => onLongPress(creation) });
+  const ref = useRef<HTMLButtonElement>(null);
+  // Drawn anew after a reload: the card the focus left from takes it back, unless it has gone elsewhere.
+  useLayoutEffect(() => {
+    if (!claimsFocus(creation.cartoonPath)) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (lost || active?.closest('.zb-screen') === ref.current?.closest('.zb-screen')) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [claimsFocus, creation]);
   return (
     <button
+      ref={ref}
       type="button"
       {...press}
+      aria-label={creationName(creation.createdAt)}
+      onKeyDown={(event) => {
+        if (!asksToDelete(event)) return;
+        event.preventDefault();
+        onLongPress(creation);
+      }}
       className={`zb-tappable zb-gallery-card ${press.className}`}
       style={{ ..._cardStyle, width, height }}
     >
@@ -345,6 +401,7 @@ export function GalleryScreen(): ReactElement {
           onOpen={state._onOpen}
           onLongPress={state._onLongPress}
           scroll={state._scroll}
+          claimsFocus={state._claimsFocus}
         />
       )}
     </>
@@ -353,6 +410,16 @@ export function GalleryScreen(): ReactElement {
 
 // ---------------------------------------------------------------------------
 // Styles
+
+const _previewStyle: CSSProperties = { display: 'flex', justifyContent: 'center', height: 160 };
+
+const _previewPictureStyle: CSSProperties = {
+  display: 'block',
+  height: 160,
+  maxWidth: '100%',
+  objectFit: 'contain',
+  borderRadius: 12,
+};
 
 const _centredStyle: CSSProperties = {
   flex: 1,

@@ -83,11 +83,13 @@ export function HomeScreen(): ReactElement {
   const screen = useScreen();
   const pickGuard = useRef<_PickGuard>({ busy: false }).current;
   return (
-    <main className="zb-home">
+    <div className="zb-home">
       <div aria-hidden="true" style={emojiStyle}>
         🦄
       </div>
-      <h1 style={titleStyle}>Zibbo</h1>
+      <h1 style={titleStyle} data-screen-title="">
+        Zibbo
+      </h1>
       <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
       <div className="zb-home-buttons">
         <BigButton
@@ -110,6 +112,6 @@ export function HomeScreen(): ReactElement {
         />
       </div>
       <InstallOffer />
-    </main>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../../platform/services';
-import { DragGesture } from '../../../toolkit/gestures/drag_gesture';
+import { ScreenDriver } from '../../../toolkit/testing/screen_driver';
+import { BoardDrag } from './board_drag';
 import {
   type BoardGeometry,
   cellOrigin,
@@ -155,50 +156,37 @@ describe('board geometry', () => {
   });
 });
 
-/**
- * The puzzle's input as the screen wires it: a drag gesture whose targets are
- * the board's slots; a tap goes to `tapSlot`, a drop to `swap`.
- */
-class BoardDriver {
-  readonly gesture = new DragGesture<number>({ hitTest: (x, y) => slotAt(geometry, x, y) });
-  constructor(readonly board: PuzzleBoard) {}
+/** A board of 3 × 3 cells of 100 with gaps of 3, at (20, 40) on the page, as the screen's `BoardDrag` sees it. */
+const boardBox = { left: 20, top: 40, width: geometry.size };
 
-  /** The centre of slot s. */
-  static centre(s: number): { x: number; y: number } {
-    const { x, y } = cellOrigin(geometry, s);
-    return { x: x + 50, y: y + 50 };
-  }
+/** The centre of slot s, on the page. */
+function centre(s: number): { x: number; y: number } {
+  const { x, y } = cellOrigin(geometry, s);
+  return { x: boardBox.left + x + 50, y: boardBox.top + y + 50 };
+}
 
-  down(x: number, y: number, id = 0): void {
-    this.gesture.down({ id, x, y });
-  }
+/** A point given on the board, on the page. */
+function onPage(point: { x: number; y: number }): { x: number; y: number } {
+  return { x: boardBox.left + point.x, y: boardBox.top + point.y };
+}
 
-  move(x: number, y: number, id = 0): void {
-    this.gesture.move({ id, x, y });
-  }
-
-  up(x: number, y: number, id = 0): void {
-    const outcome = this.gesture.up({ id, x, y });
-    if (outcome?.kind === 'tap') this.board.tapSlot(outcome.source);
-    else if (outcome?.kind === 'drop') this.board.swap(outcome.source, outcome.target);
-  }
-
-  tapSlot(s: number): void {
-    const { x, y } = BoardDriver.centre(s);
-    this.down(x, y);
-    this.up(x + 2, y - 1);
-  }
-
-  /** Drags the piece of slot `from` in a few steps and lets go over slot `to` (or at a point). */
-  dropOnSlot(from: number, to: number | { x: number; y: number }): void {
-    const start = BoardDriver.centre(from);
-    const end = typeof to === 'number' ? BoardDriver.centre(to) : to;
-    this.down(start.x, start.y);
-    for (let step = 1; step <= 4; step++) {
-      this.move(start.x + ((end.x - start.x) * step) / 4, start.y + ((end.y - start.y) * step) / 4);
-    }
-    this.up(end.x, end.y);
-  }
+/** The screen driver over the board's real drag model, whose taps and drops reach the board. */
+function boardDriver(board: PuzzleBoard): ScreenDriver<PuzzleBoard> {
+  const drag = new BoardDrag({
+    n: geometry.n,
+    gap: geometry.gap,
+    floatingSide: 80,
+    onTap: (s) => board.tapSlot(s),
+    onDrop: (from, to) => board.swap(from, to),
+  });
+  return new ScreenDriver(board, {
+    pointers: {
+      pointerDown: (sample, kind) => drag.down(sample, kind, () => boardBox),
+      pointerMove: (sample) => drag.move(sample),
+      pointerUp: (sample) => drag.up(sample),
+      pointerCancel: (id) => drag.cancel(id),
+    },
+  });
 }
 
 describe('moves on the board', () => {
@@ -300,14 +288,22 @@ describe('moves on the board', () => {
   ];
 
   it.each(cases)('$name', ({ start, actions, order, selected, solved = false }) => {
-    const driver = new BoardDriver(boardWith(start));
+    const driver = boardDriver(boardWith(start));
     for (const action of actions) {
-      if (action[0] === 'tap') driver.tapSlot(action[1]);
-      else driver.dropOnSlot(action[1], action[2]);
+      if (action[0] === 'tap') {
+        const { x, y } = centre(action[1]);
+        driver.pointerDown(0, x, y).pointerUp(0, x + 2, y - 1);
+      } else {
+        const from = centre(action[1]);
+        const to = typeof action[2] === 'number' ? centre(action[2]) : onPage(action[2]);
+        driver.pointerDown(0, from.x, from.y).pointerMoveTo(0, to.x, to.y).pointerUp(0);
+      }
     }
-    expect(driver.board.order).toEqual(order);
-    expect(driver.board.selectedSlot).toBe(selected);
-    expect(driver.board.isSolved).toBe(solved);
+    driver.expect((board) => {
+      expect(board.order).toEqual(order);
+      expect(board.selectedSlot).toBe(selected);
+      expect(board.isSolved).toBe(solved);
+    });
   });
 
   it('reports which move solved the board, and a shuffle makes it playable again', () => {

@@ -6,7 +6,7 @@
 // frame, and a picture that cannot be decoded leaves a working screen.
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { type MountedApp, tapElement, touch } from '../../../toolkit/testing/browser';
 import { PuzzleScreen } from './puzzle_screen';
 import { PuzzleSetupScreen } from './puzzle_setup_screen';
@@ -230,6 +230,17 @@ function recordUncaught(): unknown[] {
   return errors;
 }
 
+/** A real Space key going down or up, as a switch sends it. */
+function space(type: 'keyDown' | 'keyUp') {
+  return cdp().send('Input.dispatchKeyEvent', {
+    type,
+    key: ' ',
+    code: 'Space',
+    windowsVirtualKeyCode: 32,
+    text: type === 'keyDown' ? ' ' : undefined,
+  });
+}
+
 describe('PuzzleScreen', () => {
   it('lays out the largest centred square board with 3 px gaps, each tile drawing its own square of the crop', async () => {
     // A tall picture: the crop is its middle square.
@@ -410,6 +421,77 @@ describe('PuzzleScreen', () => {
     await until(() => order(app).some((piece, slot) => piece !== slot));
     await tapElement(tile(app, 0));
     await until(() => frameOf(app, 0) === 'selected');
+  });
+
+  it('by keyboard: a grid of named cells, arrows move, Enter swaps, each swap told once, the win dialog takes the focus', async () => {
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    const grid = topSection(app)!.querySelector('[role="grid"]')!;
+    expect(grid.getAttribute('aria-label')).toBe('Rompecabezas');
+    expect(grid.getAttribute('aria-description')).toBe(
+      'Muévete con las flechas y elige dos piezas con Enter para cambiarlas de lugar',
+    );
+    expect(grid.querySelectorAll('[role="row"]')).toHaveLength(3);
+    const names = () => tiles(app).map((t) => t.getAttribute('aria-label'));
+    const status = () => topSection(app)!.querySelector('[role="status"]')!.textContent ?? '';
+    expect(names()).toEqual(
+      order(app).map((piece, s) => `Pieza ${piece + 1}, fila ${Math.floor(s / 3) + 1}, columna ${(s % 3) + 1}`),
+    );
+    tile(app, 0).focus();
+    let at = 0;
+    const stepTo = async (slot: number) => {
+      while (at !== slot) {
+        await userEvent.keyboard('{ArrowRight}');
+        at = (at + 1) % 9;
+        expect(document.activeElement).toBe(tile(app, at));
+      }
+    };
+    // Selection sort with "next" and "select" only.
+    for (let s = 0; s < 9; s++) {
+      const current = order(app);
+      if (current[s] === s) continue;
+      const from = current.indexOf(s);
+      await stepTo(from);
+      await userEvent.keyboard('{Enter}');
+      await until(() => tile(app, from).getAttribute('aria-selected') === 'true');
+      await stepTo(s);
+      const before = order(app);
+      await userEvent.keyboard(' ');
+      await until(() => order(app)[s] === s);
+      expect(tile(app, from).getAttribute('aria-selected')).toBe('false');
+      const [x, y] = [s, before[s]].sort((m, k) => m - k);
+      expect(status().trim()).toBe(`Pieza ${x + 1} y pieza ${y + 1} cambiadas de lugar`);
+      if (order(app).every((piece, slot) => piece === slot)) break;
+    }
+    await until(() => document.querySelector('[role="dialog"]') !== null);
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.getAttribute('aria-label')).toBe('¡Lo lograste!');
+    await until(() => dialog.contains(document.activeElement));
+  });
+
+  it('one switch: holding Space steps the focus on by itself, a short press selects', async () => {
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    tile(app, 0).focus();
+    await space('keyDown');
+    await until(() => document.activeElement === tile(app, 1), 3000);
+    await until(() => document.activeElement === tile(app, 2), 3000);
+    await space('keyUp');
+    // Let go after a scan, nothing is selected: were it, the short press below would clear it again.
+    await space('keyDown');
+    await space('keyUp');
+    await until(() => tile(app, 2).getAttribute('aria-selected') === 'true');
+    expect(document.activeElement).toBe(tile(app, 2));
+  });
+
+  it("a screen reader's or a switch's click on a cell acts as a tap, once", async () => {
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    const [a, b] = unsolvingPair(order(app));
+    const before = order(app);
+    tile(app, a).click();
+    await until(() => frameOf(app, a) === 'selected');
+    tile(app, b).click();
+    await until(() => order(app)[a] === before[b]);
+    expect(order(app)[b]).toBe(before[a]);
+    expect(frameOf(app, a)).toBe('plain');
   });
 
   it('the model button shows the whole cartoon 140 high above the hint, crossed-out eye while shown', async () => {

@@ -2,8 +2,8 @@
 // pieces, laid out shuffled; the child swaps two pieces by dragging one onto
 // the other or by tapping both, until the picture is whole again.
 //
-// The rules live in `PuzzleBoard` (services/puzzle_board) and the finger's
-// press, drag and drop in the toolkit's `DragGesture`; this file is the glue.
+// The rules live in `PuzzleBoard` (model/puzzle_board) and the finger's
+// press, drag and drop in `BoardDrag` (model/board_drag); this file is the glue.
 // `_PuzzleScreenState` holds the board and the decoded picture and applies
 // every move in one update; the win dialog opens from a callback that runs
 // after the frame showing the solved board has been drawn, never from the
@@ -22,45 +22,29 @@
 // Layout (puzzle_screen.css): upright, the preview and the hint over the
 // board; on a phone on its side, the board on the left over the whole
 // height and the preview and the hint in a column beside it.
-import {
-  type CSSProperties,
-  memo,
-  type ReactElement,
-  type RefObject,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { platform } from '../../../platform/services';
-import {
-  type BoardChange,
-  cellOrigin,
-  centredSquare,
-  PuzzleBoard,
-  pieceRect,
-  type Rect,
-  slotAt,
-} from '../model/puzzle_board';
+import { BoardDrag } from '../model/board_drag';
+import { type BoardChange, centredSquare, PuzzleBoard, pieceRect, type Rect } from '../model/puzzle_board';
+import { type BoardKeyAction, BoardKeys, cellName, SwapAnnouncer } from '../model/board_keys';
 import { AppColors } from '../../../theme/app_theme';
+import { useElementSize } from '../../../toolkit/view/element_size';
 import {
   AppBar,
   addPostFrameCallback,
   BytesImage,
   cssColor,
-  DragGesture,
   type Point,
+  type PointerKind,
   decodePicture,
   FilledButton,
   IconButton,
-  preciseSlop,
   type ScreenHandle,
   ScreenState,
   Spinner,
   showDialog,
   TextButton,
-  touchSlop,
   useScreenState,
 } from '../../../toolkit';
 import './puzzle_screen.css';
@@ -253,6 +237,8 @@ interface _PuzzleTileProps {
   readonly lifted: boolean;
   /** The cell's side in CSS pixels. */
   readonly side: number;
+  /** What a screen reader says of the cell. */
+  readonly name: string;
   readonly onTap: () => void;
   readonly onDropFrom: (slot: number) => void;
 }
@@ -262,12 +248,16 @@ interface _PuzzleTileProps {
  * gesture (`onTap`, `onDropFrom`); it draws its frame and its piece.
  */
 const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactElement {
-  const { image, sourceRect, slot, piece, selected, hovered, lifted, side } = props;
+  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, name } = props;
   const frame = hovered ? _frames.hovered : selected ? _frames.selected : _frames.plain;
   const painter = useMemo(() => new _TilePainter(image, sourceRect), [image, sourceRect]);
   return (
     <div
       className="zb-puzzle-tile"
+      role="gridcell"
+      tabIndex={0}
+      aria-label={name}
+      aria-selected={selected}
       data-slot={slot}
       data-piece={piece}
       data-frame={frame.name}
@@ -293,6 +283,8 @@ const _frames = {
 
 const _gap = 3;
 const _floatingSide = 80;
+/** Browsers send a gesture's click within a frame or two of the release. */
+const _gestureClickMs = 500;
 
 /** The cell whose piece is being dragged. */
 interface _Lifted {
@@ -305,14 +297,13 @@ interface _BoardProps {
   readonly size: number;
 }
 
-/** An offset of the finger from the floating copy's corner, kept on the copy. */
-function _withinFloating(offset: number): number {
-  return Math.min(_floatingSide, Math.max(0, offset));
+/** Puts the floating copy's corner at `at` (under the finger, by the grab offset): a compositor-only move. */
+function _placeFloating(element: HTMLElement | null, at: Point | null): void {
+  if (element && at) element.style.transform = `translate3d(${at.x}px, ${at.y}px, 0)`;
 }
 
-/** Puts the floating copy under the finger, keeping the grab offset: a compositor-only move. */
-function _placeFloating(element: HTMLElement | null, finger: Point, grab: Point): void {
-  if (element) element.style.transform = `translate3d(${finger.x - grab.x}px, ${finger.y - grab.y}px, 0)`;
+function _pointerKind(event: PointerEvent): PointerKind {
+  return event.pointerType === 'touch' ? 'touch' : event.pointerType === 'pen' ? 'pen' : 'mouse';
 }
 
 function _Board({ state, image, size }: _BoardProps): ReactElement {
@@ -322,18 +313,20 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
   const floatingRef = useRef<HTMLDivElement>(null);
   const [lifted, setLifted] = useState<_Lifted | null>(null);
   const [hover, setHover] = useState<number | null>(null);
-  // Where the board was when the finger pressed: moves are measured against it, with no layout per move.
-  const originRef = useRef({ left: 0, top: 0, width: 0 });
-  const [gesture] = useState(
+  const [drag] = useState(
     () =>
-      new DragGesture<number>({
-        hitTest: (x, y) => {
-          const origin = originRef.current;
-          return slotAt({ size: origin.width, n, gap: _gap }, x - origin.left, y - origin.top);
-        },
+      new BoardDrag({
+        n,
+        gap: _gap,
+        floatingSide: _floatingSide,
+        onTap: (s) => state._onTapSlot(s),
+        onDrop: (from, to) => state._swap(from, to),
       }),
   );
-  const grabRef = useRef({ x: 0, y: 0 });
+  const [keys] = useState(() => new BoardKeys(n));
+  const [announcer] = useState(() => new SwapAnnouncer());
+  /** When a finger or the mouse last left the board: the click that follows is the gesture's, already handled. */
+  const pointerUpAt = useRef(Number.NEGATIVE_INFINITY);
 
   // What a tap or a drop on each cell does; the same functions for the life of the board.
   const actions = useMemo(
@@ -349,10 +342,10 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     const board = boardRef.current;
     if (!board) return;
     const sync = () => {
-      if (gesture.phase === 'dragging') {
-        const slot = gesture.source!;
+      const slot = drag.lifted;
+      if (slot !== null) {
         setLifted((old) => (old?.slot === slot ? old : { slot }));
-        setHover(gesture.hover);
+        setHover(drag.hover);
       } else {
         setLifted(null);
         setHover(null);
@@ -360,86 +353,155 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     };
     const down = (event: PointerEvent) => {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
-      if (gesture.phase === 'idle') {
-        const box = board.getBoundingClientRect();
-        originRef.current = { left: box.left, top: box.top, width: box.width };
-      }
-      const slop = event.pointerType === 'touch' ? touchSlop : preciseSlop;
-      if (!gesture.down({ id: event.pointerId, x: event.clientX, y: event.clientY }, slop)) return;
+      const sample = { id: event.pointerId, x: event.clientX, y: event.clientY };
+      // Where the board is when a gesture starts: moves are measured against it, with no layout per move.
+      if (!drag.down(sample, _pointerKind(event), () => board.getBoundingClientRect())) return;
       event.preventDefault();
       try {
         board.setPointerCapture(event.pointerId);
       } catch {
         // The pointer is already gone: its up or cancel ends the gesture.
       }
-      // The touch's offset from its piece's corner, kept within the copy so that the finger stays on it.
-      const origin = originRef.current;
-      const cell = cellOrigin({ size: origin.width, n, gap: _gap }, gesture.source!);
-      grabRef.current = {
-        x: _withinFloating(event.clientX - origin.left - cell.x),
-        y: _withinFloating(event.clientY - origin.top - cell.y),
-      };
     };
     const move = (event: PointerEvent) => {
-      const changed = gesture.move({ id: event.pointerId, x: event.clientX, y: event.clientY });
-      if (gesture.phase === 'dragging') _placeFloating(floatingRef.current, gesture.position, grabRef.current);
+      const changed = drag.move({ id: event.pointerId, x: event.clientX, y: event.clientY });
+      _placeFloating(floatingRef.current, drag.floatingAt);
       if (changed) sync();
     };
     const up = (event: PointerEvent) => {
-      const outcome = gesture.up({ id: event.pointerId, x: event.clientX, y: event.clientY });
-      if (!outcome) return;
-      sync();
-      if (outcome.kind === 'tap') actions[outcome.source].onTap();
-      else if (outcome.kind === 'drop') actions[outcome.target].onDropFrom(outcome.source);
+      pointerUpAt.current = performance.now();
+      // A tap or a drop reaches the state from inside `up`; then the lifted piece goes.
+      if (drag.up({ id: event.pointerId, x: event.clientX, y: event.clientY })) sync();
     };
     const cancel = (event: PointerEvent) => {
-      if (gesture.cancel(event.pointerId)) sync();
+      if (drag.cancel(event.pointerId)) sync();
     };
+    const slotOf = (target: EventTarget | null): number | null => {
+      const cell = target instanceof Element ? target.closest<HTMLElement>('[data-slot]') : null;
+      return cell ? Number(cell.dataset.slot) : null;
+    };
+    const focusIn = (event: FocusEvent) => {
+      const slot = slotOf(event.target);
+      if (slot !== null) keys.focusedOn(slot);
+    };
+    let scanTimer: ReturnType<typeof setTimeout> | undefined;
+    const run = (action: BoardKeyAction) => {
+      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
+      else if (action.kind === 'tap') actions[action.slot].onTap();
+    };
+    // While Space is held the focus steps on by itself, at the model's deadlines.
+    const scan = () => {
+      clearTimeout(scanTimer);
+      const deadline = keys.deadline;
+      if (deadline === null) return;
+      scanTimer = setTimeout(
+        () => {
+          run(keys.elapse(performance.now()));
+          scan();
+        },
+        Math.max(0, deadline - performance.now()),
+      );
+    };
+    const key = (event: KeyboardEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null) return;
+      keys.focusedOn(slot);
+      const action = keys.press(event, performance.now());
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      run(action);
+      scan();
+    };
+    const keyUp = (event: KeyboardEvent) => {
+      if (event.key === ' ') clearTimeout(scanTimer);
+      const action = keys.release(event);
+      if (action.kind === 'none') return;
+      event.preventDefault();
+      run(action);
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && board.contains(event.relatedTarget)) return;
+      keys.letGo();
+      clearTimeout(scanTimer);
+    };
+    // A click no finger made on the board: a screen reader's or a switch's activation of a cell.
+    const click = (event: MouseEvent) => {
+      const slot = slotOf(event.target);
+      if (slot === null || performance.now() - pointerUpAt.current < _gestureClickMs) return;
+      actions[slot].onTap();
+    };
+    board.addEventListener('focusin', focusIn);
+    board.addEventListener('focusout', focusOut);
+    board.addEventListener('keydown', key);
+    board.addEventListener('keyup', keyUp);
+    board.addEventListener('click', click);
     board.addEventListener('pointerdown', down);
     board.addEventListener('pointermove', move);
     board.addEventListener('pointerup', up);
     board.addEventListener('pointercancel', cancel);
     board.addEventListener('lostpointercapture', cancel);
     return () => {
+      clearTimeout(scanTimer);
+      board.removeEventListener('focusin', focusIn);
+      board.removeEventListener('focusout', focusOut);
+      board.removeEventListener('keydown', key);
+      board.removeEventListener('keyup', keyUp);
+      board.removeEventListener('click', click);
       board.removeEventListener('pointerdown', down);
       board.removeEventListener('pointermove', move);
       board.removeEventListener('pointerup', up);
       board.removeEventListener('pointercancel', cancel);
       board.removeEventListener('lostpointercapture', cancel);
     };
-  }, [gesture, actions, n]);
+  }, [drag, actions, keys]);
 
   // The copy appears where the finger is.
   useLayoutEffect(() => {
-    if (lifted) _placeFloating(floatingRef.current, gesture.position, grabRef.current);
+    if (lifted) _placeFloating(floatingRef.current, drag.floatingAt);
   });
 
   const order = state._order;
   const selected = state._selectedSlot;
   const liftedPiece = lifted ? order[lifted.slot] : undefined;
+  const rows = Array.from({ length: n }, (_, row) => order.slice(row * n, row * n + n));
   return (
     <>
       <div
         ref={boardRef}
         className="zb-puzzle-board"
+        role="grid"
+        aria-label="Rompecabezas"
+        aria-description="Muévete con las flechas y elige dos piezas con Enter para cambiarlas de lugar"
         style={{ ..._boardStyle, width: size, height: size, gridTemplateColumns: `repeat(${n}, 1fr)` }}
       >
-        {order.map((piece, s) => (
-          <_PuzzleTile
-            key={s}
-            image={image}
-            sourceRect={state._sourceRectFor(piece)}
-            slot={s}
-            piece={piece}
-            selected={selected === s}
-            hovered={hover === s}
-            lifted={lifted?.slot === s}
-            side={side}
-            onTap={actions[s].onTap}
-            onDropFrom={actions[s].onDropFrom}
-          />
+        {rows.map((pieces, row) => (
+          // Rows exist for assistive technology only: the cells lay out in the board's own grid.
+          <div key={row} role="row" style={_rowStyle}>
+            {pieces.map((piece, column) => {
+              const s = row * n + column;
+              return (
+                <_PuzzleTile
+                  key={s}
+                  image={image}
+                  sourceRect={state._sourceRectFor(piece)}
+                  slot={s}
+                  piece={piece}
+                  selected={selected === s}
+                  hovered={hover === s}
+                  lifted={lifted?.slot === s}
+                  side={side}
+                  name={cellName(piece, s, n)}
+                  onTap={actions[s].onTap}
+                  onDropFrom={actions[s].onDropFrom}
+                />
+              );
+            })}
+          </div>
         ))}
       </div>
+      <p className="zb-visually-hidden" role="status">
+        {announcer.after(order)}
+      </p>
       {liftedPiece !== undefined &&
         createPortal(
           <div ref={floatingRef} className="zb-puzzle-floating" style={_floatingStyle}>
@@ -485,34 +547,10 @@ function _WinDialog({ levelLabel, onExit, onAgain }: _WinDialogProps): ReactElem
 // ---------------------------------------------------------------------------
 // The screen
 
-interface _Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The size of an element's content box, kept up to date. */
-function _useContentSize(ref: RefObject<HTMLElement | null>): _Size | null {
-  const [size, setSize] = useState<_Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
-
 /** The largest square in the rest of the body, centred, and the board in it. */
 function _BoardArea({ state, image }: { state: _PuzzleScreenState; image: ImageBitmap }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
-  const area = _useContentSize(areaRef);
+  const area = useElementSize(areaRef);
   const size = area ? Math.floor(Math.min(area.width, area.height)) : 0;
   return (
     <div ref={areaRef} className="zb-puzzle-board-area">
@@ -584,6 +622,8 @@ const _boardStyle: CSSProperties = {
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
 };
+
+const _rowStyle: CSSProperties = { display: 'contents' };
 
 const _tileStyle: CSSProperties = {
   position: 'relative',

@@ -16,9 +16,10 @@
 // Held upright the screen is one column; on its side the picture takes the
 // left and the switch and buttons a column on the right; on a tablet the
 // column is capped and the picture grows.
-import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
+import { mimeTypeOf } from '../../../platform/mime_types';
 import { platform } from '../../../platform/services';
 import { AppColors } from '../../../theme/app_theme';
 import { ActionButton } from '../../../toolkit/view/action_button';
@@ -37,6 +38,7 @@ import {
 import './result_screen.css';
 import { ColoringScreen } from '../../coloring/view/coloring_screen';
 import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
+import { useElementSize } from '../../../toolkit/view/element_size';
 
 export interface ResultScreenProps {
   /** The creation shown. */
@@ -50,13 +52,6 @@ enum _ViewMode {
 
 const _album = 'Zibbo';
 const _shareText = '¡Mira mi dibujo de Zibbo! 🎨';
-
-/** The MIME type a file name's extension gives. */
-function _mimeTypeOf(path: string): string {
-  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  const known: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' };
-  return known[extension] ?? 'application/octet-stream';
-}
 
 class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _mode: _ViewMode = _ViewMode.cartoon;
@@ -116,7 +111,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
       this._sharing = true;
     });
     try {
-      const outcome = await platform().share.shareFiles([{ path, mimeType: _mimeTypeOf(path) }], _shareText);
+      const outcome = await platform().share.shareFiles([{ path, mimeType: mimeTypeOf(path) }], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
       await spell.held();
     } finally {
@@ -146,7 +141,7 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     try {
       const bytes = await platform().files.readFile(path);
       if (!this.mounted) return;
-      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
     } catch {
       // Nothing to print; the screen stays as it is.
     }
@@ -227,18 +222,8 @@ interface _Size {
  */
 function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<_Size | null>(null);
+  const area = useElementSize(areaRef);
   const [shown, setShown] = useState<_Shown | null>(null);
-
-  useLayoutEffect(() => {
-    const element = areaRef.current;
-    if (!element) return;
-    const measure = () => setArea({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   // The object URL on screen, released when another picture replaces it or the screen goes.
   const shownUrl = useRef<string | null>(null);
@@ -261,7 +246,7 @@ function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
       try {
         const bytes = await platform().files.readFile(path);
         if (!current) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: _mimeTypeOf(path) }));
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
         const image = new Image();
         image.src = url;
         await image.decode();

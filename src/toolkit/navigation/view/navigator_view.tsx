@@ -2,9 +2,25 @@
 // visible, the ones below hidden and inert but mounted, so they keep their
 // state. Screens reach their place on the stack through `useScreen()` and
 // bind their state object with `useScreenState()`.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import type { Navigator } from '../navigator_model';
+//
+// Each screen is the page's `main` landmark while it is on top (the ones
+// below are hidden). When the top screen changes, the focus moves as the
+// navigator's `focus` rules say, once the new screen has been drawn.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import type { TapSource } from '../../gestures/tap_guard';
 import { OverlaysView } from '../../view/overlays_view';
+import type { Navigator } from '../navigator_model';
+import type { FocusPort } from '../screen_focus';
 import type { ScreenHandle } from '../screen_handle';
 import type { ScreenState } from '../screen_state';
 
@@ -56,25 +72,11 @@ function useDialogs(navigator: Navigator) {
  * covers the app, so the presses of that spell reach nothing at all.
  */
 function useTapShield(navigator: Navigator): boolean {
-  const [shielded, setShielded] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const refresh = () => {
-      clearTimeout(timer);
-      const left = navigator.tapGuard.blockedUntil - performance.now();
-      setShielded(left > 0);
-      if (left > 0) timer = setTimeout(refresh, left);
-    };
-    const unsubscribeStack = navigator.subscribe(refresh);
-    const unsubscribeDialogs = navigator.dialogs.subscribe(refresh);
-    refresh();
-    return () => {
-      clearTimeout(timer);
-      unsubscribeStack();
-      unsubscribeDialogs();
-    };
-  }, [navigator]);
-  return shielded;
+  const guard = navigator.tapGuard;
+  return useSyncExternalStore(
+    (listener) => guard.subscribe(listener),
+    () => guard.shielded,
+  );
 }
 
 /** Feeds the tap guard the app's presses and stops the clicks it refuses before any handler sees them. */
@@ -88,7 +90,7 @@ function useTapGuard(navigator: Navigator) {
     const up = (event: PointerEvent) => guard.pointerUp(event.pointerId, performance.now());
     const click = (event: MouseEvent) => {
       // Clicks made by code (tests, `element.click()`) are not a finger's.
-      if (!event.isTrusted || guard.acceptsTap(performance.now())) return;
+      if (!event.isTrusted || guard.acceptsTap(performance.now(), _clickSource(event))) return;
       event.preventDefault();
       event.stopPropagation();
     };
@@ -106,12 +108,67 @@ function useTapGuard(navigator: Navigator) {
   return ref;
 }
 
+/**
+ * A click no pointer made: the activation of a key (Enter, Space), a switch
+ * or a screen reader. Browsers give those a click count of 0 and, where the
+ * click is a pointer event, no pointer type.
+ */
+function _clickSource(event: MouseEvent): TapSource {
+  if (event.detail !== 0) return 'pointer';
+  const pointerType = (event as MouseEvent & { pointerType?: string }).pointerType;
+  return pointerType === undefined || pointerType === '' ? 'key' : 'pointer';
+}
+
+const _focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+const _focus = (element: HTMLElement) => element.focus({ preventScroll: true });
+
+/** The page side of the navigator's focus rules: elements of the screens' sections. */
+function _pageFocusPort(root: HTMLElement): FocusPort<unknown> {
+  const section = (routeId: number) => root.querySelector<HTMLElement>(`.zb-screen[data-screen-id="${routeId}"]`);
+  return {
+    focusedOn(routeId) {
+      const active = document.activeElement;
+      return active instanceof HTMLElement && active !== section(routeId) && section(routeId)?.contains(active)
+        ? active
+        : null;
+    },
+    restore(target) {
+      if (!(target instanceof HTMLElement) || !target.isConnected) return false;
+      _focus(target);
+      return document.activeElement === target;
+    },
+    focusScreen(routeId) {
+      const screen = section(routeId);
+      if (!screen) return;
+      const title = screen.querySelector<HTMLElement>('[data-screen-title]') ?? screen.querySelector<HTMLElement>('h1');
+      const target = title ?? screen.querySelector<HTMLElement>(_focusable) ?? screen;
+      // A title or the screen itself takes the focus from code only, never by Tab.
+      if (!target.matches(_focusable) && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      _focus(target);
+    },
+  };
+}
+
+/** Moves the focus after each change of the top screen, once the new screen is on the page. */
+function useFocusFollowsScreen(navigator: Navigator, rootRef: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    return navigator.focus.attach(_pageFocusPort(root));
+  }, [navigator, rootRef]);
+  // After every drawing of the stack; it does nothing unless the top screen has changed.
+  useLayoutEffect(() => navigator.focus.settle());
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
   const routes = useRoutes(navigator);
   const dialogOpen = useDialogs(navigator).length > 0;
   const shielded = useTapShield(navigator);
   const rootRef = useTapGuard(navigator);
   const topId = routes[routes.length - 1]!.id;
+  useFocusFollowsScreen(navigator, rootRef);
   return (
     <div className="zb-app" ref={rootRef}>
       {routes.map((route) => {
@@ -121,6 +178,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactEle
         return (
           <section
             key={route.id}
+            role="main"
             className="zb-screen"
             data-screen-id={route.id}
             hidden={!isTop}

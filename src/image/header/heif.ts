@@ -1,5 +1,5 @@
 // HEIF and AVIF (what iPhones and many Androids save) are not decoded here;
-// the host's own decoder does it (see registerFallbackDecoder). This module
+// the host's own decoder does it (`DecodeHost.fallbacks`). This module
 // recognises such files and reads the size they declare, so the bomb guard
 // runs on them too before the host allocates anything.
 //
@@ -7,12 +7,17 @@
 // 'iprp' › 'ipco', the item properties, among them one 'ispe' (image spatial
 // extent: width, height) per image item. The picture is the largest of them
 // (a photo is a grid item over 512-pixel tiles; thumbnails are smaller).
+// An 'irot' property turns the picture anticlockwise by quarters for
+// display; it is given as the EXIF orientation that says the same (1, 8, 3
+// or 6), so that the picker and the decoders speak of turns one way.
 
 export interface HeifInfo {
   mime: 'image/heic' | 'image/heif' | 'image/avif';
   /** Largest declared image extent, or undefined when no 'ispe' box was found. */
   width?: number;
   height?: number;
+  /** The display turn of an 'irot' box as an EXIF orientation; 1 when there is none. */
+  orientation: number;
 }
 
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
@@ -57,18 +62,26 @@ function* boxes(bytes: Uint8Array, from: number, to: number): Generator<Box> {
 
 const CONTAINERS: Record<string, number> = { meta: 4, iprp: 0, ipco: 0 }; // bytes of version/flags before children
 
-function largestExtent(bytes: Uint8Array, from: number, to: number, depth: number): [number, number] | null {
-  let best: [number, number] | null = null;
+/** EXIF orientations of the anticlockwise quarter turns 0 to 3. */
+const TURNS = [1, 8, 3, 6];
+
+interface Properties {
+  extent: [number, number] | null;
+  /** The quarter turns of the first 'irot' box, if any. */
+  turn: number | null;
+}
+
+function readProperties(bytes: Uint8Array, from: number, to: number, depth: number, found: Properties): void {
   for (const box of boxes(bytes, from, to)) {
-    let found: [number, number] | null = null;
     if (box.type === 'ispe' && box.body + 12 <= box.end) {
-      found = [u32(bytes, box.body + 4), u32(bytes, box.body + 8)];
+      const extent: [number, number] = [u32(bytes, box.body + 4), u32(bytes, box.body + 8)];
+      if (!found.extent || extent[0] * extent[1] > found.extent[0] * found.extent[1]) found.extent = extent;
+    } else if (box.type === 'irot' && box.body < box.end) {
+      found.turn ??= bytes[box.body] & 3;
     } else if (box.type in CONTAINERS && depth < 4) {
-      found = largestExtent(bytes, box.body + CONTAINERS[box.type], box.end, depth + 1);
+      readProperties(bytes, box.body + CONTAINERS[box.type], box.end, depth + 1, found);
     }
-    if (found && (!best || found[0] * found[1] > best[0] * best[1])) best = found;
   }
-  return best;
 }
 
 /** The HEIF family a file belongs to, with its declared size; null for any other file. */
@@ -83,6 +96,8 @@ export function readHeifInfo(bytes: Uint8Array): HeifInfo | null {
         ? 'image/heif'
         : null;
   if (!mime) return null;
-  const extent = largestExtent(bytes, 0, bytes.length, 0);
-  return extent ? { mime, width: extent[0], height: extent[1] } : { mime };
+  const found: Properties = { extent: null, turn: null };
+  readProperties(bytes, 0, bytes.length, 0, found);
+  const orientation = TURNS[found.turn ?? 0];
+  return found.extent ? { mime, width: found.extent[0], height: found.extent[1], orientation } : { mime, orientation };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exceedsDecodeBudget, fitWidth, MAX_CANVAS_PIXELS, readPhotoSize } from './photo_size';
+import { readPhotoSize } from '../image/header';
+import { exceedsDecodeBudget, fitWidth, MAX_CANVAS_PIXELS } from './photo_fit';
 
 const u16be = (n: number) => [n >> 8, n & 0xff];
 const u16le = (n: number) => [n & 0xff, n >> 8];
@@ -39,6 +40,16 @@ const heif = (properties: number[][]) =>
     ...box('ftyp', [...text('heic'), 0, 0, 0, 0, ...text('mif1heic')]),
     ...fullBox('meta', [...fullBox('hdlr', new Array(20).fill(0)), ...box('iprp', box('ipco', properties.flat()))]),
   ]);
+/** A WebP file of one chunk, with the sizes a real file declares. */
+const webp = (fourcc: string, payload: number[]) =>
+  new Uint8Array([
+    ...text('RIFF'),
+    ...u32le(4 + 8 + payload.length),
+    ...text('WEBP'),
+    ...text(fourcc),
+    ...u32le(payload.length),
+    ...payload,
+  ]);
 const ispe = (width: number, height: number) => fullBox('ispe', [...u32be(width), ...u32be(height)]);
 
 describe('readPhotoSize', () => {
@@ -58,6 +69,10 @@ describe('readPhotoSize', () => {
         ...u32be(2000),
         8,
         2,
+        0,
+        0,
+        0,
+        ...u32be(0), // the chunk's CRC
       ]),
       [3000, 2000],
     ],
@@ -67,56 +82,10 @@ describe('readPhotoSize', () => {
       new Uint8Array([...text('BM'), ...new Array(16).fill(0), ...u32le(4000), ...u32le(-3000 >>> 0)]),
       [4000, 3000],
     ],
-    [
-      'WebP lossy',
-      new Uint8Array([
-        ...text('RIFF'),
-        0,
-        0,
-        0,
-        0,
-        ...text('WEBPVP8 '),
-        ...new Array(10).fill(0),
-        ...u16le(2500),
-        ...u16le(1200),
-      ]),
-      [2500, 1200],
-    ],
-    [
-      'WebP lossless',
-      new Uint8Array([
-        ...text('RIFF'),
-        0,
-        0,
-        0,
-        0,
-        ...text('WEBPVP8L'),
-        0,
-        0,
-        0,
-        0,
-        0x2f,
-        ...u32le(2499 | (1199 << 14)),
-      ]),
-      [2500, 1200],
-    ],
-    [
-      'WebP extended',
-      new Uint8Array([
-        ...text('RIFF'),
-        0,
-        0,
-        0,
-        0,
-        ...text('WEBPVP8X'),
-        ...new Array(8).fill(0),
-        ...u16le(4031),
-        0,
-        ...u16le(3023),
-        0,
-      ]),
-      [4032, 3024],
-    ],
+    // A lossy frame: 3 bytes of frame tag, the start code, then the 14-bit sizes.
+    ['WebP lossy', webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...u16le(2500), ...u16le(1200)]), [2500, 1200]],
+    ['WebP lossless', webp('VP8L', [0x2f, ...u32le(2499 | (1199 << 14))]), [2500, 1200]],
+    ['WebP extended', webp('VP8X', [0, 0, 0, 0, ...u16le(4031), 0, ...u16le(3023), 0]), [4032, 3024]],
     [
       'JPEG, baseline after a table segment',
       jpeg(jfif, segment(0xc4, [0, 1, 2]), frame(0xc0, 4000, 3000)),

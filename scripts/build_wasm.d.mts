@@ -1,0 +1,5 @@
+export const BUILD: string;
+export function kernelNames(): string[];
+export function staleKernels(): string[];
+export function compileAssemblyScript(path: string): Promise<Uint8Array>;
+export function buildWasm(): Promise<string[]>;

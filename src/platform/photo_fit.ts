@@ -1,0 +1,65 @@
+// What the photo picker makes of a photo's size: whether its decode fits the
+// app's budget, and the size it is scaled to. The size itself comes from
+// the file's header (`readPhotoSize`, image/header), read by the decoders'
+// own readers.
+//
+// The photo picker only re-encodes photos wider than the requested width;
+// for the others it hands over the original file. Knowing the width from the
+// header spares decoding a 12-megapixel photo just to find out it may pass
+// untouched, and gives the scaled size before the one decode that scaling
+// needs. The width meant is the upright one: a photo whose orientation
+// turns it a quarter (5 to 8) is as wide as it is stored high.
+//
+// A photo whose decode would not fit the app's decode budget (the same
+// bytes the conversion's decoders weigh, see image/decode/size_guard.ts) is
+// not decoded by the picker either: `exceedsDecodeBudget` says so from the
+// header, counting the bytes a browser's decode holds (4 a pixel, 8 for a
+// 16-bit PNG), so a narrow but very tall 16-bit PNG is caught as surely as a
+// wide one.
+//
+// The scaled size keeps the aspect ratio, and never exceeds a pixel budget:
+// phone browsers refuse canvases above about 16.7 million pixels, so a very
+// tall photo is made narrower than the requested width rather than cropped
+// or squashed.
+
+import { fitsDecodeBudget } from '../image/decode/size_guard';
+import { type PhotoSize, readImageHeader } from '../image/header';
+import { MAX_JPEG_SCANS, countScans } from '../image/header/jpeg_markers';
+import { readPngLayout } from '../image/header/png';
+
+/** The pixel budget of any canvas the picker draws into. */
+export const MAX_CANVAS_PIXELS = 16_000_000;
+
+/** Bytes per pixel of a browser's decode of the file that starts with `head`. */
+function browserBytesPerPixel(head: Uint8Array): number {
+  const png = readImageHeader(head)?.format === 'png' ? readPngLayout(head) : null;
+  return png?.depth === 16 ? 8 : 4;
+}
+
+/** Whether decoding the photo whose file starts with `head`, of upright size `size`, would exceed the decode budget. */
+export function exceedsDecodeBudget(head: Uint8Array, size: PhotoSize): boolean {
+  return !fitsDecodeBudget(size.width * size.height * browserBytesPerPixel(head));
+}
+
+/**
+ * Whether the whole file `bytes` is a JPEG of more scans than any encoder
+ * writes: the conversion refuses it, and a browser's decoder would spend
+ * minutes on it, so the picker must not decode it either.
+ */
+export function hasTooManyScans(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && countScans(bytes) > MAX_JPEG_SCANS;
+}
+
+/**
+ * The size a `width` × `height` photo is scaled to: `maxWidth` wide with the
+ * height that keeps its shape, or smaller in both directions where that
+ * would exceed `maxPixels`.
+ */
+export function fitWidth(width: number, height: number, maxWidth: number, maxPixels = MAX_CANVAS_PIXELS): PhotoSize {
+  const scaledHeight = Math.max(1, Math.round((height * maxWidth) / width));
+  if (maxWidth * scaledHeight <= maxPixels) return { width: maxWidth, height: scaledHeight };
+  const scale = Math.sqrt(maxPixels / (width * height));
+  const fittedWidth = Math.max(1, Math.floor(width * scale));
+  const fittedHeight = Math.max(1, Math.min(Math.floor(height * scale), Math.floor(maxPixels / fittedWidth)));
+  return { width: fittedWidth, height: fittedHeight };
+}
