@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { ZibboApp } from './app';
+import { soundPlayer } from '../features/sound/view/sounds';
 import { installPrompt } from '../features/install/view/install_prompt';
 import { registerBrowserPlatform, requestPersistentStorage } from '../platform/browser/register';
 import './styles.css';
@@ -11,6 +12,9 @@ registerBrowserPlatform();
 
 // Caught before anything else: the browser offers installation once, early.
 installPrompt.capture();
+
+// Sound may start at the child's first tap; the player listens for it from now on.
+soundPlayer.install();
 
 // Creations live in the origin's storage; without this a browser may evict a child's work.
 void requestPersistentStorage();

@@ -72,18 +72,33 @@ export interface FileSystem {
   discardTemporary(path: string): Promise<void>;
 }
 
+/**
+ * Where a saved picture went: into the phone's photos (or the share sheet
+ * that leads there), or, where the browser can only download, into the
+ * downloads folder.
+ */
+export type SaveOutcome = 'gallery' | 'downloaded';
+
 export interface GallerySaver {
   hasAccess(): Promise<boolean>;
   requestAccess(): Promise<boolean>;
-  /** Saves the image file at `path` (of the documents folder) into the album. */
-  saveFile(path: string, album: string): Promise<void>;
+  /**
+   * Saves the image file at `path` (of the documents folder) into the album,
+   * as `name` (no extension; the stored file's own extension is kept) when given.
+   */
+  saveFile(path: string, album: string, name?: string): Promise<SaveOutcome>;
   /** Saves encoded image bytes into the album under `name` (no extension). */
-  saveBytes(bytes: Uint8Array, album: string, name: string): Promise<void>;
+  saveBytes(bytes: Uint8Array, album: string, name: string): Promise<SaveOutcome>;
 }
 
-/** One file to share: a stored file by path, or bytes in memory. */
+/**
+ * One file to share: a stored file by path, or bytes in memory; `name` (with
+ * its extension) is what the receiver sees, the stored name or a random one
+ * when left out.
+ */
 export type ShareFile =
-  { readonly path: string; readonly mimeType: string } | { readonly bytes: Uint8Array; readonly mimeType: string };
+  | { readonly path: string; readonly mimeType: string; readonly name?: string }
+  | { readonly bytes: Uint8Array; readonly mimeType: string; readonly name?: string };
 
 /**
  * How a share ended: through the share sheet (shared or dismissed, which is

@@ -211,12 +211,12 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await pickColor(page, yellow);
   await paint(page, painting, view, again[1], yellow);
 
-  // "Guardar": a download of the painting as "zibbo_pintado.png", and the message.
+  // "Guardar": a download of the painting under a readable name, and where it went.
   const saved = page.waitForEvent('download');
   await top(page).getByRole('button', { name: 'Guardar' }).tap();
   const download = await saved;
-  expect(download.suggestedFilename()).toBe('zibbo_pintado.png');
-  await expect(page.getByText('¡Guardado en tu galería! 🎉')).toBeVisible();
+  expect(download.suggestedFilename()).toMatch(/^zibbo-pintura-\d{4}-\d{2}-\d{2}-\d+\.png$/);
+  await expect(page.getByText('¡Guardado en Descargas! 🎉')).toBeVisible();
   const onCanvas = await canvasPixels(page);
   expect(differingPixels(onCanvas, painting)).toBe(0);
   expectPaintingPng(await readFile(await download.path()), onCanvas);

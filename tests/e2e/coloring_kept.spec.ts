@@ -83,11 +83,13 @@ async function openPintar(page: Page): Promise<void> {
   await expect(canvas(page)).toBeVisible();
 }
 
-/** From a fresh start of the app: "Mis creaciones", the one creation, "Pintar". */
-async function roadBack(page: Page): Promise<void> {
+/** From a fresh start of the app: "Mis creaciones", the one creation (showing its painting when `painted`), "Pintar". */
+async function roadBack(page: Page, painted = false): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Mis creaciones' }).tap();
-  await top(page).locator('.zb-gallery-card').first().tap();
+  const card = top(page).locator('.zb-gallery-card').first();
+  if (painted) await expect(card.getByRole('img', { name: 'Pintado' })).toBeVisible();
+  await card.tap();
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible();
   await openPintar(page);
 }
@@ -116,8 +118,15 @@ test('three areas painted survive a reload: the road back and "Pintar" show them
   await paint(page, painting, view, third, yellow);
   await expectSaved(page, painting);
 
+  // Back on the result screen, the line-drawing view shows the painting, with a way to the bare drawing.
+  await top(page).getByRole('button', { name: 'Atrás' }).tap();
+  await top(page).getByRole('button', { name: '✏️ Para colorear' }).tap();
+  await expect(top(page).getByRole('img', { name: 'Tu pintura' })).toBeVisible();
+  await top(page).getByRole('button', { name: '✏️ Ver sin pintar' }).tap();
+  await expect(top(page).getByRole('img', { name: 'Tu dibujo para colorear' })).toBeVisible();
+
   await page.reload();
-  await roadBack(page);
+  await roadBack(page, true);
   await expectCanvasToEqual(page, painting, 'the three areas, after the reload');
   await expect(swatch(page, yellow)).toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);

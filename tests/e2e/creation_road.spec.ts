@@ -57,11 +57,11 @@ test('photo → processing → result → both views → save → home, and stil
   const download = page.waitForEvent('download');
   await top(page).getByRole('button', { name: 'Guardar' }).tap();
   const saved = await download;
-  expect(saved.suggestedFilename()).toMatch(/^zibbo_\d+\.png$/);
+  expect(saved.suggestedFilename()).toMatch(/^zibbo-dibujo-\d{4}-\d{2}-\d{2}-1\.png$/);
   const bytes = await readFile(await saved.path());
   expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   expect(bytes.readUInt32BE(16)).toBe(800);
-  await expect(page.getByText('¡Guardado en tu galería! 🎉')).toBeVisible();
+  await expect(page.getByText('¡Guardado en Descargas! 🎉')).toBeVisible();
 
   await top(page).getByRole('button', { name: 'Volver al inicio' }).tap();
   await expect(top(page).locator('.zb-home')).toBeVisible();

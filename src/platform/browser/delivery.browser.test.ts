@@ -117,6 +117,21 @@ describe('WebShareSheet', () => {
     expect(calls[0].text).toBe('¡Mira lo que pinté con Zibbo! 🎨');
   });
 
+  it('shares stored files and bytes under the names they are given', async () => {
+    const calls = stubShareSheet();
+    await new WebShareSheet().shareFiles(
+      [
+        { path: storedPath, mimeType: 'image/png', name: 'zibbo-dibujo-2026-12-20-1.png' },
+        { bytes: new Uint8Array([7]), mimeType: 'image/png', name: 'zibbo-pintura-2026-12-20-1.png' },
+      ],
+      't',
+    );
+    expect(calls[0].files.map((file) => file.name)).toEqual([
+      'zibbo-dibujo-2026-12-20-1.png',
+      'zibbo-pintura-2026-12-20-1.png',
+    ]);
+  });
+
   it.each([
     ['has no Web Share', () => {}],
     ['cannot share files', () => stubShareSheet(undefined, false)],
@@ -172,6 +187,15 @@ describe('DownloadGallerySaver', () => {
     expect(platform().files).toBeInstanceOf(OpfsFileSystem);
   });
 
+  it('downloads a stored file under the name it is given, with its own extension, and says it downloaded', async () => {
+    let outcome: unknown;
+    const downloads = await downloadsDuring(async () => {
+      outcome = await saver.saveFile(storedPath, 'Zibbo', 'zibbo-cartoon-2026-12-20-1');
+    });
+    expect(downloads).toEqual([{ name: 'zibbo-cartoon-2026-12-20-1.png', type: 'image/png', bytes: stored }]);
+    expect(outcome).toBe('downloaded');
+  });
+
   it('rejects with the failure of reading a stored file', async () => {
     await expect(saver.saveFile(`${storedPath}.gone`, 'Zibbo')).rejects.toThrow();
   });
@@ -179,8 +203,12 @@ describe('DownloadGallerySaver', () => {
   it('on iOS hands the picture to the share sheet, whose "Save Image" reaches Photos', async () => {
     const calls = stubShareSheet();
     const ios = new DownloadGallerySaver({ throughShareSheet: () => true });
-    const downloads = await downloadsDuring(() => ios.saveBytes(new Uint8Array([5]), 'Zibbo', 'zibbo_pintado'));
+    let outcome: unknown;
+    const downloads = await downloadsDuring(async () => {
+      outcome = await ios.saveBytes(new Uint8Array([5]), 'Zibbo', 'zibbo_pintado');
+    });
     expect(downloads).toEqual([]);
+    expect(outcome).toBe('gallery');
     expect(calls.map((call) => [call.files[0].name, call.files[0].type])).toEqual([['zibbo_pintado.png', 'image/png']]);
   });
 

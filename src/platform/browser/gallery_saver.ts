@@ -10,11 +10,12 @@
 // without choosing counts as done: the user decided.
 //
 // No permission exists to ask for, so access is always granted. Albums do
-// not exist either: the album name is not used. The stored file is saved as
-// "zibbo_" and the current time in milliseconds, which keeps two saves of
-// the same picture apart.
+// not exist either: the album name is not used. A stored file is saved under
+// the name it is given, else as "zibbo_" and the current time in
+// milliseconds, which keeps two saves of the same picture apart. A save
+// tells whether it was a download, so the child can be told where it went.
 
-import { platform, type GallerySaver } from '../services';
+import { platform, type GallerySaver, type SaveOutcome } from '../services';
 import { baseName, canShareFiles, downloadFile, isDismissal, isIos, isRefusal, mimeTypeOf } from './delivery';
 
 export interface GallerySaverOptions {
@@ -37,32 +38,33 @@ export class DownloadGallerySaver implements GallerySaver {
     return true;
   }
 
-  async saveFile(path: string, _album: string): Promise<void> {
+  async saveFile(path: string, _album: string, name?: string): Promise<SaveOutcome> {
     const bytes = await platform().files.readFile(path);
     const stored = baseName(path);
     const dot = stored.lastIndexOf('.');
     const extension = dot > 0 ? stored.slice(dot + 1) : 'png';
-    const millis = Math.floor(platform().clock.nowMicros() / 1000);
-    await this.deliver(bytes, `zibbo_${millis}.${extension}`, mimeTypeOf(`.${extension}`));
+    const stem = name ?? `zibbo_${Math.floor(platform().clock.nowMicros() / 1000)}`;
+    return this.deliver(bytes, `${stem}.${extension}`, mimeTypeOf(`.${extension}`));
   }
 
-  async saveBytes(bytes: Uint8Array, _album: string, name: string): Promise<void> {
-    await this.deliver(bytes, `${name}.png`, 'image/png');
+  async saveBytes(bytes: Uint8Array, _album: string, name: string): Promise<SaveOutcome> {
+    return this.deliver(bytes, `${name}.png`, 'image/png');
   }
 
-  private async deliver(bytes: Uint8Array, name: string, type: string): Promise<void> {
+  private async deliver(bytes: Uint8Array, name: string, type: string): Promise<SaveOutcome> {
     if (this.throughShareSheet()) {
       const files = [new File([bytes as Uint8Array<ArrayBuffer>], name, { type })];
       if (canShareFiles(files)) {
         try {
           await navigator.share({ files });
-          return;
+          return 'gallery';
         } catch (failure) {
-          if (isDismissal(failure)) return;
+          if (isDismissal(failure)) return 'gallery';
           if (!isRefusal(failure)) throw failure;
         }
       }
     }
     downloadFile(bytes, name, type);
+    return 'downloaded';
   }
 }

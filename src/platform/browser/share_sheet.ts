@@ -1,8 +1,8 @@
 // The system share sheet, through Web Share with files.
 //
-// A stored file is read through the documents folder and shared under its
-// own name; bytes are shared as a file with a random unique name and the
-// extension of their MIME type. Where the browser cannot share files (no
+// A file is shared under the name it is given; without one, a stored file
+// keeps its own name and bytes get a random unique name with the extension
+// of their MIME type. Where the browser cannot share files (no
 // Web Share, as on desktop Chromium and Firefox, or no file sharing), or
 // refuses to open the sheet now (the tap that asked is too long ago), each
 // file is downloaded instead, so the child still gets the picture. The
@@ -40,7 +40,8 @@ export class WebShareSheet implements ShareSheet {
 
 async function prepare(file: ShareFile): Promise<Prepared> {
   if ('path' in file) {
-    return { bytes: await platform().files.readFile(file.path), name: baseName(file.path), type: file.mimeType };
+    const bytes = await platform().files.readFile(file.path);
+    return { bytes, name: file.name ?? baseName(file.path), type: file.mimeType };
   }
-  return { bytes: file.bytes, name: `${uniqueId()}.${extensionOf(file.mimeType)}`, type: file.mimeType };
+  return { bytes: file.bytes, name: file.name ?? `${uniqueId()}.${extensionOf(file.mimeType)}`, type: file.mimeType };
 }

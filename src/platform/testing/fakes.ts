@@ -12,6 +12,7 @@ import type {
   PhotoPicker,
   PhotoRequest,
   PickedFile,
+  SaveOutcome,
   ShareFile,
   ShareOutcome,
   ShareSheet,
@@ -77,13 +78,15 @@ export class FakePhotoPicker implements PhotoPicker {
 export type GalleryAccess = 'granted' | 'grantedOnRequest' | 'refused';
 
 export type GallerySave =
-  | { readonly kind: 'file'; readonly path: string; readonly album: string }
+  | { readonly kind: 'file'; readonly path: string; readonly album: string; readonly name?: string }
   | { readonly kind: 'bytes'; readonly bytes: Uint8Array; readonly album: string; readonly name: string };
 
 export interface FakeGalleryOptions {
   readonly access?: GalleryAccess;
   /** When set, every save fails with this message. */
   readonly failWith?: string;
+  /** Where a save reports the picture went: the gallery unless told otherwise. */
+  readonly outcome?: SaveOutcome;
 }
 
 export class FakeGallerySaver implements GallerySaver {
@@ -92,11 +95,13 @@ export class FakeGallerySaver implements GallerySaver {
   accessRequests = 0;
   private readonly access: GalleryAccess;
   private readonly failWith: string | undefined;
+  private readonly outcome: SaveOutcome;
   private granted: boolean;
 
   constructor(options: FakeGalleryOptions = {}) {
     this.access = options.access ?? 'granted';
     this.failWith = options.failWith;
+    this.outcome = options.outcome ?? 'gallery';
     this.granted = this.access === 'granted';
   }
 
@@ -111,14 +116,16 @@ export class FakeGallerySaver implements GallerySaver {
     return this.granted;
   }
 
-  async saveFile(path: string, album: string): Promise<void> {
+  async saveFile(path: string, album: string, name?: string): Promise<SaveOutcome> {
     if (this.failWith !== undefined) throw new Error(this.failWith);
-    this.saves.push({ kind: 'file', path, album });
+    this.saves.push(name === undefined ? { kind: 'file', path, album } : { kind: 'file', path, album, name });
+    return this.outcome;
   }
 
-  async saveBytes(bytes: Uint8Array, album: string, name: string): Promise<void> {
+  async saveBytes(bytes: Uint8Array, album: string, name: string): Promise<SaveOutcome> {
     if (this.failWith !== undefined) throw new Error(this.failWith);
     this.saves.push({ kind: 'bytes', bytes: bytes.slice(), album, name });
+    return this.outcome;
   }
 }
 

@@ -9,6 +9,8 @@ import shuffle from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import undo from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off-fill.svg?raw';
+import volumeOff from '@material-symbols/svg-400/rounded/volume_off-fill.svg?raw';
+import volumeUp from '@material-symbols/svg-400/rounded/volume_up-fill.svg?raw';
 
 const icons = {
   arrow_back: arrowBack,
@@ -20,6 +22,8 @@ const icons = {
   undo,
   visibility,
   visibility_off: visibilityOff,
+  volume_off: volumeOff,
+  volume_up: volumeUp,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -74,6 +74,21 @@ export async function loadPainting(creation: Creation, width: number, height: nu
   return null;
 }
 
+/**
+ * The file of the saved painting of `creation`, once the saves of it still
+ * under way have ended; null when there is none. The file is not checked
+ * beyond its presence: a reader that cannot decode it shows the drawing.
+ */
+export async function savedPaintingPath(creation: Creation): Promise<string | null> {
+  await _pendingWork.get(creation.cartoonPath);
+  try {
+    const path = await paintingPathFor(creation);
+    return (await platform().files.fileExists(path)) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Removes what writes of the painting at `path` cut short (a page killed while saving) left beside it. */
 async function _discardLeftovers(path: string): Promise<void> {
   const files = platform().files;

@@ -473,7 +473,7 @@ describe('ColoringScreen clearing', () => {
 });
 
 describe('ColoringScreen export', () => {
-  it('saves a PNG of exactly the painting into "Zibbo" as "zibbo_pintado"', async () => {
+  it('saves a PNG of exactly the painting into "Zibbo" under a dated, numbered name', async () => {
     const app = await openColoring();
     await tapPixel(app, LEFT);
     await tapPixel(app, RIGHT_STRIP);
@@ -482,7 +482,8 @@ describe('ColoringScreen export', () => {
     await until(() => app.navigator.messages.current?.text === '¡Guardado en tu galería! 🎉');
     expect(services.gallery.saves).toHaveLength(1);
     const save = services.gallery.saves[0];
-    expect(save).toMatchObject({ kind: 'bytes', album: 'Zibbo', name: 'zibbo_pintado' });
+    expect(save).toMatchObject({ kind: 'bytes', album: 'Zibbo' });
+    expect((save as { name: string }).name).toMatch(/^zibbo-pintura-\d{4}-\d{2}-\d{2}-\d+$/);
     const decoded = await decodeImage((save as { bytes: Uint8Array }).bytes);
     expect(decoded?.picture).toMatchObject({ width: W, height: H, channels: 4 });
     expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
@@ -578,7 +579,7 @@ describe('ColoringScreen and a burst of taps', () => {
     const app = await openColoring();
     await tapElement(button(app, 'Compartir'));
     await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en Descargas! 🎉');
   });
 });
 

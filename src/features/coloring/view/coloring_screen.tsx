@@ -32,6 +32,8 @@ import { fillAnnouncement } from '../model/coloring_keys';
 import { KeyboardCanvas } from './canvas_keys';
 import { colorName, PaletteBar, palette } from './palette_bar';
 import { RowCanvas, RowPicture, type RowPictureSource } from './row_canvas';
+import { playSound } from '../../sound/view/sounds';
+import { nextExportName, savedMessage } from '../../../models/export_name';
 import {
   AlertDialog,
   AppBar,
@@ -60,8 +62,12 @@ export interface ColoringScreenProps {
 const _palette = palette;
 
 const _album = 'Zibbo';
-const _savedName = 'zibbo_pintado';
 const _shareText = '¡Mira lo que pinté con Zibbo! 🎨';
+
+/** The painting's readable name outside the app: zibbo-pintura-2026-12-20-1. */
+function _exportName(): string {
+  return nextExportName('pintura', new Date(platform().clock.nowMicros() / 1000));
+}
 class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements RowPictureSource {
   _model: ColoringModel | null = null;
   _displayImage: RowPicture | null = null;
@@ -193,7 +199,9 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     if (!model) return;
     if (this._busy || this.#reloading) return model.forgetTouch();
     const { x, y } = model.pixelAt(position.dx, position.dy, canvasWidth);
-    this.#changed(model.touchDown(x, y, this._selectedColor));
+    const filled = model.touchDown(x, y, this._selectedColor);
+    if (filled) playSound('fill');
+    this.#changed(filled);
   }
 
   /**
@@ -280,8 +288,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
       const gallery = platform().gallery;
       const granted = (await gallery.hasAccess()) || (await gallery.requestAccess());
       if (!granted) throw new AppException('Permiso denegado');
-      await gallery.saveBytes(png, _album, _savedName);
-      if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const outcome = await gallery.saveBytes(png, _album, _exportName());
+      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
       await spell.held();
     } catch (e) {
@@ -320,8 +328,9 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     });
     try {
       const png = await this._encodePng();
-      const outcome = await platform().share.shareFiles([{ bytes: png, mimeType: 'image/png' }], _shareText);
-      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const file = { bytes: png, mimeType: 'image/png', name: `${_exportName()}.png` };
+      const outcome = await platform().share.shareFiles([file], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       await spell.held();
     } finally {
       this.setState(() => {

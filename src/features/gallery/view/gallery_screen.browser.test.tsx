@@ -404,6 +404,30 @@ describe('GalleryScreen', () => {
     expect(document.querySelector('[role="status"]')).toBeNull();
   });
 
+  it('shows a painted creation by its painting with a brush mark, and the others by their cartoon', async () => {
+    await store(localNoon(2024, 3, 5), '#f00');
+    await store(localNoon(2024, 3, 6), '#00f');
+    const folder = `${await services.files.documentsPath()}/paintings`;
+    await services.files.createDirectory(folder);
+    await services.files.writeFile(`${folder}/${localNoon(2024, 3, 6)}.png`, await solidPng(60, 40, '#0f0'));
+    // A painting that does not decode gives way to the cartoon, with no mark.
+    await services.files.writeFile(`${folder}/${localNoon(2024, 3, 5)}.png`, new Uint8Array([1, 2, 3]));
+    await openGallery();
+    await showsGrid(2);
+    await until(() => cards().every((card) => drawn(card) !== null));
+    expect(cards().map((card) => centreColour(drawn(card)!).slice(0, 3))).toEqual([
+      [0, 255, 0],
+      [255, 0, 0],
+    ]);
+    const marks = cards().map((card) => card.querySelector('.zb-gallery-brush')?.getAttribute('aria-label') ?? null);
+    expect(marks).toEqual(['Pintado', null]);
+    // The mark sits inside the picture, clear of the date strip.
+    const mark = box(cards()[0].querySelector('.zb-gallery-brush')!);
+    const picture = box(cards()[0].querySelector('.zb-gallery-picture')!);
+    expect(mark.right).toBeLessThanOrEqual(picture.right);
+    expect(mark.bottom).toBeLessThanOrEqual(picture.bottom);
+  });
+
   it('makes cards only near the view, and lets the pictures of cards that left go', async () => {
     for (let day = 1; day <= 80; day++) await store(localNoon(2024, 1, day), day % 2 ? '#f00' : '#00f');
     await openGallery();

@@ -6,6 +6,9 @@
 // listing that finishes after a newer one has started is dropped. A failed
 // listing shows the empty gallery.
 //
+// A creation the child has painted shows its painting on the card, with a
+// small brush mark; the others show their cartoon.
+//
 // A long gallery stays light: rows are made only in and near the view (a
 // virtualiser), each card decodes its cartoon off the main thread straight
 // to the size it is shown at (`createImageBitmap` with a resize), and the
@@ -33,6 +36,7 @@ import {
   useScreenState,
 } from '../../../toolkit';
 import { ResultScreen } from '../../result/view/result_screen';
+import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
 
 /** What the view draws of the current listing. */
@@ -313,7 +317,7 @@ const _Card = memo(function _Card({
       className={`zb-tappable zb-gallery-card ${press.className}`}
       style={{ ..._cardStyle, width, height }}
     >
-      <_CardPicture path={creation.cartoonPath} width={width} height={height - _stripHeight} />
+      <_CardPicture creation={creation} width={width} height={height - _stripHeight} />
       <span className="zb-gallery-date" style={_dateStyle}>
         {galleryDateLabel(creation.createdAt)}
       </span>
@@ -321,28 +325,51 @@ const _Card = memo(function _Card({
   );
 });
 
+/** The picture at `path` decoded to cover `width` × `height` device pixels. */
+async function _decodeFile(path: string, width: number, height: number): Promise<ImageBitmap> {
+  return _decodeCovering(await platform().files.readFile(path), width, height);
+}
+
 /**
- * The cartoon at `path`, covering its area. Decoded off the main thread at
- * the size of the area in device pixels, and released when the card leaves.
- * A file that cannot be read or decoded leaves the area empty.
+ * The creation's painting, or its cartoon when it has none, covering its
+ * area. Decoded off the main thread at the size of the area in device
+ * pixels, and released when the card leaves. A painting that cannot be read
+ * or decoded gives way to the cartoon; a cartoon that cannot leaves the area empty.
  */
-function _CardPicture({ path, width, height }: { path: string; width: number; height: number }): ReactElement {
+function _CardPicture({
+  creation,
+  width,
+  height,
+}: {
+  creation: Creation;
+  width: number;
+  height: number;
+}): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [painted, setPainted] = useState(false);
 
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     let current = true;
     const load = async () => {
-      const bytes = await platform().files.readFile(path);
-      if (!current) return;
       const scale = window.devicePixelRatio || 1;
       // The size comes from the layout's arithmetic, not from the page: no forced layout while scrolling.
-      const bitmap = await _decodeCovering(bytes, width * scale, height * scale);
+      const painting = await savedPaintingPath(creation);
+      if (!current) return;
+      let bitmap: ImageBitmap | null = null;
+      if (painting) bitmap = await _decodeFile(painting, width * scale, height * scale).catch(() => null);
+      const isPainting = bitmap !== null;
+      if (!current) {
+        bitmap?.close();
+        return;
+      }
+      bitmap ??= await _decodeFile(creation.cartoonPath, width * scale, height * scale);
       if (!current) {
         bitmap.close();
         return;
       }
+      setPainted(isPainting);
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
       // The canvas takes the bitmap over: no copy of its pixels.
@@ -358,11 +385,16 @@ function _CardPicture({ path, width, height }: { path: string; width: number; he
       canvas.height = 0;
       delete canvas.dataset.drawn;
     };
-  }, [path, width, height]);
+  }, [creation, width, height]);
 
   return (
-    <div className="zb-gallery-picture" style={_pictureStyle}>
+    <div className="zb-gallery-picture" style={_pictureStyle} data-painted={painted || undefined}>
       <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
+      {painted && (
+        <span className="zb-gallery-brush" role="img" aria-label="Pintado" style={_brushStyle}>
+          🖌️
+        </span>
+      )}
     </div>
   );
 }
@@ -475,6 +507,23 @@ const _canvasStyle: CSSProperties = {
   height: '100%',
   objectFit: 'cover',
   display: 'block',
+};
+
+/** The brush mark of a painted creation, in the picture's top-right corner. */
+const _brushStyle: CSSProperties = {
+  position: 'absolute',
+  top: 6,
+  right: 6,
+  width: 30,
+  height: 30,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 15,
+  background: 'rgba(255, 255, 255, 0.9)',
+  boxShadow: '0 1px 4px rgba(58, 46, 92, 0.25)',
+  fontSize: 17,
+  lineHeight: 1,
 };
 
 /** Height of a card's date strip, in CSS pixels. */

@@ -13,6 +13,7 @@ import { applyTheme } from '../../../theme/theme_css';
 import { eventHandled, mountApp, tapElement, until, type MountedApp } from '../../../toolkit/testing/browser';
 import { GalleryScreen } from '../../gallery/view/gallery_screen';
 import { HomeScreen } from './home_screen';
+import { soundSwitch } from '../../sound/view/sounds';
 import { ProcessingScreen } from '../../conversion/view/processing_screen';
 import '../../../app/styles.css';
 
@@ -180,6 +181,37 @@ describe('home screen', () => {
     ]);
     expect(b.getBoundingClientRect().right - icon.getBoundingClientRect().right).toBeCloseTo(20, 1);
     expect(emoji!.getBoundingClientRect().left - b.getBoundingClientRect().left).toBeCloseTo(20, 1);
+  });
+});
+
+describe('the sound switch', () => {
+  afterEach(() => soundSwitch.set(true));
+
+  it('is a speaker named "Sonido" in the top corner, clear of the content, and remembers being turned off', async () => {
+    app = mountApp(<HomeScreen />);
+    const speaker = button('Sonido');
+    const home = app.container.querySelector('.zb-home') as HTMLElement;
+    const icon = () => speaker.querySelector('path')!.getAttribute('d');
+    expect(speaker.getAttribute('aria-pressed')).toBe('true');
+    const onIcon = icon();
+    // A finger's target, at the top right, over none of the three big buttons.
+    const place = box(speaker);
+    expect([place.width, place.height]).toEqual([48, 48]);
+    expect(place.right).toBeGreaterThan(document.documentElement.clientWidth - 24);
+    for (const label of labels) expect(box(button(label)).top).toBeGreaterThan(place.bottom);
+    expect(box(home).top).toBeLessThanOrEqual(place.top);
+
+    await tapElement(speaker);
+    await until(() => speaker.getAttribute('aria-pressed') === 'false');
+    expect(icon()).not.toBe(onIcon);
+    expect(localStorage.getItem('zibbo.sound')).toBe('off');
+
+    app.unmount();
+    app = mountApp(<HomeScreen />);
+    expect(button('Sonido').getAttribute('aria-pressed')).toBe('false');
+    await tapElement(button('Sonido'));
+    await until(() => button('Sonido').getAttribute('aria-pressed') === 'true');
+    expect(localStorage.getItem('zibbo.sound')).toBe('on');
   });
 });
 

@@ -3,6 +3,8 @@
 // picker for a photo and open the processing screen with its bytes; the third
 // opens the gallery of creations.
 //
+// In its top corner, the parent's switch for the sounds.
+//
 // The screens reached from here are loaded on demand, so the first download
 // holds only what this screen needs.
 import { type CSSProperties, type ReactElement, useRef } from 'react';
@@ -12,6 +14,7 @@ import { AppColors } from '../../../theme/app_theme';
 import { cssColor, type ScreenHandle, useScreen } from '../../../toolkit';
 import { BigButton } from '../../../toolkit/view/big_button';
 import { InstallOffer } from '../../install/view/install_offer';
+import { SoundSwitchButton } from '../../sound/view/sound_switch_button';
 import './home_screen.css';
 
 const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
@@ -83,35 +86,38 @@ export function HomeScreen(): ReactElement {
   const screen = useScreen();
   const pickGuard = useRef<_PickGuard>({ busy: false }).current;
   return (
-    <div className="zb-home">
-      <div aria-hidden="true" style={emojiStyle}>
-        🦄
+    <>
+      <SoundSwitchButton />
+      <div className="zb-home">
+        <div aria-hidden="true" style={emojiStyle}>
+          🦄
+        </div>
+        <h1 style={titleStyle} data-screen-title="">
+          Zibbo
+        </h1>
+        <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
+        <div className="zb-home-buttons">
+          <BigButton
+            label="Tomar una foto"
+            emoji="📷"
+            colors={[AppColors.orange, AppColors.pink]}
+            onTap={() => void _pickImage(screen, 'camera', pickGuard)}
+          />
+          <BigButton
+            label="Elegir de mis fotos"
+            emoji="🖼️"
+            colors={[AppColors.green, AppColors.blue]}
+            onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
+          />
+          <BigButton
+            label="Mis creaciones"
+            emoji="🎨"
+            colors={[AppColors.violet, AppColors.pink]}
+            onTap={() => void openGallery(screen)}
+          />
+        </div>
+        <InstallOffer />
       </div>
-      <h1 style={titleStyle} data-screen-title="">
-        Zibbo
-      </h1>
-      <p style={subtitleStyle}>{'¡Convierte tus fotos en dibujos para\ncolorear y armar rompecabezas!'}</p>
-      <div className="zb-home-buttons">
-        <BigButton
-          label="Tomar una foto"
-          emoji="📷"
-          colors={[AppColors.orange, AppColors.pink]}
-          onTap={() => void _pickImage(screen, 'camera', pickGuard)}
-        />
-        <BigButton
-          label="Elegir de mis fotos"
-          emoji="🖼️"
-          colors={[AppColors.green, AppColors.blue]}
-          onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
-        />
-        <BigButton
-          label="Mis creaciones"
-          emoji="🎨"
-          colors={[AppColors.violet, AppColors.pink]}
-          onTap={() => void openGallery(screen)}
-        />
-      </div>
-      <InstallOffer />
-    </div>
+    </>
   );
 }

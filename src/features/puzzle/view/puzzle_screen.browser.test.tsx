@@ -103,6 +103,8 @@ async function dragOver(app: MountedApp, from: number, to: number, grabAt = { dx
   await pause(200);
 }
 
+const confetti = () => document.querySelector<HTMLElement>('.zb-confetti');
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -395,7 +397,7 @@ describe('PuzzleScreen', () => {
     expect(app.navigator.dialogs.isOpen).toBe(false);
   });
 
-  it('closed by the back action, the dialog leaves a solved board that takes no move until a shuffle', async () => {
+  it('closed by the back action, the dialog leaves a solved board that offers "Jugar de nuevo" and takes no move', async () => {
     const app = await openPuzzle(await piecesPng(300, 300, 3));
     const [s, t] = await solveAllButOne(app);
     await tapElement(tile(app, s));
@@ -405,9 +407,14 @@ describe('PuzzleScreen', () => {
     expect(app.navigator.dialogs.dismissTop()).toBe(true);
     await until(() => !app.navigator.dialogs.isOpen);
     expect(app.navigator.routes).toHaveLength(2);
+    const replay = () => topSection(app)!.querySelector<HTMLButtonElement>('.zb-puzzle-replay');
+    await until(() => replay() !== null);
+    expect(replay()!.textContent).toBe('Jugar de nuevo');
 
+    // A tap on the board nudges the offer and moves nothing.
     await tapElement(tile(app, 0));
-    await frames(3);
+    await until(() => replay()?.classList.contains('zb-puzzle-replay-nudged') === true);
+    expect(getComputedStyle(replay()!).animationName).toBe('zb-puzzle-nudge');
     expect(frameOf(app, 0)).toBe('plain');
     await dragOver(app, 0, 1);
     expect(frameOf(app, 1), 'a dragged piece still lights up the cell under it').toBe('hovered');
@@ -417,10 +424,93 @@ describe('PuzzleScreen', () => {
     await frames(3);
     expect(app.navigator.dialogs.isOpen).toBe(false);
 
-    await tapElement(button(app, 'Mezclar de nuevo'));
+    await tapElement(replay()!);
     await until(() => order(app).some((piece, slot) => piece !== slot));
+    expect(replay()).toBeNull();
     await tapElement(tile(app, 0));
     await until(() => frameOf(app, 0) === 'selected');
+
+    // Solved and closed with back again, the shuffle button works as well.
+    await tapElement(tile(app, 0));
+    await until(() => frameOf(app, 0) === 'plain');
+    const last = await solveAllButOne(app);
+    await tapElement(tile(app, last[0]));
+    await tapElement(tile(app, last[1]));
+    await until(() => app.navigator.dialogs.isOpen);
+    app.navigator.dialogs.dismissTop();
+    await until(() => replay() !== null);
+    await tapElement(button(app, 'Mezclar de nuevo'));
+    await until(() => replay() === null && order(app).some((piece, slot) => piece !== slot));
+  });
+
+  it('a piece that comes home glows; the win throws confetti over the board, on the compositor, then clears it', async () => {
+    const vibrations: unknown[] = [];
+    const vibrate = navigator.vibrate;
+    navigator.vibrate = ((pattern: VibratePattern) => {
+      vibrations.push(pattern);
+      return true;
+    }) as Navigator['vibrate'];
+    cleanUp.push(() => {
+      navigator.vibrate = vibrate;
+    });
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    const glowing = () => tiles(app).filter((cell) => cell.querySelector('.zb-puzzle-glow') !== null);
+
+    // A swap that brings a piece home: that cell glows, briefly.
+    const current = order(app);
+    const s = current.findIndex((piece, slot) => piece !== slot);
+    const t = current.indexOf(s);
+    const solvesNow = current.every((piece, slot) => slot === s || slot === t || piece === slot);
+    if (!solvesNow) {
+      await tapElement(tile(app, s));
+      await tapElement(tile(app, t));
+      await until(() => glowing().length > 0);
+      expect(glowing().map((cell) => Number(cell.dataset.slot))).toContain(s);
+      for (const cell of glowing()) expect(order(app)[Number(cell.dataset.slot)]).toBe(Number(cell.dataset.slot));
+      await until(() => glowing().length === 0, 3000);
+      expect(confetti()).toBeNull();
+    }
+
+    const [a, b] = await solveAllButOne(app);
+    await tapElement(tile(app, a));
+    await tapElement(tile(app, b));
+    await until(() => confetti() !== null);
+    // Over the board, taking no touch, above the dialog's scrim.
+    const shower = confetti()!;
+    const board = topSection(app)!.querySelector('.zb-puzzle-board')!.getBoundingClientRect();
+    const over = shower.getBoundingClientRect();
+    expect([over.left, over.top, over.width, over.height]).toEqual([board.left, board.top, board.width, board.height]);
+    expect(getComputedStyle(shower).pointerEvents).toBe('none');
+    await until(() => app.navigator.dialogs.isOpen);
+    const scrim = document.querySelector<HTMLElement>('.zb-scrim')!;
+    expect(Number(getComputedStyle(shower).zIndex)).toBeGreaterThan(Number(getComputedStyle(scrim).zIndex));
+    // Only transform and opacity move.
+    const animated = new Set<string>();
+    for (const animation of shower.getAnimations({ subtree: true })) {
+      for (const frame of (animation.effect as KeyframeEffect).getKeyframes()) {
+        for (const key of Object.keys(frame))
+          if (!['offset', 'easing', 'composite', 'computedOffset'].includes(key)) animated.add(key);
+      }
+    }
+    expect([...animated].sort()).toEqual(['opacity', 'transform']);
+    expect(vibrations).toEqual([[60, 50, 90]]);
+    await until(() => confetti() === null, 4000);
+    expect(app.navigator.dialogs.isOpen).toBe(true);
+  });
+
+  it('under reduced motion the win throws no confetti, and the dialog still opens', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+    cleanUp.push(async () => {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    });
+    expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);
+    const app = await openPuzzle(await piecesPng(300, 300, 3));
+    const [a, b] = await solveAllButOne(app);
+    await tapElement(tile(app, a));
+    await tapElement(tile(app, b));
+    await until(() => app.navigator.dialogs.isOpen);
+    await frames(3);
+    expect(document.querySelector('.zb-confetti')).toBeNull();
   });
 
   it('by keyboard: a grid of named cells, arrows move, Enter swaps, each swap told once, the win dialog takes the focus', async () => {

@@ -19,11 +19,19 @@
 // no React render per move); React redraws only when the lifted piece or
 // the cell under the finger changes.
 //
+// Feedback (`PuzzleCelebration`, features/puzzle): each swap plays a sound,
+// a piece that came home glows, and the solving swap throws confetti over
+// the board, buzzes and plays the winning tune, in the same update as the
+// swap; the dialog still opens after that frame. Closed with the back
+// action, the dialog leaves "Jugar de nuevo" on the solved board.
+//
 // Layout (puzzle_screen.css): upright, the preview and the hint over the
 // board; on a phone on its side, the board on the left over the whole
 // height and the preview and the hint in a column beside it.
 import { type CSSProperties, memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { PuzzleCelebration, confettiMs, glowMs } from '../model/puzzle_celebration';
+import { Confetti, HomeGlow, playFeedback, prefersReducedMotion } from './celebration';
 import { platform } from '../../../platform/services';
 import { BoardDrag } from '../model/board_drag';
 import { type BoardChange, centredSquare, PuzzleBoard, pieceRect, type Rect } from '../model/puzzle_board';
@@ -69,6 +77,9 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
   readonly #board: PuzzleBoard;
   /** The squares of the pieces, made once with the crop so that each keeps its identity. */
   #pieceRects: readonly Rect[] = [];
+  /** Glows, confetti and the offer to play again. */
+  readonly _celebration = new PuzzleCelebration();
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(props: PuzzleScreenProps, screen: ScreenHandle) {
     super(props, screen);
@@ -99,6 +110,17 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
 
   protected override dispose(): void {
     this._image?.close();
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+  }
+
+  /** Runs `step` after `ms` unless the screen has left by then. */
+  #later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      if (this.mounted) step();
+    }, ms);
+    this.#timers.add(timer);
   }
 
   /** A picture that cannot be decoded leaves the screen loading for good; one that arrives too late is dropped. */
@@ -123,7 +145,10 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
   }
 
   _shuffle(): void {
-    this.setState(() => this.#board.shuffle(platform().random));
+    this.setState(() => {
+      this.#board.shuffle(platform().random);
+      this._celebration.shuffled();
+    });
   }
 
   _toggleModel(): void {
@@ -133,11 +158,12 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
   }
 
   _onTapSlot(s: number): void {
-    this.#apply(() => this.#board.tapSlot(s));
+    const selected = this.#board.selectedSlot;
+    this.#apply(() => this.#board.tapSlot(s), selected !== null && selected !== s ? [selected, s] : null);
   }
 
   _swap(a: number, b: number): void {
-    this.#apply(() => this.#board.swap(a, b));
+    this.#apply(() => this.#board.swap(a, b), [a, b]);
   }
 
   _sourceRectFor(piece: number): Rect {
@@ -154,16 +180,36 @@ class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
       { dismissible: false },
     );
     if (!this.mounted) return;
+    this._celebration.winDialogClosed(answer);
     if (answer === 'exit') this.screen.navigator.popScreen(this.screen);
     else if (answer === 'again') this._shuffle();
+    else this.setState();
   }
 
-  /** One move in one update; the move that solves the board opens the dialog after its frame is drawn. */
-  #apply(move: () => BoardChange): void {
+  /**
+   * One move in one update, with its sound, glow and confetti; the move that
+   * solves the board opens the dialog after its frame is drawn. On a solved
+   * board a tap or a drop nudges the offer to play again, if there is one.
+   */
+  #apply(move: () => BoardChange, swapped: readonly [number, number] | null): void {
     if (!this.mounted) return;
+    if (this._isSolved) {
+      if (this._celebration.tappedSolved()) this.setState();
+      return;
+    }
     const change = move();
     if (change === 'none') return;
+    const feedback = swapped
+      ? this._celebration.moved(change, swapped[0], swapped[1], this._order, prefersReducedMotion())
+      : null;
     this.setState();
+    if (feedback) {
+      playFeedback(feedback);
+      const { glow, confetti } = this._celebration;
+      if (feedback.glow.length > 0) this.#later(glowMs, () => this._celebration.glowEnded(glow.id) && this.setState());
+      if (feedback.confetti)
+        this.#later(confettiMs, () => this._celebration.confettiEnded(confetti) && this.setState());
+    }
     if (change !== 'solved') return;
     addPostFrameCallback(() => {
       // A shuffle in the same frame would leave the dialog over a mixed board.
@@ -235,6 +281,8 @@ interface _PuzzleTileProps {
   readonly hovered: boolean;
   /** This cell's piece is being dragged: the cell shows an empty cream square. */
   readonly lifted: boolean;
+  /** The id of the glow this cell shows, its piece having just come home; null for none. */
+  readonly glow: number | null;
   /** The cell's side in CSS pixels. */
   readonly side: number;
   /** What a screen reader says of the cell. */
@@ -248,7 +296,7 @@ interface _PuzzleTileProps {
  * gesture (`onTap`, `onDropFrom`); it draws its frame and its piece.
  */
 const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactElement {
-  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, name } = props;
+  const { image, sourceRect, slot, piece, selected, hovered, lifted, side, name, glow } = props;
   const frame = hovered ? _frames.hovered : selected ? _frames.selected : _frames.plain;
   const painter = useMemo(() => new _TilePainter(image, sourceRect), [image, sourceRect]);
   return (
@@ -261,6 +309,7 @@ const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactEle
       data-slot={slot}
       data-piece={piece}
       data-frame={frame.name}
+      data-glow={glow ?? undefined}
       style={{ ..._tileStyle, borderColor: cssColor(frame.color), borderWidth: frame.width }}
     >
       <div style={{ ..._tileInsideStyle, background: lifted ? cssColor(AppColors.cream) : undefined }}>
@@ -268,6 +317,7 @@ const _PuzzleTile = memo(function _PuzzleTile(props: _PuzzleTileProps): ReactEle
           <_PainterCanvas painter={painter} side={side} />
         </div>
       </div>
+      {glow !== null && !lifted && <HomeGlow key={glow} />}
     </div>
   );
 });
@@ -464,6 +514,14 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
   const selected = state._selectedSlot;
   const liftedPiece = lifted ? order[lifted.slot] : undefined;
   const rows = Array.from({ length: n }, (_, row) => order.slice(row * n, row * n + n));
+  const glow = state._celebration.glow;
+  // The shower covers the board where it stands on the page, measured once per shower.
+  const shower = state._celebration.confetti;
+  const [showerRect, setShowerRect] = useState<{ id: number; rect: DOMRect } | null>(null);
+  useLayoutEffect(() => {
+    const board = boardRef.current;
+    setShowerRect(shower !== 0 && board ? { id: shower, rect: board.getBoundingClientRect() } : null);
+  }, [shower]);
   return (
     <>
       <div
@@ -489,6 +547,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
                   selected={selected === s}
                   hovered={hover === s}
                   lifted={lifted?.slot === s}
+                  glow={glow.slots.includes(s) ? glow.id : null}
                   side={side}
                   name={cellName(piece, s, n)}
                   onTap={actions[s].onTap}
@@ -509,6 +568,16 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
           </div>,
           document.body,
         )}
+      {showerRect && showerRect.id === shower && <Confetti id={shower} rect={showerRect.rect} />}
+      {state._celebration.replayOffered && (
+        <FilledButton
+          key={state._celebration.nudges}
+          className={state._celebration.nudges > 0 ? 'zb-puzzle-replay zb-puzzle-replay-nudged' : 'zb-puzzle-replay'}
+          onTap={() => state._shuffle()}
+        >
+          Jugar de nuevo
+        </FilledButton>
+      )}
     </>
   );
 }

@@ -5,9 +5,9 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import photoUrl from '../../../../tests/fixtures/garden_photo.jpg?url';
 import type { Creation } from '../../../models/creation';
-import { registerService } from '../../../platform/services';
+import { registerService, type SaveOutcome } from '../../../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
-import { StorageService } from '../../store/model/storage_service';
+import { paintingPathFor, StorageService } from '../../store/model/storage_service';
 import { type MountedApp, tapElement } from '../../../toolkit/testing/browser';
 import { ColoringScreen } from '../../coloring/view/coloring_screen';
 import { ProcessingScreen } from '../../conversion/view/processing_screen';
@@ -47,6 +47,7 @@ const cleanUp: Array<() => void> = [];
 
 beforeEach(async () => {
   services = installScreenPlatform();
+  localStorage.removeItem('zibbo.exports');
   // Shapes that tell the two pictures apart: the cartoon lies wide, the line drawing stands tall.
   cartoonBytes = await solidPng(300, 200, '#ff8a3d');
   lineBytes = await solidPng(200, 300, '#ffffff');
@@ -110,10 +111,10 @@ class HeldGallery extends FakeGallerySaver {
     return super.requestAccess();
   }
 
-  override async saveFile(path: string, album: string): Promise<void> {
+  override async saveFile(path: string, album: string, name?: string): Promise<SaveOutcome> {
     this.saveCalls += 1;
     if (this.hold === 'save') await this.gate.opened;
-    return super.saveFile(path, album);
+    return super.saveFile(path, album, name);
   }
 }
 
@@ -152,14 +153,24 @@ describe('ResultScreen', () => {
     await tapElement(button(app, 'Compartir'));
     await until(() => services.share.shares.length === 2);
 
-    expect(services.gallery.saves).toEqual([
-      { kind: 'file', path: creation.cartoonPath, album: 'Zibbo' },
-      { kind: 'file', path: creation.linePath, album: 'Zibbo' },
+    expect(services.gallery.saves).toMatchObject([
+      { kind: 'file', path: creation.cartoonPath, album: 'Zibbo', name: expect.stringMatching(/^zibbo-cartoon-/) },
+      { kind: 'file', path: creation.linePath, album: 'Zibbo', name: expect.stringMatching(/^zibbo-dibujo-/) },
     ]);
     const text = '¡Mira mi dibujo de Zibbo! 🎨';
     expect(services.share.shares).toEqual([
-      { files: [{ path: creation.cartoonPath, mimeType: 'image/png' }], text },
-      { files: [{ path: creation.linePath, mimeType: 'image/png' }], text },
+      {
+        files: [
+          { path: creation.cartoonPath, mimeType: 'image/png', name: expect.stringMatching(/^zibbo-cartoon-.*\.png$/) },
+        ],
+        text,
+      },
+      {
+        files: [
+          { path: creation.linePath, mimeType: 'image/png', name: expect.stringMatching(/^zibbo-dibujo-.*\.png$/) },
+        ],
+        text,
+      },
     ]);
   });
 
@@ -277,7 +288,7 @@ describe('ResultScreen', () => {
     await showLineDrawing(app);
     gallery.gate.open();
     await until(() => gallery.saves.length === 1);
-    expect(gallery.saves[0]).toEqual({ kind: 'file', path: creation.linePath, album: 'Zibbo' });
+    expect(gallery.saves[0]).toMatchObject({ kind: 'file', path: creation.linePath, album: 'Zibbo' });
   });
 
   it('a save still under way when the child leaves goes on and shows nothing', async () => {
@@ -383,7 +394,7 @@ describe('ResultScreen', () => {
     const app = await openResult();
     await tapElement(button(app, 'Compartir'));
     await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
+    expect(app.navigator.messages.current?.text).toBe('¡Guardado en Descargas! 🎉');
   });
 
   it('names the picture shown and tells which half of the switch is selected', async () => {
@@ -403,5 +414,93 @@ describe('ResultScreen', () => {
     await tapElement(button(app, 'Pintar'));
     await until(() => topType(app) === ColoringScreen);
     expect(document.querySelector('[role="status"]')?.textContent ?? '').not.toContain('Guardado');
+  });
+});
+
+async function storePainting(colour = '#ff4fa3'): Promise<string> {
+  const path = await paintingPathFor(creation);
+  await services.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await services.files.writeFile(path, await solidPng(200, 300, colour));
+  return path;
+}
+
+const paintingSwitch = (app: MountedApp) =>
+  topSection(app)!.querySelector<HTMLButtonElement>('.zb-result-painting-switch');
+
+describe('ResultScreen with a painting', () => {
+  it('shows the painting in the line-drawing view, and the bare drawing on request', async () => {
+    const painting = await storePainting();
+    const app = await openResult();
+    expect(paintingSwitch(app)).toBeNull();
+    await tapElement(chip(app, '✏️ Para colorear'));
+    await until(() => shownPath(app) === painting);
+    expect(picture(app)!.alt).toBe('Tu pintura');
+    expect(paintingSwitch(app)!.textContent).toBe('✏️ Ver sin pintar');
+    await tapElement(paintingSwitch(app)!);
+    await until(() => shownPath(app) === creation.linePath);
+    expect(picture(app)!.alt).toBe('Tu dibujo para colorear');
+    expect(paintingSwitch(app)!.textContent).toBe('🖌️ Ver mi pintura');
+    await tapElement(paintingSwitch(app)!);
+    await until(() => shownPath(app) === painting);
+  });
+
+  it.each([
+    ['cartoon', 'cartoon', 'gallery', '¡Guardado en tu galería! 🎉'],
+    ['painting', 'pintura', 'downloaded', '¡Guardado en Descargas! 🎉'],
+    ['bare drawing', 'dibujo', 'downloaded', '¡Guardado en Descargas! 🎉'],
+  ] as const)('saves the %s under a readable name and says where it went', async (shown, kind, outcome, message) => {
+    const painting = await storePainting();
+    const gallery = new FakeGallerySaver({ outcome });
+    registerService('gallery', gallery);
+    const app = await openResult();
+    if (shown !== 'cartoon') {
+      await tapElement(chip(app, '✏️ Para colorear'));
+      await until(() => shownPath(app) === painting);
+    }
+    if (shown === 'bare drawing') {
+      await tapElement(paintingSwitch(app)!);
+      await until(() => shownPath(app) === creation.linePath);
+    }
+    const path = shownPath(app)!;
+    for (const n of [1, 2]) {
+      await until(() => !button(app, 'Guardar').disabled);
+      await tapElement(button(app, 'Guardar'));
+      await until(() => gallery.saves.length === n);
+      await until(() => app.navigator.messages.current?.text === message);
+    }
+    const names = gallery.saves.map((save) => (save as { name: string }).name);
+    expect(gallery.saves.map((save) => (save as { path: string }).path)).toEqual([path, path]);
+    expect(names[0]).toMatch(new RegExp(`^zibbo-${kind}-\\d{4}-\\d{2}-\\d{2}-1$`));
+    expect(names[1]).toBe(names[0].replace(/-1$/, '-2'));
+  });
+
+  it('shares the painting shown under a readable name', async () => {
+    await storePainting();
+    const app = await openResult();
+    await tapElement(chip(app, '✏️ Para colorear'));
+    await until(() => picture(app)?.alt === 'Tu pintura');
+    await tapElement(button(app, 'Compartir'));
+    await until(() => services.share.shares.length === 1);
+    const [file] = services.share.shares[0].files;
+    expect(file).toMatchObject({ path: await paintingPathFor(creation), mimeType: 'image/png' });
+    expect(file.name).toMatch(/^zibbo-pintura-\d{4}-\d{2}-\d{2}-1\.png$/);
+  });
+
+  it('after the coloring book, shows the painting just made, and the drawing once it was cleared', async () => {
+    const app = await openResult();
+    await tapElement(chip(app, '✏️ Para colorear'));
+    await until(() => shownPath(app) === creation.linePath);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    // Stands in for the book's own save: the result screen looks again when it closes.
+    const painting = await storePainting();
+    app.navigator.pop();
+    await until(() => shownPath(app) === painting);
+    await tapElement(button(app, 'Pintar'));
+    await until(() => topType(app) === ColoringScreen);
+    await services.files.deleteFile(painting);
+    app.navigator.pop();
+    await until(() => shownPath(app) === creation.linePath);
+    expect(paintingSwitch(app)).toBeNull();
   });
 });

@@ -13,12 +13,18 @@
 // "Rompecabezas" open their screen only while this one is still the top
 // screen, so a quick double tap opens one screen, not two.
 //
+// Once the child has painted the drawing, the line-drawing view shows the
+// painting, with a small switch back to the bare drawing; "Guardar" and
+// "Compartir" then take the painting. Pictures leave the app under readable
+// names (`nextExportName`), and a save that could only download says so.
+//
 // Held upright the screen is one column; on its side the picture takes the
 // left and the switch and buttons a column on the right; on a tablet the
 // column is capped and the picture grows.
-import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
+import { type ExportKind, nextExportName, savedMessage } from '../../../models/export_name';
 import { mimeTypeOf } from '../../../platform/mime_types';
 import { platform } from '../../../platform/services';
 import { AppColors } from '../../../theme/app_theme';
@@ -38,6 +44,7 @@ import {
 import './result_screen.css';
 import { ColoringScreen } from '../../coloring/view/coloring_screen';
 import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
+import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
 
 export interface ResultScreenProps {
@@ -58,11 +65,46 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _saving = false;
   /** True while a share is under way: the share sheet, or the download that stands in for it. */
   _sharing = false;
+  /** The saved painting of the drawing, if the child has painted it; looked up on opening and back from the book. */
+  _paintingPath: string | null = null;
+  /** The line-drawing view shows the bare drawing although there is a painting. */
+  _bare = false;
+
+  protected override initState(): void {
+    void this._lookUpPainting();
+  }
+
+  /** Whether the line-drawing view shows the painting. */
+  get _showsPainting(): boolean {
+    return this._mode === _ViewMode.coloring && this._paintingPath !== null && !this._bare;
+  }
 
   /** The stored file of the picture shown. */
   get _currentPath(): string {
     const { creation } = this.props;
-    return this._mode === _ViewMode.cartoon ? creation.cartoonPath : creation.linePath;
+    if (this._mode === _ViewMode.cartoon) return creation.cartoonPath;
+    return this._showsPainting ? this._paintingPath! : creation.linePath;
+  }
+
+  /** What the picture shown is called once it leaves the app. */
+  get _exportKind(): ExportKind {
+    if (this._mode === _ViewMode.cartoon) return 'cartoon';
+    return this._showsPainting ? 'pintura' : 'dibujo';
+  }
+
+  async _lookUpPainting(): Promise<void> {
+    const path = await savedPaintingPath(this.props.creation);
+    if (path === this._paintingPath) return;
+    this.setState(() => {
+      this._paintingPath = path;
+    });
+  }
+
+  _setBare(bare: boolean): void {
+    if (bare === this._bare) return;
+    this.setState(() => {
+      this._bare = bare;
+    });
   }
 
   _setMode(mode: _ViewMode): void {
@@ -84,8 +126,9 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
       if (!granted) granted = await gallery.requestAccess();
       if (!granted) throw new AppException('Permiso denegado');
       // Read only now: a switch of the view while access was asked changes what is saved.
-      await gallery.saveFile(this._currentPath, _album);
-      if (this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const name = nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000));
+      const outcome = await gallery.saveFile(this._currentPath, _album, name);
+      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
       // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
       await spell.held();
     } catch (e) {
@@ -107,12 +150,14 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     if (this._sharing) return;
     const spell = startBusySpell();
     const path = this._currentPath;
+    const extension = path.slice(path.lastIndexOf('.'));
+    const name = `${nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000))}${extension}`;
     this.setState(() => {
       this._sharing = true;
     });
     try {
-      const outcome = await platform().share.shareFiles([{ path, mimeType: mimeTypeOf(path) }], _shareText);
-      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show('¡Guardado en tu galería! 🎉');
+      const outcome = await platform().share.shareFiles([{ path, mimeType: mimeTypeOf(path), name }], _shareText);
+      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage('downloaded'));
       await spell.held();
     } finally {
       this.setState(() => {
@@ -125,7 +170,11 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   async _goToColoring(): Promise<void> {
     const imageBytes = await platform().files.readFile(this.props.creation.linePath);
     if (!this.mounted || !this.screen.visible) return;
-    void this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
+    await this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
+    // Back from the book: the painting may be new, changed or cleared ("Borrar todo"); the child sees it painted.
+    if (!this.mounted) return;
+    this._setBare(false);
+    await this._lookUpPainting();
   }
 
   /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
@@ -220,7 +269,7 @@ interface _Size {
  * A new path is read and decoded off screen; the old picture stays until the
  * new one is ready. A file that cannot be read or decoded leaves the area empty.
  */
-function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
+function _Picture({ path, alt, children }: { path: string; alt: string; children?: ReactNode }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [shown, setShown] = useState<_Shown | null>(null);
@@ -271,17 +320,36 @@ function _Picture({ path, alt }: { path: string; alt: string }): ReactElement {
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
       {shown && size && (
-        <img
-          src={shown.url}
-          alt={alt}
-          data-path={shown.path}
-          width={size.width}
-          height={size.height}
-          draggable={false}
-          style={_cardStyle}
-        />
+        // The card, with whatever sits on its corner (the switch back to the bare drawing).
+        <div style={{ position: 'relative', width: size.width, height: size.height }}>
+          <img
+            src={shown.url}
+            alt={alt}
+            data-path={shown.path}
+            width={size.width}
+            height={size.height}
+            draggable={false}
+            style={_cardStyle}
+          />
+          {children}
+        </div>
       )}
     </div>
+  );
+}
+
+/** The small switch between the painting and the bare drawing, on the picture's top-right corner. */
+function _PaintingSwitch({ bare, onChanged }: { bare: boolean; onChanged: (bare: boolean) => void }): ReactElement {
+  return (
+    <Tappable
+      className="zb-result-painting-switch"
+      radius={18}
+      onTap={() => onChanged(!bare)}
+      rippleColor={cssColor(AppColors.violet, 0.18)}
+      style={_paintingSwitchStyle}
+    >
+      {bare ? '🖌️ Ver mi pintura' : '✏️ Ver sin pintar'}
+    </Tappable>
   );
 }
 
@@ -320,8 +388,18 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
         <_Picture
           path={state._currentPath}
-          alt={state._mode === _ViewMode.cartoon ? 'Tu dibujo en cartoon' : 'Tu dibujo para colorear'}
-        />
+          alt={
+            state._mode === _ViewMode.cartoon
+              ? 'Tu dibujo en cartoon'
+              : state._showsPainting
+                ? 'Tu pintura'
+                : 'Tu dibujo para colorear'
+          }
+        >
+          {state._mode === _ViewMode.coloring && state._paintingPath !== null && (
+            <_PaintingSwitch bare={state._bare} onChanged={(bare) => state._setBare(bare)} />
+          )}
+        </_Picture>
         <div className="zb-result-row" style={_rowStyle}>
           <_ActionButton
             emoji="💾"
@@ -405,6 +483,19 @@ const _cardStyle: CSSProperties = {
   borderRadius: 24,
   boxShadow: '0 6px 20px rgba(58, 46, 92, 0.18)',
   background: cssColor(AppColors.white),
+};
+
+const _paintingSwitchStyle: CSSProperties = {
+  position: 'absolute',
+  top: 8,
+  right: 8,
+  minHeight: 36,
+  padding: '6px 12px',
+  background: 'rgba(255, 255, 255, 0.92)',
+  color: cssColor(AppColors.violet),
+  fontSize: 14,
+  fontWeight: 700,
+  boxShadow: '0 2px 8px rgba(58, 46, 92, 0.18)',
 };
 
 const _rowStyle: CSSProperties = { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, flex: 'none' };

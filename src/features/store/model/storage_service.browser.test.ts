@@ -82,10 +82,15 @@ describe('a save cut short in OPFS', () => {
       );
       void new StorageService().saveCreation(await png('#f80'), await png('#08f'));
       const dir = `${docs}/creations`;
-      // The page dies with the cut write's temporary on disk and every write
-      // before it ended (the two files of a creation are written side by side,
-      // so the one before may still be moving its temporary into place).
-      await until(async () => (await healthy.listDirectory(dir)).some((e) => e.path.includes(cutName)));
+      // The page dies with every write from the cut on stopped part-way, its
+      // temporary on disk, and every write before it ended (the two files of a
+      // creation are written side by side, so the one before may still be
+      // moving its temporary into place).
+      const cutShort = 2 - (writesBeforeCut - 1);
+      await until(async () => {
+        const temporaries = (await healthy.listDirectory(dir)).filter((e) => e.path.endsWith('.part'));
+        return temporaries.length === cutShort && temporaries.some((e) => e.path.includes(cutName));
+      });
       await Promise.all(finished);
       expect(finished).toHaveLength(writesBeforeCut - 1);
 
