@@ -81,29 +81,31 @@ function countPaths(data: usize, pixelCount: i32, channels: i32, table: usize, p
   leafCount = leaves;
 }
 
-function siftDown(slots: usize, node: usize, end: i32, tracked: i32, p: i32, rank: i32, from: i32): void {
+function siftDown(slots: usize, node: usize, end: i32, p: i32, rank: i32, from: i32): void {
   let i = from;
-  for (;;) {
-    let m = i * 2;
-    if (m >= end) break;
-    let childRank = get(slots, 2 * m);
-    if (m + 1 < end && childRank > get(slots, 2 * m + 2)) {
-      m++;
-      childRank = get(slots, 2 * m);
-    }
+  let m = i << 1;
+  while (m < end) {
+    const left = get(slots, 2 * m);
+    const right = get(slots, 2 * m + 2);
+    // The right child if there is one and it ranks lower, without a branch
+    // (which way the heap goes is what a branch predictor cannot guess).
+    const pick = i32(m + 1 < end) & i32(right < left);
+    m += pick;
+    const childRank = select<i32>(right, left, pick != 0);
     if (rank <= childRank) break;
     const moved = get(slots, 2 * m + 1);
     set(slots, 2 * i, childRank);
     set(slots, 2 * i + 1, moved);
-    if (moved >= tracked) set(node, moved * RECORD + SLOT, i);
+    set(node, moved * RECORD + SLOT, i);
     i = m;
+    m = i << 1;
   }
   set(slots, 2 * i, rank);
   set(slots, 2 * i + 1, p);
   set(node, p * RECORD + SLOT, i);
 }
 
-function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from: i32): void {
+function siftUp(slots: usize, node: usize, p: i32, rank: i32, from: i32): void {
   let i = from;
   while (i > 1) {
     const half = i >> 1;
@@ -112,7 +114,7 @@ function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from
     const moved = get(slots, 2 * half + 1);
     set(slots, 2 * i, aboveRank);
     set(slots, 2 * i + 1, moved);
-    if (moved >= tracked) set(node, moved * RECORD + SLOT, i);
+    set(node, moved * RECORD + SLOT, i);
     i = half;
   }
   set(slots, 2 * i, rank);
@@ -120,16 +122,24 @@ function siftUp(slots: usize, node: usize, tracked: i32, p: i32, rank: i32, from
   set(node, p * RECORD + SLOT, i);
 }
 
-function addRanked(slots: usize, node: usize, end: i32, tracked: i32, p: i32, rank: i32): i32 {
+/**
+ * Adds node `p` with the given rank, or ranks it again if it is in already.
+ * A node in the heap is only ever ranked again higher (a leaf whose count
+ * passed a multiple of 128: `higher`) or lower (a parent that lost a child
+ * and gained fewer than 2^27 pixels). A higher rank can only sink and a
+ * lower one only rise, so the one sift that can move it does what sinking
+ * and then rising would. Returns the new end.
+ */
+function addRanked(slots: usize, node: usize, end: i32, p: i32, rank: i32, higher: bool): i32 {
   const a = p * RECORD;
   const flags = get(node, a + FLAGS);
   if (flags & IN_HEAP) {
-    siftDown(slots, node, end, tracked, p, rank, get(node, a + SLOT));
-    siftUp(slots, node, tracked, p, rank, get(node, a + SLOT));
+    if (higher) siftDown(slots, node, end, p, rank, get(node, a + SLOT));
+    else siftUp(slots, node, p, rank, get(node, a + SLOT));
     return end;
   }
   set(node, a + FLAGS, flags | IN_HEAP);
-  siftUp(slots, node, tracked, p, rank, end);
+  siftUp(slots, node, p, rank, end);
   return end + 1;
 }
 
@@ -152,7 +162,7 @@ function buildTree(
     const path = get(events, e);
     const entry = get(table, path);
     if (entry < 0) {
-      end = addRanked(slots, node, end, 0, ~entry, get(events, e + 1));
+      end = addRanked(slots, node, end, ~entry, get(events, e + 1), true);
       continue;
     }
     const leaf = leaves++;
@@ -163,7 +173,7 @@ function buildTree(
     set(node, l + PARENT, 0);
     set(node, l + SLOT, 0);
     set(node, l + FLAGS, MAX_DEPTH << DEPTH_SHIFT);
-    end = addRanked(slots, node, end, 0, leaf, 0);
+    end = addRanked(slots, node, end, leaf, 0, true);
     let child = leaf;
     for (let d = MAX_DEPTH - 1; d >= 0; d--) {
       const prefix = get(prefixOffset, d) + (path >>> (3 * (MAX_DEPTH - d)));
@@ -194,7 +204,7 @@ function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i3
   while (end - 1 > maxColours) {
     const p = get(slots, 3) * RECORD;
     end--;
-    siftDown(slots, node, end, leaves, get(slots, 2 * end + 1), get(slots, 2 * end), 1);
+    siftDown(slots, node, end, get(slots, 2 * end + 1), get(slots, 2 * end), 1);
     const q = get(node, p + PARENT);
     const a = q * RECORD;
     const count = get(node, a + COUNT) + get(node, p + COUNT);
@@ -202,7 +212,7 @@ function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i3
     const flags = get(node, a + FLAGS) - 1;
     set(node, a + FLAGS, flags);
     const rank = (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15));
-    end = addRanked(slots, node, end, leaves, q, rank);
+    end = addRanked(slots, node, end, q, rank, false);
   }
   return end;
 }
@@ -221,7 +231,16 @@ function resolveColours(leafPath: usize, node: usize, slots: usize, colours: i32
   }
 }
 
-/** Each pixel's colour index and the colours' sums (see pixelColours in octree.ts). `sums` must be all zero. */
+/**
+ * Each pixel's colour index and the colours' sums (see pixelColours in
+ * octree.ts). A pixel adds red, green, blue and 1 to its colour's sums in
+ * one vector. Neighbouring pixels mostly share a colour, so each add would
+ * wait for the one before; the sums are kept in four banks taken in turn,
+ * which the processor updates side by side, and added up at the end (in
+ * 32-bit arithmetic, like the JavaScript sums). `banks` (4 × 256 colours ×
+ * 4 words) must be all zero. Each pixel's vector load takes a 4th byte,
+ * which is in the memory (the buffer after the pixels) and is replaced.
+ */
 function pixelColours(
   data: usize,
   pixelCount: i32,
@@ -229,46 +248,37 @@ function pixelColours(
   table: usize,
   pathOf: usize,
   indices: usize,
+  banks: usize,
+  colours: i32,
   sums: usize,
 ): void {
-  let run = 0;
-  let runStart = 0;
-  let r = 0;
-  let g = 0;
-  let b = 0;
   let s = data;
   for (let i = 0; i < pixelCount; i++) {
     const k = get(table, get(pathOf, i));
     store<u8>(indices + <usize>i, <u8>k);
-    if (k != run) {
-      const o = run * 4;
-      set(sums, o, get(sums, o) + r);
-      set(sums, o + 1, get(sums, o + 1) + g);
-      set(sums, o + 2, get(sums, o + 2) + b);
-      set(sums, o + 3, get(sums, o + 3) + i - runStart);
-      run = k;
-      runStart = i;
-      r = 0;
-      g = 0;
-      b = 0;
-    }
-    r += <i32>load<u8>(s);
-    g += <i32>load<u8>(s + 1);
-    b += <i32>load<u8>(s + 2);
+    const pixel = i32x4.replace_lane(
+      i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(s))),
+      3,
+      1,
+    );
+    const a = banks + ((<usize>(i & 3) << 12) | (<usize>k << 4));
+    v128.store(a, i32x4.add(v128.load(a), pixel));
     s += <usize>channels;
   }
-  const o = run * 4;
-  set(sums, o, get(sums, o) + r);
-  set(sums, o + 1, get(sums, o + 1) + g);
-  set(sums, o + 2, get(sums, o + 2) + b);
-  set(sums, o + 3, get(sums, o + 3) + pixelCount - runStart);
+  for (let k = 0; k < colours; k++) {
+    const a = banks + (<usize>k << 4);
+    v128.store(
+      sums + (<usize>k << 4),
+      i32x4.add(i32x4.add(v128.load(a), v128.load(a, 4096)), i32x4.add(v128.load(a, 8192), v128.load(a, 12288))),
+    );
+  }
 }
 
 /**
  * Quantises `pixelCount` pixels of `channels` bytes at `data`. `work` is a
- * region laid out by the glue (addresses in `layout`, eleven words: table,
+ * region laid out by the glue (addresses in `layout`, twelve words: table,
  * pathOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
- * colourOf, indices, sums). Returns the number of colours; each pixel's
+ * colourOf, indices, sums, banks). Returns the number of colours; each pixel's
  * index is at `indices`, each colour's red, green, blue sums and count at
  * `sums`. The path table must be all zero, and is left so.
  */
@@ -291,8 +301,9 @@ export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours
   const colours = heapEnd - 1;
   memory.fill(colourOf, 0, <usize>nodeEnd << 1);
   resolveColours(leafPath, node, slots, colours, table, colourOf);
-  memory.fill(sums, 0, <usize>(colours * 16));
-  pixelColours(data, pixelCount, channels, table, pathOf, indices, sums);
+  const banks = <usize>get(layout, 11);
+  memory.fill(banks, 0, 4 << 12);
+  pixelColours(data, pixelCount, channels, table, pathOf, indices, banks, colours, sums);
   // The path table is zero again for the next call: only these entries were touched.
   for (let l = 0; l < leafCount; l++) set(table, get(leafPath, l), 0);
   return colours;

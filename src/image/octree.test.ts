@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quantizeOctree } from './octree';
+import * as jsOctree from './testing/js_octree';
 
 function pixels(...colours: number[][]): Uint8Array {
   return Uint8Array.from(colours.flat());
@@ -221,4 +222,107 @@ describe('quantizeOctree on many distinct leaves', () => {
       expect(quantizedColours(data, 3, maxColours)).toEqual(classicOctree(data, 3, maxColours));
     }
   }, 60_000);
+});
+
+/** `n` pixels of 3 bytes, each from `colour(i)`. */
+function picture(n: number, colour: (i: number) => number[]): Uint8Array {
+  const data = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) data.set(colour(i), i * 3);
+  return data;
+}
+
+describe('quantizeOctree against the JavaScript reference', () => {
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return Math.floor((seed / 2 ** 32) * n);
+  };
+  // Corners of the colour cube and their neighbours: the extremes, values
+  // that differ only in bit 0 (one leaf), or only in bit 7 (apart at the root).
+  const corners = [0, 1, 2, 126, 127, 128, 129, 254, 255];
+  const cases: [string, Uint8Array, number[]][] = [
+    ['one pixel', picture(1, () => [17, 200, 3]), [1, 48]],
+    ['one colour, many pixels (its count passes many multiples of 128)', picture(70_000, () => [9, 9, 9]), [1, 48]],
+    ['two colours in one leaf (bit 0 only)', picture(300, (i) => [i & 1, 255 - (i & 1), 128]), [1, 2]],
+    [
+      'fewer colours than asked for',
+      picture(
+        999,
+        (i) =>
+          [
+            [0, 0, 0],
+            [255, 0, 0],
+            [0, 0, 255],
+          ][i % 3],
+      ),
+      [48, 256],
+    ],
+    [
+      'every corner of the cube',
+      picture(corners.length ** 3, (i) => [
+        corners[i % 9],
+        corners[Math.floor(i / 9) % 9],
+        corners[Math.floor(i / 81)],
+      ]),
+      [1, 2, 8, 48, 256],
+    ],
+    // Many leaves of equal rank (ties decided by the heap), in runs whose
+    // length is and is not a multiple of the four sum banks.
+    [
+      'ties: many single pixels',
+      picture(4096, (i) => [(i & 15) << 4, ((i >> 4) & 15) << 4, (i >> 8) << 4]),
+      [1, 7, 48, 255],
+    ],
+    ['ties: equal runs of colours', picture(6000, (i) => [((i >> 2) * 37) & 255, ((i >> 2) * 91) & 255, 60]), [3, 48]],
+    ['ties: runs of 5 pixels', picture(6000, (i) => [(((i / 5) | 0) % 64) << 2, 7, 250]), [5, 48]],
+    [
+      'counts crossing multiples of 128 among ties',
+      picture(40_000, (i) => (i % 5 === 0 ? [random(4) * 64, 10, 10] : [random(256), random(256), random(256)])),
+      [2, 48, 256],
+    ],
+    [
+      'colour runs ending on every phase of the banks',
+      picture(50_000, (i) => [255, (Math.floor(i / (1 + (i % 7))) * 13) & 255, i & 255]),
+      [48],
+    ],
+  ];
+
+  it.each(cases)(
+    '%s',
+    (_name, data, colourCounts) => {
+      for (const maxColours of colourCounts) {
+        const n = data.length / 3;
+        const got = quantizeOctree(data, n, 3, maxColours);
+        const want = jsOctree.quantizeOctree(data, n, 3, maxColours);
+        expect(Array.from(got.palette)).toEqual(Array.from(want.palette));
+        expect(got.indices).toEqual(want.indices);
+        if (n <= 20_000) expect(quantizedColours(data, 3, maxColours)).toEqual(classicOctree(data, 3, maxColours));
+      }
+    },
+    60_000,
+  );
+
+  it('uses only the pixels it is given and nothing left over from the call before', () => {
+    const big = picture(30_000, () => [random(256), random(256), random(256)]);
+    const small = picture(17, (i) => [i * 15, 255 - i * 15, 0]);
+    const withTail = new Uint8Array([...small, 1, 2, 3, 4, 5, 6]);
+    const want = jsOctree.quantizeOctree(small, 17, 3, 4);
+    quantizeOctree(big, 30_000, 3, 48);
+    for (const data of [small, withTail, small]) {
+      const got = quantizeOctree(data, 17, 3, 4);
+      expect(Array.from(got.palette)).toEqual(Array.from(want.palette));
+      expect(got.indices).toEqual(want.indices);
+    }
+  });
+
+  it('reads 4-channel pixels as the reference does', () => {
+    const rgba = new Uint8Array(5000 * 4);
+    for (let i = 0; i < rgba.length; i++) rgba[i] = random(256);
+    for (const maxColours of [1, 48]) {
+      const got = quantizeOctree(rgba, 5000, 4, maxColours);
+      const want = jsOctree.quantizeOctree(rgba, 5000, 4, maxColours);
+      expect(Array.from(got.palette)).toEqual(Array.from(want.palette));
+      expect(got.indices).toEqual(want.indices);
+    }
+  });
 });

@@ -46,7 +46,12 @@
 // - Once the folding starts a leaf is never added again (it is only shifted
 //   or popped), so from then on only inner nodes keep their heap slot, and
 //   no node needs a "folded" mark: a pixel's colour is that of the nearest
-//   node on its path that is left in the heap.
+//   node on its path that is left in the heap. (The WebAssembly kernel
+//   writes every moved node's slot: a store costs it less there than the
+//   branch that would tell leaves from inner nodes.)
+// - A node in the heap is only ever ranked again higher (a leaf) or lower
+//   (a parent that lost a child), so the kernel does the one sift that can
+//   move it; the other would leave it where it is.
 
 //
 // It runs in WebAssembly (wasm/octree.as.ts), phase for phase as above;
@@ -113,15 +118,17 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
     0, // each node's colour, while resolving
     0, // each pixel's colour index
     0, // each colour's sums and count
+    0, // four banks of the sums, 256 colours each
   ];
   layout[2] = align(layout[1] + 4 * pixelCount);
   layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 1));
   layout[4] = align(layout[3] + 4 * 4 * capacity);
-  layout[5] = align(layout[4] + 4 * 2 * (capacity + 1));
+  layout[5] = align(layout[4] + 4 * 2 * (capacity + 2)); // a slot past the end is read
   layout[8] = align(layout[5] + 4 * leaves);
   layout[9] = align(layout[8] + 2 * capacity);
   layout[10] = align(layout[9] + pixelCount);
-  kernel.reserve(layout[10] + 4 * 4 * 256);
+  layout[11] = align(layout[10] + 4 * 4 * 256);
+  kernel.reserve(layout[11] + 4 * 4 * 4 * 256);
   const heap = kernel.heap();
   heap.set(data.subarray(0, pixelCount * channels), pixelsAt);
   new Int32Array(heap.buffer, LAYOUT, layout.length).set(layout);
