@@ -25,6 +25,7 @@ export interface PointerTarget {
 /** What a screen's model exposes to the keyboard. */
 export interface KeyTarget {
   keyDown(key: string): void;
+  keyUp?(key: string): void;
 }
 
 /** Time for the models under test: it moves only when the test says. */
@@ -131,6 +132,12 @@ export class ScreenDriver<S> {
   key(key: string): this {
     if (!this.#keys) throw new Error('This driver was given no key target');
     this.#keys.keyDown(key);
+    return this;
+  }
+
+  keyUp(key: string): this {
+    if (!this.#keys?.keyUp) throw new Error('This driver was given no key target that takes releases');
+    this.#keys.keyUp(key);
     return this;
   }
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { RandomSource } from '../../../platform/services';
-import { ScreenDriver } from '../../../toolkit/testing/screen_driver';
-import { BoardDrag } from './board_drag';
 import {
   type BoardGeometry,
   cellOrigin,
@@ -13,6 +11,8 @@ import {
   shuffledOrder,
   slotAt,
 } from './puzzle_board';
+// The screen's real state, whose drag sees a board of 3 × 3 cells of 100 with gaps of 3 at `boardBox` on the page.
+import { boardBox, puzzleScreen } from './puzzle_screen_test_support';
 
 /** A generator that answers from a script (each value taken modulo the range asked for), then fails. */
 function scripted(values: readonly number[]): RandomSource & { asked: number[] } {
@@ -156,9 +156,6 @@ describe('board geometry', () => {
   });
 });
 
-/** A board of 3 × 3 cells of 100 with gaps of 3, at (20, 40) on the page, as the screen's `BoardDrag` sees it. */
-const boardBox = { left: 20, top: 40, width: geometry.size };
-
 /** The centre of slot s, on the page. */
 function centre(s: number): { x: number; y: number } {
   const { x, y } = cellOrigin(geometry, s);
@@ -168,25 +165,6 @@ function centre(s: number): { x: number; y: number } {
 /** A point given on the board, on the page. */
 function onPage(point: { x: number; y: number }): { x: number; y: number } {
   return { x: boardBox.left + point.x, y: boardBox.top + point.y };
-}
-
-/** The screen driver over the board's real drag model, whose taps and drops reach the board. */
-function boardDriver(board: PuzzleBoard): ScreenDriver<PuzzleBoard> {
-  const drag = new BoardDrag({
-    n: geometry.n,
-    gap: geometry.gap,
-    floatingSide: 80,
-    onTap: (s) => board.tapSlot(s),
-    onDrop: (from, to) => board.swap(from, to),
-  });
-  return new ScreenDriver(board, {
-    pointers: {
-      pointerDown: (sample, kind) => drag.down(sample, kind, () => boardBox),
-      pointerMove: (sample) => drag.move(sample),
-      pointerUp: (sample) => drag.up(sample),
-      pointerCancel: (id) => drag.cancel(id),
-    },
-  });
 }
 
 describe('moves on the board', () => {
@@ -288,7 +266,7 @@ describe('moves on the board', () => {
   ];
 
   it.each(cases)('$name', ({ start, actions, order, selected, solved = false }) => {
-    const driver = boardDriver(boardWith(start));
+    const { driver } = puzzleScreen(start);
     for (const action of actions) {
       if (action[0] === 'tap') {
         const { x, y } = centre(action[1]);

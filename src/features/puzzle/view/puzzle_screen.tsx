@@ -2,12 +2,11 @@
 // pieces, laid out shuffled; the child swaps two pieces by dragging one onto
 // the other or by tapping both, until the picture is whole again.
 //
-// The rules live in `PuzzleBoard` (model/puzzle_board) and the finger's
-// press, drag and drop in `BoardDrag` (model/board_drag); this file is the glue.
-// `_PuzzleScreenState` holds the board and the decoded picture and applies
-// every move in one update; the win dialog opens from a callback that runs
-// after the frame showing the solved board has been drawn, never from the
-// update itself.
+// The rules live in `PuzzleBoard` (model/puzzle_board), the finger's press,
+// drag and drop in `BoardDrag` (model/board_drag), and the screen's state in
+// `PuzzleScreenState` (model/puzzle_screen_state), which holds the board and
+// the decoded picture and applies every move in one update; this file is the
+// glue: it hands the state what only a page has (`_page()`) and draws it.
 //
 // Drawing. The picture is decoded once, by the browser, into one bitmap that
 // every tile draws its square from (`_TilePainter`, into a canvas of the
@@ -28,14 +27,27 @@
 // Layout (puzzle_screen.css): upright, the preview and the hint over the
 // board; on a phone on its side, the board on the left over the whole
 // height and the preview and the hint in a column beside it.
-import { type CSSProperties, memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { PuzzleCelebration, confettiMs, glowMs } from '../model/puzzle_celebration';
 import { Confetti, HomeGlow, playFeedback, prefersReducedMotion } from './celebration';
-import { platform } from '../../../platform/services';
-import { BoardDrag } from '../model/board_drag';
-import { type BoardChange, centredSquare, PuzzleBoard, pieceRect, type Rect } from '../model/puzzle_board';
-import { type BoardKeyAction, BoardKeys, cellName, SwapAnnouncer } from '../model/board_keys';
+import type { Rect } from '../model/puzzle_board';
+import { cellName, SwapAnnouncer } from '../model/board_keys';
+import {
+  boardGap,
+  floatingSide,
+  type PuzzlePage,
+  type PuzzleScreenProps,
+  PuzzleScreenState,
+} from '../model/puzzle_screen_state';
 import { AppColors } from '../../../theme/app_theme';
 import { useElementSize } from '../../../toolkit/view/element_size';
 import {
@@ -48,8 +60,6 @@ import {
   decodePicture,
   FilledButton,
   IconButton,
-  type ScreenHandle,
-  ScreenState,
   Spinner,
   showDialog,
   TextButton,
@@ -57,166 +67,29 @@ import {
 } from '../../../toolkit';
 import './puzzle_screen.css';
 
-export interface PuzzleScreenProps {
-  /** The cartoon's PNG bytes. */
-  readonly imageBytes: Uint8Array;
-  /** n: pieces per row and per column. */
-  readonly gridSize: number;
-  /** The level's name, shown in the title and the win dialog. */
-  readonly levelLabel: string;
+export type { PuzzleScreenProps };
+
+/** What the puzzle's state asks of this page; `board` is the board's element once it is shown. */
+function _page(board: RefObject<HTMLDivElement | null>): PuzzlePage<ImageBitmap> {
+  return {
+    decodePicture,
+    askWin: (screen, levelLabel) =>
+      showDialog<'exit' | 'again'>(
+        screen,
+        (close) => <_WinDialog levelLabel={levelLabel} onExit={() => close('exit')} onAgain={() => close('again')} />,
+        { dismissible: false },
+      ),
+    afterFrame: addPostFrameCallback,
+    play: playFeedback,
+    reducedMotion: prefersReducedMotion,
+    focusCell: (slot) => board.current?.querySelector<HTMLElement>(`[data-slot="${slot}"]`)?.focus(),
+    now: () => performance.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  };
 }
 
-type _WinAnswer = 'exit' | 'again';
-
-class _PuzzleScreenState extends ScreenState<PuzzleScreenProps> {
-  /** The cartoon, decoded at its full size; none while loading. */
-  _image: ImageBitmap | null = null;
-  /** The largest centred square of `_image`, set together with it. */
-  _cropRect: Rect | null = null;
-  _showModel = false;
-  readonly #board: PuzzleBoard;
-  /** The squares of the pieces, made once with the crop so that each keeps its identity. */
-  #pieceRects: readonly Rect[] = [];
-  /** Glows, confetti and the offer to play again. */
-  readonly _celebration = new PuzzleCelebration();
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor(props: PuzzleScreenProps, screen: ScreenHandle) {
-    super(props, screen);
-    this.#board = new PuzzleBoard(props.gridSize);
-  }
-
-  get _n(): number {
-    return this.props.gridSize;
-  }
-
-  /** `_order[s]` is the piece shown in slot s. */
-  get _order(): readonly number[] {
-    return this.#board.order;
-  }
-
-  get _selectedSlot(): number | null {
-    return this.#board.selectedSlot;
-  }
-
-  get _isSolved(): boolean {
-    return this.#board.isSolved;
-  }
-
-  protected override initState(): void {
-    void this._loadImage();
-    this._shuffle();
-  }
-
-  protected override dispose(): void {
-    this._image?.close();
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
-  }
-
-  /** Runs `step` after `ms` unless the screen has left by then. */
-  #later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      if (this.mounted) step();
-    }, ms);
-    this.#timers.add(timer);
-  }
-
-  /** A picture that cannot be decoded leaves the screen loading for good; one that arrives too late is dropped. */
-  async _loadImage(): Promise<void> {
-    let picture: ImageBitmap;
-    try {
-      picture = await decodePicture(this.props.imageBytes);
-    } catch {
-      return;
-    }
-    if (!this.mounted) {
-      picture.close();
-      return;
-    }
-    const crop = centredSquare(picture.width, picture.height);
-    const n = this._n;
-    this.setState(() => {
-      this._image = picture;
-      this._cropRect = crop;
-      this.#pieceRects = Array.from({ length: n * n }, (_, p) => pieceRect(crop, n, p));
-    });
-  }
-
-  _shuffle(): void {
-    this.setState(() => {
-      this.#board.shuffle(platform().random);
-      this._celebration.shuffled();
-    });
-  }
-
-  _toggleModel(): void {
-    this.setState(() => {
-      this._showModel = !this._showModel;
-    });
-  }
-
-  _onTapSlot(s: number): void {
-    const selected = this.#board.selectedSlot;
-    this.#apply(() => this.#board.tapSlot(s), selected !== null && selected !== s ? [selected, s] : null);
-  }
-
-  _swap(a: number, b: number): void {
-    this.#apply(() => this.#board.swap(a, b), [a, b]);
-  }
-
-  _sourceRectFor(piece: number): Rect {
-    const rect = this.#pieceRects[piece];
-    if (!rect) throw new Error('The picture has not been decoded yet');
-    return rect;
-  }
-
-  async _showWinDialog(): Promise<void> {
-    const { levelLabel } = this.props;
-    const answer = await showDialog<_WinAnswer>(
-      this.screen,
-      (close) => <_WinDialog levelLabel={levelLabel} onExit={() => close('exit')} onAgain={() => close('again')} />,
-      { dismissible: false },
-    );
-    if (!this.mounted) return;
-    this._celebration.winDialogClosed(answer);
-    if (answer === 'exit') this.screen.navigator.popScreen(this.screen);
-    else if (answer === 'again') this._shuffle();
-    else this.setState();
-  }
-
-  /**
-   * One move in one update, with its sound, glow and confetti; the move that
-   * solves the board opens the dialog after its frame is drawn. On a solved
-   * board a tap or a drop nudges the offer to play again, if there is one.
-   */
-  #apply(move: () => BoardChange, swapped: readonly [number, number] | null): void {
-    if (!this.mounted) return;
-    if (this._isSolved) {
-      if (this._celebration.tappedSolved()) this.setState();
-      return;
-    }
-    const change = move();
-    if (change === 'none') return;
-    const feedback = swapped
-      ? this._celebration.moved(change, swapped[0], swapped[1], this._order, prefersReducedMotion())
-      : null;
-    this.setState();
-    if (feedback) {
-      playFeedback(feedback);
-      const { glow, confetti } = this._celebration;
-      if (feedback.glow.length > 0) this.#later(glowMs, () => this._celebration.glowEnded(glow.id) && this.setState());
-      if (feedback.confetti)
-        this.#later(confettiMs, () => this._celebration.confettiEnded(confetti) && this.setState());
-    }
-    if (change !== 'solved') return;
-    addPostFrameCallback(() => {
-      // A shuffle in the same frame would leave the dialog over a mixed board.
-      if (this.mounted && this._isSolved) void this._showWinDialog();
-    });
-  }
-}
+type _State = PuzzleScreenState<ImageBitmap>;
 
 // ---------------------------------------------------------------------------
 // Tiles
@@ -331,8 +204,6 @@ const _frames = {
 // ---------------------------------------------------------------------------
 // The board and the drag
 
-const _gap = 3;
-const _floatingSide = 80;
 /** Browsers send a gesture's click within a frame or two of the release. */
 const _gestureClickMs = 500;
 
@@ -342,9 +213,11 @@ interface _Lifted {
 }
 
 interface _BoardProps {
-  readonly state: _PuzzleScreenState;
+  readonly state: _State;
   readonly image: ImageBitmap;
   readonly size: number;
+  /** The board's element, shared with the page the state was given. */
+  readonly boardRef: RefObject<HTMLDivElement | null>;
 }
 
 /** Puts the floating copy's corner at `at` (under the finger, by the grab offset): a compositor-only move. */
@@ -356,24 +229,13 @@ function _pointerKind(event: PointerEvent): PointerKind {
   return event.pointerType === 'touch' ? 'touch' : event.pointerType === 'pen' ? 'pen' : 'mouse';
 }
 
-function _Board({ state, image, size }: _BoardProps): ReactElement {
-  const n = state._n;
-  const side = (size - _gap * (n - 1)) / n;
-  const boardRef = useRef<HTMLDivElement>(null);
+function _Board({ state, image, size, boardRef }: _BoardProps): ReactElement {
+  const n = state.n;
+  const side = (size - boardGap * (n - 1)) / n;
   const floatingRef = useRef<HTMLDivElement>(null);
   const [lifted, setLifted] = useState<_Lifted | null>(null);
   const [hover, setHover] = useState<number | null>(null);
-  const [drag] = useState(
-    () =>
-      new BoardDrag({
-        n,
-        gap: _gap,
-        floatingSide: _floatingSide,
-        onTap: (s) => state._onTapSlot(s),
-        onDrop: (from, to) => state._swap(from, to),
-      }),
-  );
-  const [keys] = useState(() => new BoardKeys(n));
+  const drag = state.drag;
   const [announcer] = useState(() => new SwapAnnouncer());
   /** When a finger or the mouse last left the board: the click that follows is the gesture's, already handled. */
   const pointerUpAt = useRef(Number.NEGATIVE_INFINITY);
@@ -382,8 +244,8 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
   const actions = useMemo(
     () =>
       Array.from({ length: n * n }, (_, s) => ({
-        onTap: () => state._onTapSlot(s),
-        onDropFrom: (from: number) => state._swap(from, s),
+        onTap: () => state.tapSlot(s),
+        onDropFrom: (from: number) => state.swap(from, s),
       })),
     [state, n],
   );
@@ -432,47 +294,19 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     };
     const focusIn = (event: FocusEvent) => {
       const slot = slotOf(event.target);
-      if (slot !== null) keys.focusedOn(slot);
-    };
-    let scanTimer: ReturnType<typeof setTimeout> | undefined;
-    const run = (action: BoardKeyAction) => {
-      if (action.kind === 'focus') board.querySelector<HTMLElement>(`[data-slot="${action.slot}"]`)?.focus();
-      else if (action.kind === 'tap') actions[action.slot].onTap();
-    };
-    // While Space is held the focus steps on by itself, at the model's deadlines.
-    const scan = () => {
-      clearTimeout(scanTimer);
-      const deadline = keys.deadline;
-      if (deadline === null) return;
-      scanTimer = setTimeout(
-        () => {
-          run(keys.elapse(performance.now()));
-          scan();
-        },
-        Math.max(0, deadline - performance.now()),
-      );
+      if (slot !== null) state.focusedOn(slot);
     };
     const key = (event: KeyboardEvent) => {
       const slot = slotOf(event.target);
       if (slot === null) return;
-      keys.focusedOn(slot);
-      const action = keys.press(event, performance.now());
-      if (action.kind === 'none') return;
-      event.preventDefault();
-      run(action);
-      scan();
+      if (state.keyDown(slot, event).kind !== 'none') event.preventDefault();
     };
     const keyUp = (event: KeyboardEvent) => {
-      if (event.key === ' ') clearTimeout(scanTimer);
-      const action = keys.release(event);
-      if (action.kind === 'none') return;
-      event.preventDefault();
-      run(action);
+      if (state.keyUp(event).kind !== 'none') event.preventDefault();
     };
     const focusOut = (event: FocusEvent) => {
       if (event.relatedTarget instanceof Node && board.contains(event.relatedTarget)) return;
-      keys.letGo();
-      clearTimeout(scanTimer);
+      state.focusLeft();
     };
     // A click no finger made on the board: a screen reader's or a switch's activation of a cell.
     const click = (event: MouseEvent) => {
@@ -491,7 +325,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
     board.addEventListener('pointercancel', cancel);
     board.addEventListener('lostpointercapture', cancel);
     return () => {
-      clearTimeout(scanTimer);
+      state.focusLeft();
       board.removeEventListener('focusin', focusIn);
       board.removeEventListener('focusout', focusOut);
       board.removeEventListener('keydown', key);
@@ -503,25 +337,25 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       board.removeEventListener('pointercancel', cancel);
       board.removeEventListener('lostpointercapture', cancel);
     };
-  }, [drag, actions, keys]);
+  }, [state, drag, actions, boardRef]);
 
   // The copy appears where the finger is.
   useLayoutEffect(() => {
     if (lifted) _placeFloating(floatingRef.current, drag.floatingAt);
   });
 
-  const order = state._order;
-  const selected = state._selectedSlot;
+  const order = state.order;
+  const selected = state.selectedSlot;
   const liftedPiece = lifted ? order[lifted.slot] : undefined;
   const rows = Array.from({ length: n }, (_, row) => order.slice(row * n, row * n + n));
-  const glow = state._celebration.glow;
+  const glow = state.celebration.glow;
   // The shower covers the board where it stands on the page, measured once per shower.
-  const shower = state._celebration.confetti;
+  const shower = state.celebration.confetti;
   const [showerRect, setShowerRect] = useState<{ id: number; rect: DOMRect } | null>(null);
   useLayoutEffect(() => {
     const board = boardRef.current;
     setShowerRect(shower !== 0 && board ? { id: shower, rect: board.getBoundingClientRect() } : null);
-  }, [shower]);
+  }, [shower, boardRef]);
   return (
     <>
       <div
@@ -541,7 +375,7 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
                 <_PuzzleTile
                   key={s}
                   image={image}
-                  sourceRect={state._sourceRectFor(piece)}
+                  sourceRect={state.sourceRectFor(piece)}
                   slot={s}
                   piece={piece}
                   selected={selected === s}
@@ -564,16 +398,16 @@ function _Board({ state, image, size }: _BoardProps): ReactElement {
       {liftedPiece !== undefined &&
         createPortal(
           <div ref={floatingRef} className="zb-puzzle-floating" style={_floatingStyle}>
-            <_PainterCanvas painter={new _TilePainter(image, state._sourceRectFor(liftedPiece))} side={_floatingSide} />
+            <_PainterCanvas painter={new _TilePainter(image, state.sourceRectFor(liftedPiece))} side={floatingSide} />
           </div>,
           document.body,
         )}
       {showerRect && showerRect.id === shower && <Confetti id={shower} rect={showerRect.rect} />}
-      {state._celebration.replayOffered && (
+      {state.celebration.replayOffered && (
         <FilledButton
-          key={state._celebration.nudges}
-          className={state._celebration.nudges > 0 ? 'zb-puzzle-replay zb-puzzle-replay-nudged' : 'zb-puzzle-replay'}
-          onTap={() => state._shuffle()}
+          key={state.celebration.nudges}
+          className={state.celebration.nudges > 0 ? 'zb-puzzle-replay zb-puzzle-replay-nudged' : 'zb-puzzle-replay'}
+          onTap={() => state.shuffle()}
         >
           Jugar de nuevo
         </FilledButton>
@@ -617,20 +451,29 @@ function _WinDialog({ levelLabel, onExit, onAgain }: _WinDialogProps): ReactElem
 // The screen
 
 /** The largest square in the rest of the body, centred, and the board in it. */
-function _BoardArea({ state, image }: { state: _PuzzleScreenState; image: ImageBitmap }): ReactElement {
+function _BoardArea({
+  state,
+  image,
+  boardRef,
+}: {
+  state: _State;
+  image: ImageBitmap;
+  boardRef: RefObject<HTMLDivElement | null>;
+}): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const size = area ? Math.floor(Math.min(area.width, area.height)) : 0;
   return (
     <div ref={areaRef} className="zb-puzzle-board-area">
-      {size > 0 && <_Board state={state} image={image} size={size} />}
+      {size > 0 && <_Board state={state} image={image} size={size} boardRef={boardRef} />}
     </div>
   );
 }
 
 export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
-  const state = useScreenState((screen) => new _PuzzleScreenState(props, screen));
-  const image = state._image;
+  const boardRef = useRef<HTMLDivElement>(null);
+  const state = useScreenState((screen) => new PuzzleScreenState(props, screen, _page(boardRef)));
+  const image = state.image;
   return (
     <>
       <AppBar
@@ -638,11 +481,11 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
         actions={
           <>
             <IconButton
-              icon={state._showModel ? 'visibility_off' : 'visibility'}
+              icon={state.showModel ? 'visibility_off' : 'visibility'}
               tooltip="Ver modelo"
-              onTap={() => state._toggleModel()}
+              onTap={() => state.toggleModel()}
             />
-            <IconButton icon="shuffle" tooltip="Mezclar de nuevo" onTap={() => state._shuffle()} />
+            <IconButton icon="shuffle" tooltip="Mezclar de nuevo" onTap={() => state.shuffle()} />
           </>
         }
       />
@@ -652,7 +495,7 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
         </div>
       ) : (
         <div className="zb-puzzle">
-          {state._showModel && (
+          {state.showModel && (
             <div className="zb-puzzle-model-row">
               <BytesImage
                 bytes={props.imageBytes}
@@ -664,7 +507,7 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
           <p className="zb-puzzle-hint" style={_hintStyle}>
             Arrastrá una pieza sobre otra para cambiarlas de lugar
           </p>
-          <_BoardArea state={state} image={image} />
+          <_BoardArea state={state} image={image} boardRef={boardRef} />
         </div>
       )}
     </>
@@ -685,7 +528,7 @@ const _hintStyle: CSSProperties = { color: cssColor(AppColors.mutedPurple) };
 const _boardStyle: CSSProperties = {
   flex: 'none',
   display: 'grid',
-  gap: _gap,
+  gap: boardGap,
   touchAction: 'none',
   userSelect: 'none',
   WebkitUserSelect: 'none',
@@ -721,8 +564,8 @@ const _floatingStyle: CSSProperties = {
   left: 0,
   top: 0,
   zIndex: 40,
-  width: _floatingSide,
-  height: _floatingSide,
+  width: floatingSide,
+  height: floatingSide,
   opacity: 0.85,
   pointerEvents: 'none',
   willChange: 'transform',
