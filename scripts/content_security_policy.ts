@@ -30,6 +30,12 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * Every response also tells the browser to take its Content-Type as given:
+ * a shared or stored file is never sniffed into a script or a page.
+ */
+export const NO_SNIFF = ['X-Content-Type-Options', 'nosniff'] as const;
+
 /** The header adds what a meta tag cannot: no site may show the app in a frame. */
 export const CONTENT_SECURITY_POLICY_HEADER = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
 
@@ -49,7 +55,7 @@ export function contentSecurityPolicy(): Plugin[] {
         this.emitFile({
           type: 'asset',
           fileName: '_headers',
-          source: `/*\n  Content-Security-Policy: ${CONTENT_SECURITY_POLICY_HEADER}\n`,
+          source: `/*\n  Content-Security-Policy: ${CONTENT_SECURITY_POLICY_HEADER}\n  ${NO_SNIFF[0]}: ${NO_SNIFF[1]}\n`,
         });
       },
     },
@@ -58,6 +64,7 @@ export function contentSecurityPolicy(): Plugin[] {
       configurePreviewServer(server) {
         server.middlewares.use((_request, response, next) => {
           response.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY_HEADER);
+          response.setHeader(...NO_SNIFF);
           next();
         });
       },

@@ -1,4 +1,5 @@
 // npm run fuzz -- [MUTATIONS_PER_FORMAT] [--seed N] [--children N] [--save DIR]
+// npm run fuzz -- --browser [FILES] [--seed N] [--no-build]   (see fuzz_browser.ts)
 //
 // The large fuzzing campaign (the fuzzing test in `npm test` is its small
 // sibling): for every format, MUTATIONS_PER_FORMAT seeded mutations (default
@@ -14,6 +15,12 @@ import { fileURLToPath } from 'node:url';
 import { sniffFormat } from '../src/image/header/sniff';
 import { type Outcome, type Result, convertAll } from '../tests/fuzz/convert_pool';
 import { mutations } from '../tests/fuzz/mutations';
+import { browserCampaign } from './fuzz_browser';
+
+if (process.argv.includes('--browser')) {
+  await browserCampaign(process.argv.slice(2).filter((a) => a !== '--browser'));
+  process.exit(0);
+}
 
 const args = process.argv.slice(2);
 const option = (name: string) => {

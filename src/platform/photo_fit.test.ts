@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPhotoSize } from '../image/header';
-import { exceedsDecodeBudget, fitWidth, MAX_CANVAS_PIXELS } from './photo_fit';
+import { exceedsDecodeBudget, fitWidth, MAX_CANVAS_PIXELS, tooHeavyToDecodeHere } from './photo_fit';
 
 const u16be = (n: number) => [n >> 8, n & 0xff];
 const u16le = (n: number) => [n & 0xff, n >> 8];
@@ -178,5 +178,19 @@ describe('exceedsDecodeBudget weighs the bytes a browser decode holds, not the w
     const size = readPhotoSize(head);
     expect(size).not.toBeNull();
     expect(exceedsDecodeBudget(head, size!)).toBe(expected);
+  });
+});
+
+describe('tooHeavyToDecodeHere keeps files a browser decoder would chew on for minutes away from it', () => {
+  const empty = (count: number) => Array.from({ length: count }, () => segment(0xe5, []));
+  const scan = segment(0xda, [1, 1, 0, 0, 63, 0]);
+  it.each([
+    ['a camera JPEG header', jpeg(jfif, exif(6, false), frame(0xc0, 4000, 3000), scan), false],
+    ['1 000 segments in all', jpeg(...empty(998), frame(0xc0, 100, 100), scan), false],
+    ['1 001 segments: empty APP segments past the limit', jpeg(...empty(999), frame(0xc0, 100, 100), scan), true],
+    ['101 scans', jpeg(frame(0xc2, 100, 100), ...Array.from({ length: 101 }, () => scan)), true],
+    ['a PNG is not looked at', pngHead(100, 100, 8), false],
+  ])('%s', (_, bytes, expected) => {
+    expect(tooHeavyToDecodeHere(bytes)).toBe(expected);
   });
 });

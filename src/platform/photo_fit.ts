@@ -24,7 +24,7 @@
 
 import { fitsDecodeBudget } from '../image/decode/size_guard';
 import { type PhotoSize, readImageHeader } from '../image/header';
-import { MAX_JPEG_SCANS, countScans } from '../image/header/jpeg_markers';
+import { tooHeavyForHostDecoder } from '../image/header/jpeg_markers';
 import { readPngLayout } from '../image/header/png';
 
 /** The pixel budget of any canvas the picker draws into. */
@@ -42,12 +42,13 @@ export function exceedsDecodeBudget(head: Uint8Array, size: PhotoSize): boolean 
 }
 
 /**
- * Whether the whole file `bytes` is a JPEG of more scans than any encoder
- * writes: the conversion refuses it, and a browser's decoder would spend
- * minutes on it, so the picker must not decode it either.
+ * Whether the whole file `bytes` is a JPEG that a browser's decoder would
+ * spend seconds or minutes on (more scans than any encoder writes, or
+ * thousands of segments), so the picker must not decode it: it goes to the
+ * conversion untouched, whose decoder refuses it or reads it quickly.
  */
-export function hasTooManyScans(bytes: Uint8Array): boolean {
-  return bytes[0] === 0xff && bytes[1] === 0xd8 && countScans(bytes) > MAX_JPEG_SCANS;
+export function tooHeavyToDecodeHere(bytes: Uint8Array): boolean {
+  return bytes[0] === 0xff && bytes[1] === 0xd8 && tooHeavyForHostDecoder(bytes);
 }
 
 /**

@@ -3,8 +3,8 @@
 // tap, a long press with a real finger answered "Borrar"; and pages closed in
 // the middle of a save, after which no listed creation is broken.
 import { fileURLToPath } from 'node:url';
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { choosePhoto, settledForTaps, storedNames } from './support';
+import { expect, type Page, test } from '@playwright/test';
+import { choosePhoto, holdFinger, settledForTaps, storedNames } from './support';
 
 const photo = fileURLToPath(new URL('../fixtures/garden_photo.jpg', import.meta.url));
 
@@ -52,15 +52,6 @@ function cartoonsDecode(page: Page): Promise<Record<string, boolean>> {
     }
     return outcome;
   });
-}
-
-async function holdFinger(session: CDPSession, page: Page, selector: ReturnType<typeof cards>, ms: number) {
-  await settledForTaps(page);
-  const box = (await selector.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 test('lists, opens and deletes creations with real touches', async ({ page }) => {

@@ -19,6 +19,33 @@ test('every response carries the policy, with framing forbidden, as the build’
   expect(script).toBe(header);
 });
 
+test('every response says nosniff, as the build’s _headers file does', async ({ page }) => {
+  const response = await page.goto('/');
+  const urls = await page.evaluate(() => [
+    '/',
+    '/sw.js',
+    '/manifest.webmanifest',
+    '/icons/icon-192.png',
+    '/no-such-file',
+    ...performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  ]);
+  expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+  const headers = await page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(async (path) => {
+          const answer = await fetch(path, { cache: 'no-store' });
+          return `${path}: ${answer.headers.get('x-content-type-options')}`;
+        }),
+      ),
+    urls,
+  );
+  expect(headers.length).toBeGreaterThan(6);
+  for (const line of headers) expect(line).toMatch(/: nosniff$/);
+  const headersFile = await page.evaluate(() => fetch('/_headers').then((r) => r.text()));
+  expect(headersFile).toContain('X-Content-Type-Options: nosniff');
+});
+
 test('a module worker of the app cannot fetch another origin', async ({ page }) => {
   await page.goto('/');
   // The OPFS writer, started the way the app starts it, from its own script file.

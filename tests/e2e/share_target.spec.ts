@@ -24,34 +24,39 @@ interface SharedFile {
 }
 
 /**
- * Navigates the page's window with the share sheet's POST: one file in the
- * form field "photo". Resolves once the form is sent (not when it is answered).
+ * Navigates the page's window (or its frame named `target`) with the share
+ * sheet's POST: the files in the form field "photo". Resolves once the form
+ * is sent (not when it is answered).
  */
-async function share(page: Page, origin: string, file: SharedFile): Promise<void> {
+async function share(page: Page, origin: string, file: SharedFile | SharedFile[], target?: string): Promise<void> {
+  const files = (Array.isArray(file) ? file : [file]).map(({ name, mimeType, bytes }) => ({
+    name,
+    mimeType,
+    base64: bytes.toString('base64'),
+  }));
   await page.evaluate(
-    ({ action, name, mimeType, base64 }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    ({ action, shared, frame }) => {
       const form = document.createElement('form');
       form.method = 'post';
       form.enctype = 'multipart/form-data';
       form.action = action;
+      if (frame) form.target = frame;
       const input = document.createElement('input');
       input.type = 'file';
       input.name = 'photo';
-      const files = new DataTransfer();
-      files.items.add(new File([bytes], name, { type: mimeType }));
-      input.files = files.files;
+      input.multiple = true;
+      const chosen = new DataTransfer();
+      for (const { name, mimeType, base64 } of shared) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        chosen.items.add(new File([bytes], name, { type: mimeType }));
+      }
+      input.files = chosen.files;
       form.append(input);
       document.body.append(form);
       form.submit();
       form.remove();
     },
-    {
-      action: `${origin}/share-target`,
-      name: file.name,
-      mimeType: file.mimeType,
-      base64: file.bytes.toString('base64'),
-    },
+    { action: `${origin}/share-target`, shared: files, frame: target },
   );
 }
 
@@ -177,6 +182,68 @@ test.describe('with the app open', () => {
     await error.getByRole('button', { name: 'Volver' }).tap();
     await expect(top(page).locator('.zb-home')).toBeVisible();
     expect(await storedNames(page)).toEqual([]);
+    expect(await waitingShares(page)).toBe(0);
+  });
+});
+
+test.describe('another site', () => {
+  test('a form another site posts to the share target is refused, and nothing is kept, stored or opened', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await installApp(page);
+    // Another site, in another tab, while the app is open.
+    const site = await context.newPage();
+    const foreignOrigin = baseURL!.replace('127.0.0.1', 'localhost');
+    await site.route(`${foreignOrigin}/otro-sitio`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>otro sitio</title><body></body>' }),
+    );
+    await site.goto(`${foreignOrigin}/otro-sitio`);
+    const answered = site.waitForResponse((response) => response.url().endsWith('/share-target'));
+    await share(site, baseURL!, { name: 'foto.jpg', mimeType: 'image/jpeg', bytes: await readFile(photoPath) });
+    expect((await answered).status()).toBe(403);
+    expect(await waitingShares(page)).toBe(0);
+    expect(await storedNames(page)).toEqual([]);
+    await expect(page.locator('.zb-screen')).toHaveCount(1);
+  });
+});
+
+test.describe('with the app open, from its own page', () => {
+  test.use({ bypassCSP: true });
+
+  test('a share posted into a frame is refused: only a top-level navigation shares', async ({ page, baseURL }) => {
+    await installApp(page);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.name = 'inner';
+      document.body.append(frame);
+    });
+    const answered = page.waitForResponse((response) => response.url().endsWith('/share-target'));
+    await share(
+      page,
+      baseURL!,
+      { name: 'foto.jpg', mimeType: 'image/jpeg', bytes: await readFile(photoPath) },
+      'inner',
+    );
+    expect((await answered).status()).toBe(403);
+    expect(await waitingShares(page)).toBe(0);
+    await expect(page.locator('.zb-screen')).toHaveCount(1);
+  });
+
+  test('a share of several photos opens them one after the other, and keeps every one', async ({ page, baseURL }) => {
+    await installApp(page);
+    const photo = await readFile(photoPath);
+    const garden = await readFile(gardenPath);
+    await share(page, baseURL!, [
+      { name: 'uno.jpg', mimeType: 'image/jpeg', bytes: photo },
+      { name: 'dos.jpg', mimeType: 'image/jpeg', bytes: garden },
+      { name: 'tres.jpg', mimeType: 'image/jpeg', bytes: photo },
+    ]);
+    await expect.poll(async () => (await storedNames(page)).length, { timeout: 90_000 }).toBe(6);
+    await expect(resultHeading(page)).toBeVisible({ timeout: 30_000 });
+    // Home and the three results, the last one shared on top.
+    await expect(page.locator('.zb-screen')).toHaveCount(4);
     expect(await waitingShares(page)).toBe(0);
   });
 });

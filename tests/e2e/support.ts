@@ -1,7 +1,7 @@
 // Shared helpers of the end-to-end tests.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FileChooser, Page } from '@playwright/test';
+import type { CDPSession, FileChooser, Locator, Page } from '@playwright/test';
 
 /** Every URL the page, its workers and its service worker ask for. */
 export function recordRequests(page: Page): string[] {
@@ -122,4 +122,14 @@ export async function choosePhoto(page: Page, files: Parameters<FileChooser['set
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
   await (await chooser).setFiles(files);
+}
+
+/** Holds a real finger (a CDP touch) on the middle of `target` for `ms` milliseconds: a long press. */
+export async function holdFinger(session: CDPSession, page: Page, target: Locator, ms: number): Promise<void> {
+  await settledForTaps(page);
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -161,6 +161,22 @@ async function jpegRepeatedScan(): Promise<Uint8Array> {
   return concat(bytes.subarray(0, last.end), ...repeats, bytes.subarray(last.end));
 }
 
+/**
+ * A valid 64 × 48 JPEG with 200 000 empty APP1 segments after its start
+ * marker: Chromium reads each as EXIF and slows quadratically (about 99 s
+ * for these), ours reads it in well under a second.
+ */
+async function jpegManyEmptySegments(): Promise<Uint8Array> {
+  const photo = new Uint8Array(
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 240, g: 120, b: 60 } } })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  );
+  const empty = new Uint8Array(200_000 * 4);
+  for (let at = 0; at < empty.length; at += 4) empty.set([0xff, 0xe1, 0x00, 0x02], at);
+  return concat(photo.subarray(0, 2), empty, photo.subarray(2));
+}
+
 const iend = pngChunk('IEND', new Uint8Array(0));
 const pngOf = (width: number, height: number, depth: number, colourType: number) =>
   concat(
@@ -203,6 +219,7 @@ export async function brokenInputs(): Promise<BrokenInput[]> {
       bytes: await jpegRepeatedScan(),
       expected: 'refused',
     },
+    { name: 'JPEG with 200 000 empty APP1 segments', bytes: await jpegManyEmptySegments(), expected: 'picture' },
     { name: 'PNG of 2 000 × 65 535 RGBA at 16 bits', bytes: pngOf(2000, 65535, 16, 6), expected: 'refused' },
     { name: 'PNG of 16 384 × 16 384 RGBA at 16 bits', bytes: pngOf(16384, 16384, 16, 6), expected: 'refused' },
     { name: 'WebP of 16 383 × 16 383', bytes: webpLargest(), expected: 'refused' },

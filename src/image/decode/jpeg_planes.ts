@@ -28,7 +28,7 @@ import type { Picture } from '../picture';
 import { MAX_WORKING_SIDE, scaledSize } from '../resize';
 import { scanJpegHeader } from '../header/jpeg';
 import { hasEndMarker } from './jpeg';
-import { MAX_JPEG_SCANS, countScans } from '../header/jpeg_markers';
+import { tooHeavyForHostDecoder } from '../header/jpeg_markers';
 import { sampleInWebAssembly } from './plane_sampler';
 import { sniffFormat } from '../header/sniff';
 
@@ -218,8 +218,9 @@ export async function workingPictureFromJpeg(
   const header = scanJpegHeader(bytes);
   if (!header || header.components !== 3 || header.width <= 0 || header.height <= 0) return null;
   if (header.width * header.height > PLANES_MAX_PIXELS || !hasEndMarker(bytes)) return null;
-  // A file of more scans than any encoder writes would keep the host's decoder busy for minutes: ours refuses it.
-  if (countScans(bytes) > MAX_JPEG_SCANS) return null;
+  // A file of more scans or segments than a photo has would keep the host's decoder busy for minutes:
+  // ours refuses it, or reads it quickly.
+  if (tooHeavyForHostDecoder(bytes)) return null;
   const planes = await decodePlanes(bytes);
   if (!planes || planes.width !== header.width || planes.height !== header.height) return null;
   return workingPictureFromPlanes(planes, header.orientation, maxSide);

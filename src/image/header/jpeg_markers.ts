@@ -13,6 +13,17 @@
  */
 export const MAX_JPEG_SCANS = 100;
 
+/**
+ * Segments a file may have before a browser's decoder is trusted with it.
+ * A camera's JPEG has a dozen or two (APPn, DQT, DHT, SOF, SOS), a
+ * progressive one a few dozen more. Chromium's decoder reads every APP1 as
+ * EXIF and slows quadratically with their count: a photo padded with 25 000
+ * empty APP1 segments takes it 0.8 s, 200 000 take it 99 s, on the page's own
+ * thread. Our decoder reads such a file in well under a second, so a file
+ * past this count goes to ours.
+ */
+export const MAX_HOST_JPEG_SEGMENTS = 1000;
+
 export interface JpegSegment {
   marker: number;
   /** First byte of the body (after the 2-byte length), or of nothing for markers without one. */
@@ -71,6 +82,21 @@ export function* jpegSegments(bytes: Uint8Array): Generator<JpegSegment> {
       at = end;
     }
   }
+}
+
+/**
+ * Whether a browser's decoder must not be given this JPEG: more scans than
+ * any encoder writes, or more segments than `MAX_HOST_JPEG_SEGMENTS`. Stops
+ * counting at the first limit passed.
+ */
+export function tooHeavyForHostDecoder(bytes: Uint8Array): boolean {
+  let scans = 0;
+  let segments = 0;
+  for (const segment of jpegSegments(bytes)) {
+    if (++segments > MAX_HOST_JPEG_SEGMENTS) return true;
+    if (segment.marker === 0xda && ++scans > MAX_JPEG_SCANS) return true;
+  }
+  return false;
 }
 
 /** How many scans the file holds. */

@@ -24,7 +24,7 @@
 
 import type { PhotoPicker, PhotoRequest, PickedFile } from '../services';
 import { type PhotoSize, readPhotoSize } from '../../image/header';
-import { exceedsDecodeBudget, fitWidth, hasTooManyScans } from '../photo_fit';
+import { exceedsDecodeBudget, fitWidth, tooHeavyToDecodeHere } from '../photo_fit';
 
 /** How much of the file is read to find its size. */
 const HEADER_BYTES = 256 * 1024;
@@ -118,8 +118,8 @@ export async function preparePhoto(file: File, request: PhotoRequest): Promise<P
     // A picture whose decode would not fit the budget is handed over untouched,
     // undecoded: the conversion refuses it (or decodes it reduced) by its header.
     if (size !== null && exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
-    // So is a JPEG of endless scans, which the browser's decoder would chew on for minutes.
-    if (hasTooManyScans(new Uint8Array(await file.arrayBuffer()))) return pickedBlob(file.name, file);
+    // So is a JPEG of endless scans or segments, which the browser's decoder would chew on for minutes.
+    if (tooHeavyToDecodeHere(new Uint8Array(await file.arrayBuffer()))) return pickedBlob(file.name, file);
 
     const target = size && fitWidth(size.width, size.height, request.maxWidth);
     const bitmap = await decodeUpright(file, target);

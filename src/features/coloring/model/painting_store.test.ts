@@ -217,6 +217,44 @@ describe('PaintingAutosave', () => {
     expect(await loadPainting(creation, W, H)).toEqual(painting(50));
   });
 
+  it('a painting a full storage kept from saving is taken over, from memory, by the coloring book opened again', async () => {
+    autosave.changed();
+    await autosave.flush();
+    let full = true;
+    registerService(
+      'files',
+      wrapFiles(files, {
+        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : files.writeFile(path, bytes)),
+      }) as FileSystem,
+    );
+    current = painting(70);
+    autosave.changed();
+    // The child leaves the book: its last save fails.
+    await autosave.flush();
+    expect(autosave.dirty).toBe(true);
+
+    // … and opens it again: the unsaved painting comes back, and only the new book saves it.
+    let reopened: Uint8Array | null = null;
+    const again = new PaintingAutosave(
+      creation,
+      () => (reopened ? { pixels: reopened, width: W, height: H } : null),
+      timing,
+    );
+    reopened = await loadPainting(creation, W, H);
+    expect(reopened).toEqual(painting(70));
+    expect(again.dirty).toBe(true);
+    expect(autosave.dirty).toBe(false);
+    full = false;
+    const encoded = encodes.length;
+    vi.advanceTimersByTime(6000);
+    await again.whenIdle();
+    await autosave.whenIdle();
+    expect(encodes.length).toBe(encoded + 1);
+    expect(again.dirty).toBe(false);
+    // Read back from the file now that the book has gone.
+    expect(await loadPainting(creation, W, H)).toEqual(painting(70));
+  });
+
   it('reads a painting only after the save of it under way: leaving and coming straight back loses nothing', async () => {
     autosave.changed();
     await autosave.flush();

@@ -16,7 +16,9 @@
 // after another in the order asked for, so a removal ("Borrar todo") is never
 // undone by a save that was already under way. A failed save (storage full)
 // changes nothing on screen and is tried again a few seconds later, or at
-// the next flush. A painting is read only after the saves of it still under
+// the next flush; it goes on trying after the coloring book is left, while
+// the app is open. A coloring book opened again meanwhile takes over the
+// painting not yet saved, from memory, and the earlier autosave stops. A painting is read only after the saves of it still under
 // way (the child leaves the coloring book and comes straight back).
 //
 // The store names the file (`paintingPathFor`) and deletes it with its creation.
@@ -52,6 +54,10 @@ export function rgbaOf(picture: Picture): Uint8Array {
 export async function loadPainting(creation: Creation, width: number, height: number): Promise<Uint8Array | null> {
   // The coloring book just left may still be saving this painting: its last changes come first.
   await _pendingWork.get(creation.cartoonPath);
+  // Changes a full storage kept from being saved are newer than the file.
+  const inMemory = _takenOver.get(creation.cartoonPath);
+  _takenOver.delete(creation.cartoonPath);
+  if (inMemory && inMemory.width === width && inMemory.height === height) return inMemory.pixels;
   const files = platform().files;
   let path: string;
   try {
@@ -145,6 +151,11 @@ export interface AutosaveTiming {
   readonly retryMs: number;
 }
 
+/** Autosaves whose last save failed (storage full), by creation: their painting lives only in memory. */
+const _unsaved = new Map<string, PaintingAutosave>();
+/** Paintings taken over from such an autosave, by creation, for the coloring book's next load. */
+const _takenOver = new Map<string, { pixels: Uint8Array; width: number; height: number }>();
+
 /** The saves and removals still under way, by creation: a painting is read only after them. */
 const _pendingWork = new Map<string, Promise<void>>();
 
@@ -164,7 +175,24 @@ export class PaintingAutosave {
     private readonly creation: Creation,
     private readonly source: PaintingSource,
     private readonly timing: AutosaveTiming = defaultAutosaveTiming,
-  ) {}
+  ) {
+    // An earlier coloring book of this creation could not save its last changes: they are this one's now.
+    const earlier = _unsaved.get(creation.cartoonPath);
+    const painting = earlier ? earlier.#stopForSuccessor() : null;
+    if (painting) {
+      _takenOver.set(creation.cartoonPath, { ...painting, pixels: painting.pixels.slice() });
+      this.#changes = 1;
+      this.#schedule(this.timing.settleMs);
+    }
+  }
+
+  /** Stops trying to save, for a new autosave of the same creation; returns the painting it held. */
+  #stopForSuccessor(): ReturnType<PaintingSource> {
+    this.#cancelTimer();
+    this.#saved = this.#changes;
+    if (_unsaved.get(this.creation.cartoonPath) === this) _unsaved.delete(this.creation.cartoonPath);
+    return this.source();
+  }
 
   /** Whether there are changes that no save holds yet. */
   get dirty(): boolean {
@@ -192,6 +220,8 @@ export class PaintingAutosave {
   discard(): Promise<void> {
     this.#cancelTimer();
     this.#saved = this.#changes;
+    _takenOver.delete(this.creation.cartoonPath);
+    if (_unsaved.get(this.creation.cartoonPath) === this) _unsaved.delete(this.creation.cartoonPath);
     return this.#enqueue(() => deletePainting(this.creation));
   }
 
@@ -221,6 +251,9 @@ export class PaintingAutosave {
       } finally {
         this.#saving = false;
       }
+      const key = this.creation.cartoonPath;
+      if (failed && this.dirty) _unsaved.set(key, this);
+      else if (!this.dirty && _unsaved.get(key) === this) _unsaved.delete(key);
       this.#schedule(failed ? this.timing.retryMs : this.timing.intervalMs);
     });
   }

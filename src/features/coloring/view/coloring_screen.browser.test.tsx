@@ -407,6 +407,47 @@ describe('ColoringScreen painting', () => {
   });
 });
 
+describe('ColoringScreen with a drawing that cannot be read', () => {
+  it('says the drawing is missing, never spins for good, and "Volver" leads back', async () => {
+    const app = mountApp(<Home />);
+    cleanUp.push(() => app.unmount());
+    void app.navigator.push(
+      <ColoringScreen imageBytes={new TextEncoder().encode('no soy un dibujo')} creation={creation} />,
+    );
+    await until(() => topSection(app)?.querySelector('.zb-coloring-unreadable') != null);
+    expect(topSection(app)!.textContent).toContain('Uy, no encontramos este dibujo. 🙈');
+    expect(topSection(app)!.querySelector('[role="progressbar"]')).toBeNull();
+    await until(() => document.querySelector('.zb-tap-shield') === null);
+    await tapElement(button(app, 'Volver'));
+    await until(() => app.navigator.routes.length === 1);
+  });
+});
+
+describe('ColoringScreen in two windows', () => {
+  it('paints a creation in one window at a time: the second says it is open elsewhere, and opens when the first leaves', async () => {
+    const first = await openColoring();
+    const second = mountApp(<Home />);
+    cleanUp.push(() => second.unmount());
+    void second.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+    await until(() => topSection(second)?.querySelector('.zb-coloring-elsewhere') != null);
+    expect(topSection(second)!.textContent).toContain('Este dibujo ya se está pintando en otra ventana. 🖌️');
+    expect(canvasOf(second)).toBeNull();
+
+    first.navigator.pop();
+    await until(() => canvasOf(second)?.width === W);
+    expect(topSection(second)!.querySelector('.zb-coloring-elsewhere')).toBeNull();
+
+    // And "Volver" leads back while it waits.
+    const third = mountApp(<Home />);
+    cleanUp.push(() => third.unmount());
+    void third.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
+    await until(() => topSection(third)?.querySelector('.zb-coloring-elsewhere') != null);
+    await until(() => document.querySelector('.zb-tap-shield') === null);
+    await tapElement(button(third, 'Volver'));
+    await until(() => third.navigator.routes.length === 1);
+  });
+});
+
 describe('ColoringScreen clearing', () => {
   it('keeps the painting and its history when the dialog is cancelled or tapped outside', async () => {
     const app = await openColoring();

@@ -13,11 +13,13 @@
 // Drawing goes through `RowCanvas`: each change puts only the rows it
 // touched on the canvas, on the next frame.
 import { type CSSProperties, memo, type ReactElement, useCallback } from 'react';
+import { missingPictureText } from '../../../models/app_texts';
 import { decodeImage } from '../../../image/decode';
 import { readPngLayout } from '../../../image/header/png';
 import { sniffFormat } from '../../../image/header/sniff';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
+import { type HeldLock, takePaintingLock } from '../../../platform/browser/painting_lock';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
 import { platform } from '../../../platform/services';
 import { ColoringModel, type RowRange } from '../model/coloring_model';
@@ -63,6 +65,7 @@ const _palette = palette;
 
 const _album = 'Zibbo';
 const _shareText = '¡Mira lo que pinté con Zibbo! 🎨';
+const _openElsewhereText = 'Este dibujo ya se está pintando en otra ventana. 🖌️';
 
 /** The painting's readable name outside the app: zibbo-pintura-2026-12-20-1. */
 function _exportName(): string {
@@ -75,6 +78,11 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _busy = false;
   /** The areas of the drawing, being prepared in a worker; undefined where that failed. */
   #areas: Promise<ColoringAreas | undefined> | null = null;
+  /** The drawing could not be decoded: the screen says so and offers the way back. */
+  _unreadable = false;
+  /** Another window paints this creation: the screen says so and offers the way back. */
+  _openElsewhere = false;
+  #lock: HeldLock | null = null;
   /** "Borrar todo" is decoding the drawing again. */
   #reloading = false;
   #printing = false;
@@ -101,13 +109,42 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   protected override initState(): void {
     document.addEventListener('visibilitychange', this.#saveWhenHidden);
     window.addEventListener('pagehide', this.#saveOnPageHide);
-    void this._load(true);
+    void this.#open();
+  }
+
+  /**
+   * Loads the drawing once this window holds the creation's painting lock;
+   * while another window holds it, says so, and opens when that one lets go.
+   */
+  async #open(): Promise<void> {
+    const key = this.props.creation.cartoonPath;
+    let lock = await takePaintingLock(key);
+    if (!lock && this.mounted) {
+      this.setState(() => {
+        this._openElsewhere = true;
+      });
+      lock = await takePaintingLock(key, { gone: () => !this.mounted });
+    }
+    if (!this.mounted || !lock) return lock?.release();
+    this.#lock = lock;
+    if (this._openElsewhere) {
+      this.setState(() => {
+        this._openElsewhere = false;
+      });
+    }
+    await this._load(true).catch(() => {
+      this.setState(() => {
+        this._unreadable = true;
+      });
+    });
   }
 
   protected override dispose(): void {
     document.removeEventListener('visibilitychange', this.#saveWhenHidden);
     window.removeEventListener('pagehide', this.#saveOnPageHide);
-    void this.#autosave.flush();
+    // The lock goes once the last save is written: another window then opens this painting.
+    const lock = this.#lock;
+    void this.#autosave.flush().finally(() => lock?.release());
     if (this._model) keepBook(this.props.creation.cartoonPath, this._model);
   }
 
@@ -154,7 +191,7 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     let drawing: Uint8Array | undefined;
     if (!saved) {
       const decoded = await decodeImage(imageBytes);
-      if (!decoded || decoded.picture.data.length === 0) return;
+      if (!decoded || decoded.picture.data.length === 0) throw new AppException(missingPictureText);
       ({ width, height } = decoded.picture);
       if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
       drawing = rgbaOf(decoded.picture);
@@ -409,7 +446,21 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           </>
         }
       />
-      {state._displayImage === null ? (
+      {state._openElsewhere ? (
+        <div className="zb-coloring-elsewhere" style={_loadingStyle}>
+          <p role="status" style={_unreadableTextStyle}>
+            {_openElsewhereText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : state._unreadable ? (
+        <div className="zb-coloring-unreadable" style={_loadingStyle}>
+          <p role="status" style={_unreadableTextStyle}>
+            {missingPictureText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : state._displayImage === null ? (
         <div className="zb-coloring-loading" style={_loadingStyle}>
           <Spinner />
         </div>
@@ -443,7 +494,22 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
   );
 }
 
-const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const _loadingStyle: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const _unreadableTextStyle: CSSProperties = {
+  margin: 0,
+  padding: '0 24px',
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
+};
 const _viewportStyle: CSSProperties = {
   borderRadius: 16,
   boxShadow: '0 6px 12px rgba(0, 0, 0, 0.12)',

@@ -128,7 +128,7 @@ describe('ProcessingScreen', () => {
     expect(await new StorageService().listCreations()).toEqual([]);
   });
 
-  it('shows the error view when the store cannot write, and leaves no creation behind', async () => {
+  it('a full storage shows the error view saying the phone has no room, and leaves no creation behind', async () => {
     const photo = await fixtureBytes(photoUrl);
     const files = services.files;
     // A full disk: the cartoon write stops half-way, leaving half its bytes in a temporary.
@@ -144,7 +144,9 @@ describe('ProcessingScreen', () => {
     );
     const app = mountHome();
     void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
-    await until(() => topText(app).includes(ERROR_TEXT), 20_000);
+    await until(() => topText(app).includes('Uy, el teléfono no tiene espacio para guardar tu dibujo. 📦'), 20_000);
+    expect(topText(app)).toContain('Borra algunas fotos o creaciones y vuelve a intentarlo.');
+    expect(topText(app)).not.toContain(ERROR_TEXT);
     registerService('files', files);
     expect(await new StorageService().listCreations()).toEqual([]);
     expect(await files.listDirectory(`${await files.documentsPath()}/creations`)).toEqual([]);

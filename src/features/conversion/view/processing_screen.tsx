@@ -6,11 +6,15 @@
 // While it works, a rainbow turns once every two seconds (it stands still
 // when the phone asks for reduced motion) and one of four
 // messages shows, each for half a second, all driven by one repeating clock.
-// If the conversion or the save fails it shows an error view with a way back.
+// If the conversion or the save fails it shows an error view with a way back;
+// a save refused because the phone has no room left says so, rather than
+// blaming the photo.
 // A child who leaves early does not stop the work: the creation is still
 // stored (and shows in the gallery), but nothing further is shown, and a late
 // failure is dropped.
 import type { CSSProperties, ReactElement } from 'react';
+import { announceCreationsChanged } from '../../../platform/browser/creation_news';
+import { isStorageFull } from '../../../platform/storage_full';
 import { StorageService } from '../../store/model/storage_service';
 import { zibbifyImage } from '../model/zibbify_service';
 import { AppColors } from '../../../theme/app_theme';
@@ -32,7 +36,17 @@ export interface ProcessingScreenProps {
    * it tells the child.
    */
   readonly imageBytes: Uint8Array | Promise<Uint8Array>;
+  /** Told how the work ended, even when the child left early: stored, no room to store it, or failed. */
+  readonly onOutcome?: (outcome: ProcessingOutcome) => void;
 }
+
+export type ProcessingOutcome = 'saved' | 'noRoom' | 'failed';
+
+/** The error view's texts when the phone has no room left for the creation. */
+export const noRoomTexts = [
+  'Uy, el teléfono no tiene espacio para guardar tu dibujo. 📦',
+  'Borra algunas fotos o creaciones y vuelve a intentarlo.',
+] as const;
 
 const _messages = [
   'Mezclando colores... 🎨',
@@ -55,7 +69,8 @@ function _mark(stage: string): void {
 
 class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   _controller: AnimationClock | null = null;
-  _failed = false;
+  /** Why the error view shows: the photo could not be made into a creation, or there was no room to store it. */
+  _failed: 'photo' | 'noRoom' | null = null;
   /** The text for screen readers: each message once, the first time it shows, rather than every half second. */
   _announcement = '';
   readonly #announced = new Set<number>();
@@ -85,6 +100,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
     try {
       imageBytes = await this.props.imageBytes;
     } catch {
+      this.props.onOutcome?.('failed');
       this._back();
       return;
     }
@@ -94,15 +110,19 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       _mark('converted');
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
       _mark('saved');
+      announceCreationsChanged();
+      this.props.onOutcome?.('saved');
       if (!this.mounted) return;
       // In place, even when another screen was pushed over this one meanwhile:
       // no finished processing screen may stay behind a result.
       void this.screen.navigator.replaceScreen(this.screen, <ResultScreen creation={creation} />);
-    } catch {
+    } catch (failure) {
       _mark('failed');
+      const noRoom = isStorageFull(failure);
+      this.props.onOutcome?.(noRoom ? 'noRoom' : 'failed');
       if (!this.mounted) return;
       this.setState(() => {
-        this._failed = true;
+        this._failed = noRoom ? 'noRoom' : 'photo';
       });
     }
   }
@@ -141,6 +161,13 @@ const _errorEmojiStyle: CSSProperties = { fontSize: 64, lineHeight: 1 };
 
 const _errorTextStyle: CSSProperties = { margin: '12px 0 20px', fontSize: 18, fontWeight: 600, textAlign: 'center' };
 
+const _errorHintStyle: CSSProperties = {
+  margin: '0 0 20px',
+  fontSize: 16,
+  textAlign: 'center',
+  color: cssColor(AppColors.mutedPurple),
+};
+
 function _WorkingView({ value, announcement }: { value: number; announcement: string }): ReactElement {
   // With reduced motion the rainbow stands still; the messages still take turns.
   const still = useReducedMotion();
@@ -163,13 +190,20 @@ function _WorkingView({ value, announcement }: { value: number; announcement: st
   );
 }
 
-function _ErrorView({ onBack }: { onBack: () => void }): ReactElement {
+function _ErrorView({ noRoom, onBack }: { noRoom: boolean; onBack: () => void }): ReactElement {
   return (
     <div className="zb-processing-error" style={{ ..._fillCentred, padding: 24 }} role="alert">
       <span aria-hidden="true" style={_errorEmojiStyle}>
         😿
       </span>
-      <p style={_errorTextStyle}>Uy, no pudimos procesar la foto.</p>
+      {noRoom ? (
+        <>
+          <p style={{ ..._errorTextStyle, marginBottom: 8 }}>{noRoomTexts[0]}</p>
+          <p style={_errorHintStyle}>{noRoomTexts[1]}</p>
+        </>
+      ) : (
+        <p style={_errorTextStyle}>Uy, no pudimos procesar la foto.</p>
+      )}
       <FilledButton onTap={onBack}>Volver</FilledButton>
     </div>
   );
@@ -177,6 +211,6 @@ function _ErrorView({ onBack }: { onBack: () => void }): ReactElement {
 
 export function ProcessingScreen(props: ProcessingScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ProcessingScreenState(props, screen));
-  if (state._failed) return <_ErrorView onBack={() => state._back()} />;
+  if (state._failed) return <_ErrorView noRoom={state._failed === 'noRoom'} onBack={() => state._back()} />;
   return <_WorkingView value={state._controller?.value ?? 0} announcement={state._announcement} />;
 }

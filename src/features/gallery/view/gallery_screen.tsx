@@ -15,9 +15,11 @@
 // picture is let go as soon as its card leaves.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { missingPictureText } from '../../../models/app_texts';
 import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
+import { announceCreationsChanged, onCreationsChanged } from '../../../platform/browser/creation_news';
 import { StorageService } from '../../store/model/storage_service';
 import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
 import { AppColors } from '../../../theme/app_theme';
@@ -73,9 +75,19 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     this._list();
   }
 
+  /** Stops hearing of creations stored or deleted in other windows. */
+  #stopNews: (() => void) | null = null;
+
   protected override initState(): void {
     // The first listing may have finished before the view began to listen.
     if (this._listing.status !== 'waiting') this.setState();
+    this.#stopNews = onCreationsChanged(() => {
+      if (this.mounted) this._reload();
+    });
+  }
+
+  protected override dispose(): void {
+    this.#stopNews?.();
   }
 
   _reload(): void {
@@ -145,6 +157,7 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
     const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
     this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
     await this._storage.deleteCreation(creation);
+    announceCreationsChanged();
     if (this.mounted) this._reload();
   }
 }
@@ -334,7 +347,8 @@ async function _decodeFile(path: string, width: number, height: number): Promise
  * The creation's painting, or its cartoon when it has none, covering its
  * area. Decoded off the main thread at the size of the area in device
  * pixels, and released when the card leaves. A painting that cannot be read
- * or decoded gives way to the cartoon; a cartoon that cannot leaves the area empty.
+ * or decoded gives way to the cartoon; a cartoon that cannot shows a small
+ * sign that the picture is missing.
  */
 function _CardPicture({
   creation,
@@ -346,6 +360,7 @@ function _CardPicture({
   height: number;
 }): ReactElement {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [missing, setMissing] = useState(false);
   const [painted, setPainted] = useState(false);
 
   useEffect(() => {
@@ -376,7 +391,10 @@ function _CardPicture({
       canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       canvas.dataset.drawn = '';
     };
-    load().catch(() => {});
+    setMissing(false);
+    load().catch(() => {
+      if (current) setMissing(true);
+    });
     return () => {
       current = false;
       // Lets the decoded pixels go now rather than whenever the element is collected.
@@ -390,6 +408,11 @@ function _CardPicture({
   return (
     <div className="zb-gallery-picture" style={_pictureStyle} data-painted={painted || undefined}>
       <canvas ref={canvasRef} width={0} height={0} style={_canvasStyle} />
+      {missing && (
+        <span className="zb-gallery-missing" role="img" aria-label={missingPictureText} style={_missingStyle}>
+          🙈
+        </span>
+      )}
       {painted && (
         <span className="zb-gallery-brush" role="img" aria-label="Pintado" style={_brushStyle}>
           🖌️
@@ -499,6 +522,15 @@ const _cardStyle: CSSProperties = {
 };
 
 const _pictureStyle: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
+
+const _missingStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 40,
+};
 
 const _canvasStyle: CSSProperties = {
   position: 'absolute',

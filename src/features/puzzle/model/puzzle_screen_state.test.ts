@@ -36,9 +36,11 @@ describe('the puzzle screen state', () => {
     expect(state.sourceRectFor(4)).toEqual(pieceRect(crop, 3, 4));
   });
 
-  it('a picture that cannot be decoded keeps it loading, and the board still takes moves', async () => {
+  it('a picture that cannot be decoded is said to be missing, and the board still takes moves', async () => {
     const { state, page, driver } = puzzleScreen(mixed);
+    expect(state.unreadable).toBe(false);
     await page.decode('fails');
+    expect(state.unreadable).toBe(true);
     expect(state.image).toBeNull();
     const { x, y } = centre(2);
     driver.pointerDown(1, x, y).pointerUp(1);

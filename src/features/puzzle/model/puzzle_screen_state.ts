@@ -55,6 +55,8 @@ export const boardGap = 3;
 export const floatingSide = 80;
 
 export class PuzzleScreenState<Picture extends PuzzlePicture = PuzzlePicture> extends ScreenState<PuzzleScreenProps> {
+  /** The cartoon could not be decoded. */
+  unreadable = false;
   /** The cartoon, decoded at its full size; none while loading. */
   image: Picture | null = null;
   /** The largest centred square of `image`, set together with it. */
@@ -124,12 +126,15 @@ export class PuzzleScreenState<Picture extends PuzzlePicture = PuzzlePicture> ex
     this.#timers.add(timer);
   }
 
-  /** A picture that cannot be decoded leaves the screen loading for good; one that arrives too late is dropped. */
+  /** A picture that cannot be decoded is said to be missing, with the way back; one that arrives too late is dropped. */
   async loadImage(): Promise<void> {
     let picture: Picture;
     try {
       picture = await this.#page.decodePicture(this.props.imageBytes);
     } catch {
+      this.setState(() => {
+        this.unreadable = true;
+      });
       return;
     }
     if (!this.mounted) {

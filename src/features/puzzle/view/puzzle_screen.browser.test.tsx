@@ -608,22 +608,28 @@ describe('PuzzleScreen', () => {
     expect(eye()).toBe(closedEye);
   });
 
-  it('a picture that cannot be decoded keeps the spinner; both buttons and the way back still work', async () => {
+  it('a picture that cannot be decoded says it is missing; both buttons, "Volver" and back still work', async () => {
     const errors = recordUncaught();
     const app = mount(<Home />);
     const broken = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
     void app.navigator.push(<PuzzleScreen imageBytes={broken} gridSize={3} levelLabel="Fácil" />);
-    await until(() => topSection(app)?.querySelector('[role="progressbar"]') != null);
+    await until(() => topSection(app)?.querySelector('.zb-puzzle-unreadable') != null);
+    expect(topSection(app)!.textContent).toContain('Uy, no encontramos este dibujo. 🙈');
     const eye = () => button(app, 'Ver modelo').querySelector('path')!.getAttribute('d');
     const closedEye = eye();
     await tapElement(button(app, 'Ver modelo'));
     await until(() => eye() !== closedEye);
     await tapElement(button(app, 'Mezclar de nuevo'));
     await frames(10);
-    expect(topSection(app)!.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(topSection(app)!.querySelector('[role="progressbar"]')).toBeNull();
     expect(tiles(app)).toHaveLength(0);
     expect(topSection(app)!.querySelector('.zb-puzzle-model')).toBeNull();
     await tapElement(button(app, 'Atrás'));
+    await until(() => app.navigator.routes.length === 1);
+    void app.navigator.push(<PuzzleScreen imageBytes={broken} gridSize={3} levelLabel="Fácil" />);
+    await until(() => topSection(app)?.querySelector('.zb-puzzle-unreadable') != null);
+    await settled(app);
+    await tapElement(button(app, 'Volver'));
     await until(() => app.navigator.routes.length === 1);
     await frames(3);
     expect(errors).toEqual([]);

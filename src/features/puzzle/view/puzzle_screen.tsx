@@ -40,6 +40,7 @@ import {
 import { createPortal } from 'react-dom';
 import { Confetti, HomeGlow, playFeedback, prefersReducedMotion } from './celebration';
 import type { Rect } from '../model/puzzle_board';
+import { missingPictureText } from '../../../models/app_texts';
 import { cellName, SwapAnnouncer } from '../model/board_keys';
 import {
   boardGap,
@@ -489,7 +490,14 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
           </>
         }
       />
-      {image === null ? (
+      {state.unreadable ? (
+        <div className="zb-puzzle-unreadable" style={{ ..._loadingStyle, flexDirection: 'column', gap: 16 }}>
+          <p role="status" style={_unreadableTextStyle}>
+            {missingPictureText}
+          </p>
+          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
+        </div>
+      ) : image === null ? (
         <div className="zb-puzzle-loading" style={_loadingStyle}>
           <Spinner />
         </div>
@@ -518,6 +526,14 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
 // Styles
 
 const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const _unreadableTextStyle: CSSProperties = {
+  margin: 0,
+  padding: '0 24px',
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
+};
 
 // 140 high and as wide as the picture's shape gives, both scaled down together on a narrow screen.
 const _modelHeight = 140;

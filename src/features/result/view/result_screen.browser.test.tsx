@@ -306,15 +306,39 @@ describe('ResultScreen', () => {
     expect(topText(app)).toBe('home');
   });
 
-  it("leaves an unreadable picture's area empty", async () => {
-    await services.files.deleteFile(creation.linePath);
-    const app = await openResult();
-    await tapElement(chip(app, '✏️ Para colorear'));
-    await until(() => picture(app) === null);
-    expect(app.navigator.messages.current).toBeNull();
-    await tapElement(chip(app, '🎨 Cartoon'));
-    await until(() => shownPath(app) === creation.cartoonPath);
-  });
+  it.each([
+    ['gone', 'line'],
+    ['gone', 'cartoon'],
+    ['not a picture', 'line'],
+    ['not a picture', 'cartoon'],
+  ] as const)(
+    'a %s %s file: the area and "Pintar"/"Rompecabezas" say the drawing is missing, and nothing opens',
+    async (damage, which) => {
+      const path = which === 'line' ? creation.linePath : creation.cartoonPath;
+      if (damage === 'gone') await services.files.deleteFile(path);
+      else await services.files.writeFile(path, new TextEncoder().encode('no soy una foto'));
+      const app = mountApp(<Home />);
+      cleanUp.push(() => app.unmount());
+      void app.navigator.push(<ResultScreen creation={creation} />);
+      if (which === 'line') {
+        await until(() => shownPath(app) === creation.cartoonPath);
+        await tapElement(chip(app, '✏️ Para colorear'));
+      }
+      await until(() => topSection(app)?.querySelector('.zb-result-missing') != null && picture(app) === null);
+      expect(topSection(app)!.querySelector('.zb-result-missing')!.textContent).toBe(
+        'Uy, no encontramos este dibujo. 🙈',
+      );
+      if (damage === 'gone') {
+        await tapElement(button(app, which === 'line' ? 'Pintar' : 'Rompecabezas'));
+        await until(() => app.navigator.messages.current !== null);
+        expect(app.navigator.messages.current?.text).toBe('Uy, no encontramos este dibujo. 🙈');
+        expect(topType(app)).toBe(ResultScreen);
+      }
+      // The way back: home.
+      await tapElement(button(app, 'Volver al inicio'));
+      await until(() => app.navigator.routes.length === 1);
+    },
+  );
 
   describe('after a conversion, back and "Volver al inicio" both lead home', () => {
     for (const way of ['Atrás', 'Volver al inicio']) {

@@ -22,9 +22,11 @@
 // left and the switch and buttons a column on the right; on a tablet the
 // column is capped and the picture grows.
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { missingPictureText } from '../../../models/app_texts';
 import { AppException, failureText } from '../../../models/app_exception';
 import type { Creation } from '../../../models/creation';
 import { type ExportKind, nextExportName, savedMessage } from '../../../models/export_name';
+import { onCreationsChanged } from '../../../platform/browser/creation_news';
 import { mimeTypeOf } from '../../../platform/mime_types';
 import { platform } from '../../../platform/services';
 import { AppColors } from '../../../theme/app_theme';
@@ -65,6 +67,9 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _saving = false;
   /** True while a share is under way: the share sheet, or the download that stands in for it. */
   _sharing = false;
+  /** Counts the news of creations changed in other windows: the picture is read again at each. */
+  _news = 0;
+  #stopNews: (() => void) | null = null;
   /** The saved painting of the drawing, if the child has painted it; looked up on opening and back from the book. */
   _paintingPath: string | null = null;
   /** The line-drawing view shows the bare drawing although there is a painting. */
@@ -72,6 +77,16 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
 
   protected override initState(): void {
     void this._lookUpPainting();
+    // This creation may be deleted in another window: the picture is then said to be missing.
+    this.#stopNews = onCreationsChanged(() =>
+      this.setState(() => {
+        this._news += 1;
+      }),
+    );
+  }
+
+  protected override dispose(): void {
+    this.#stopNews?.();
   }
 
   /** Whether the line-drawing view shows the painting. */
@@ -166,10 +181,10 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     }
   }
 
-  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
   async _goToColoring(): Promise<void> {
-    const imageBytes = await platform().files.readFile(this.props.creation.linePath);
-    if (!this.mounted || !this.screen.visible) return;
+    const imageBytes = await this.#readPicture(this.props.creation.linePath);
+    if (!imageBytes || !this.mounted || !this.screen.visible) return;
     await this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
     // Back from the book: the painting may be new, changed or cleared ("Borrar todo"); the child sees it painted.
     if (!this.mounted) return;
@@ -177,11 +192,22 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
     await this._lookUpPainting();
   }
 
-  /** A file that cannot be read is not caught: no screen opens and nothing is shown. */
+  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
   async _goToPuzzle(): Promise<void> {
-    const imageBytes = await platform().files.readFile(this.props.creation.cartoonPath);
-    if (!this.mounted || !this.screen.visible) return;
+    const imageBytes = await this.#readPicture(this.props.creation.cartoonPath);
+    if (!imageBytes || !this.mounted || !this.screen.visible) return;
     void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
+  }
+
+  async #readPicture(path: string): Promise<Uint8Array | null> {
+    try {
+      const bytes = await platform().files.readFile(path);
+      if (bytes.length > 0) return bytes;
+    } catch {
+      // Shown below.
+    }
+    if (this.mounted) this.screen.navigator.messages.show(missingPictureText);
+    return null;
   }
 
   /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
@@ -267,12 +293,23 @@ interface _Size {
 /**
  * The PNG file at `path`, scaled to fit its area with its aspect ratio kept.
  * A new path is read and decoded off screen; the old picture stays until the
- * new one is ready. A file that cannot be read or decoded leaves the area empty.
+ * new one is ready. A file that cannot be read or decoded is said to be missing.
  */
-function _Picture({ path, alt, children }: { path: string; alt: string; children?: ReactNode }): ReactElement {
+function _Picture({
+  path,
+  alt,
+  news,
+  children,
+}: {
+  path: string;
+  alt: string;
+  news: number;
+  children?: ReactNode;
+}): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [shown, setShown] = useState<_Shown | null>(null);
+  const [missing, setMissing] = useState(false);
 
   // The object URL on screen, released when another picture replaces it or the screen goes.
   const shownUrl = useRef<string | null>(null);
@@ -304,21 +341,31 @@ function _Picture({ path, alt, children }: { path: string; alt: string; children
           return;
         }
         show({ path, url, width: image.naturalWidth, height: image.naturalHeight });
+        setMissing(false);
       } catch {
         if (url) URL.revokeObjectURL(url);
-        if (current) show(null);
+        if (current) {
+          show(null);
+          setMissing(true);
+        }
       }
     };
     void load();
     return () => {
       current = false;
     };
-  }, [path]);
+    // `news` reads the file again after a change in another window.
+  }, [path, news]);
 
   const size = shown && area ? _fit(shown, area) : null;
   return (
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
+      {missing && (
+        <p className="zb-result-missing" role="status" style={_missingStyle}>
+          {missingPictureText}
+        </p>
+      )}
       {shown && size && (
         // The card, with whatever sits on its corner (the switch back to the bare drawing).
         <div style={{ position: 'relative', width: size.width, height: size.height }}>
@@ -387,6 +434,7 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
       <div className="zb-result">
         <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
         <_Picture
+          news={state._news}
           path={state._currentPath}
           alt={
             state._mode === _ViewMode.cartoon
@@ -483,6 +531,15 @@ const _cardStyle: CSSProperties = {
   borderRadius: 24,
   boxShadow: '0 6px 20px rgba(58, 46, 92, 0.18)',
   background: cssColor(AppColors.white),
+};
+
+const _missingStyle: CSSProperties = {
+  margin: 0,
+  padding: 24,
+  textAlign: 'center',
+  fontSize: 20,
+  fontWeight: 700,
+  color: cssColor(AppColors.mutedPurple),
 };
 
 const _paintingSwitchStyle: CSSProperties = {

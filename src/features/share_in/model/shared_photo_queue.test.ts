@@ -29,7 +29,7 @@ describe('shared photo keys', () => {
 
 /** An inbox that hands out its photos in order; `arrive` adds one as the service worker would. */
 function inbox(...initial: number[]): SharedPhotoSource & { arrive(n: number): void; failNext(): void } {
-  const waiting = initial.map((n) => Uint8Array.of(n));
+  const waiting: Uint8Array[] = initial.map((n) => Uint8Array.of(n));
   let fail = false;
   return {
     async take() {
@@ -39,6 +39,9 @@ function inbox(...initial: number[]): SharedPhotoSource & { arrive(n: number): v
         throw new Error('cache unreadable');
       }
       return waiting.shift() ?? null;
+    },
+    async putBack(photo) {
+      waiting.unshift(photo);
     },
     arrive: (n) => waiting.push(Uint8Array.of(n)),
     failNext: () => {
@@ -116,5 +119,40 @@ describe('SharedPhotoIntake', () => {
     expect(opened).toEqual([1, 2]);
     await intake.wake();
     expect(opened).toEqual([1, 2, 3]);
+  });
+
+  it('a photo with no room to store it goes back first and waits, with those behind it, for the next wake', async () => {
+    const source = inbox(1, 2);
+    const opened: number[] = [];
+    let full = true;
+    const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
+      opened.push(bytes[0]!);
+      if (!full) return 'done';
+      await keep();
+      return 'noRoom';
+    });
+    await intake.wake();
+    expect(opened).toEqual([1]);
+    full = false;
+    await intake.wake();
+    expect(opened).toEqual([1, 1, 2]);
+    expect(await source.take()).toBeNull();
+  });
+
+  it('a photo that cannot go back into a full inbox is held in memory and opened first at the next wake', async () => {
+    const source = inbox(1, 2);
+    source.putBack = () => Promise.reject(new Error('QuotaExceededError'));
+    const opened: number[] = [];
+    let full = true;
+    const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
+      opened.push(bytes[0]!);
+      if (!full) return 'done';
+      await keep();
+      return 'noRoom';
+    });
+    await intake.wake();
+    full = false;
+    await intake.wake();
+    expect(opened).toEqual([1, 1, 2]);
   });
 });

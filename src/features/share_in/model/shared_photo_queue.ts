@@ -53,22 +53,38 @@ export function oldestFirst(keys: readonly string[]): string[] {
 export interface SharedPhotoSource {
   /** Removes and returns the oldest shared photo, or null when none waits. */
   take(): Promise<Uint8Array | null>;
+  /** Puts a photo taken out back in front of the others, to wait for the next wake. */
+  putBack(photo: Uint8Array): Promise<void>;
 }
+
+/**
+ * How opening a photo ended. 'noRoom': the phone had no room to store it; the
+ * opener has put the photo back into the inbox (through the `keep` it was
+ * given, as soon as it knew), and it waits there for the next wake (the
+ * app's next start, the next share, room made by a deletion).
+ */
+export type OpenOutcome = 'noRoom' | 'done';
+
+/** Opens one photo; `keep` puts it back into the inbox. */
+export type PhotoOpener = (imageBytes: Uint8Array, keep: () => Promise<void>) => Promise<OpenOutcome | void>;
 
 /**
  * Opens the waiting shared photos one at a time. `wake()` is called at start
  * and whenever the service worker says a photo arrived; a wake while photos
  * are being opened makes the loop look again once it is done, so nothing that
  * arrived meanwhile is left waiting, and no photo is opened twice.
- * `open` resolves when the photo's screen is done with it.
+ * `open` resolves when the photo's screen is done with it, and says whether
+ * the photo must wait for room.
  */
 export class SharedPhotoIntake {
   #running = false;
   #again = false;
   readonly #source: SharedPhotoSource;
-  readonly #open: (imageBytes: Uint8Array) => Promise<void>;
+  readonly #open: PhotoOpener;
+  /** Photos that found no room and could not go back into the inbox either: kept here while the app runs. */
+  readonly #held: Uint8Array[] = [];
 
-  constructor(source: SharedPhotoSource, open: (imageBytes: Uint8Array) => Promise<void>) {
+  constructor(source: SharedPhotoSource, open: PhotoOpener) {
     this.#source = source;
     this.#open = open;
   }
@@ -84,19 +100,27 @@ export class SharedPhotoIntake {
       do {
         this.#again = false;
         for (;;) {
-          let photo: Uint8Array | null;
+          let photo: Uint8Array | null = this.#held.shift() ?? null;
           try {
-            photo = await this.#source.take();
+            photo ??= await this.#source.take();
           } catch {
             // An inbox that cannot be read has nothing to give; the next wake tries again.
             photo = null;
           }
           if (photo === null) break;
+          let outcome: OpenOutcome | void = 'done';
+          const kept = photo;
           try {
-            await this.#open(photo);
+            outcome = await this.#open(photo, () =>
+              this.#source.putBack(kept).catch(() => {
+                this.#held.unshift(kept);
+              }),
+            );
           } catch {
             // One photo that failed to open must not hold back the next.
           }
+          // Kept for later; the photos behind it would meet the same full storage.
+          if (outcome === 'noRoom') return;
         }
       } while (this.#again);
     } finally {

@@ -5,6 +5,7 @@
 // take whole, so a photo opens in one window only.
 import {
   oldestFirst,
+  sharedPhotoKey,
   type SharedPhotoSource,
   shareFailedQuery,
   sharedPhotoMessage,
@@ -28,6 +29,12 @@ export const sharedPhotoInbox: SharedPhotoSource = {
     if (typeof caches === 'undefined') return null;
     if (typeof navigator.locks?.request !== 'function') return takeOldest();
     return navigator.locks.request(sharedPhotosCache, takeOldest);
+  },
+  async putBack(photo) {
+    // Received "at 0": in front of every photo still waiting.
+    const key = new URL(sharedPhotoKey(0, crypto.randomUUID()), location.origin).href;
+    const cache = await caches.open(sharedPhotosCache);
+    await cache.put(key, new Response(photo as Uint8Array<ArrayBuffer>));
   },
 };
 

@@ -52,10 +52,10 @@ const decodes = (bytes: Uint8Array) =>
 
 describe('a save cut short in OPFS', () => {
   it.each([
-    ['the cartoon', 1, 0, '_cartoon.png.'],
-    ['the line drawing', 2, 1, '_line.png.'],
+    ['the line drawing', 1, 0, '_line.png.'],
+    ['the cartoon', 2, 0, '_cartoon.png.'],
   ])(
-    'stopping part-way through %s lists no creation whose cartoon does not decode',
+    'stopping part-way through %s lists no creation that is not whole',
     async (_, writesBeforeCut, listed, cutName) => {
       const healthy = freshFiles();
       const docs = await healthy.documentsPath();
@@ -82,14 +82,12 @@ describe('a save cut short in OPFS', () => {
       );
       void new StorageService().saveCreation(await png('#f80'), await png('#08f'));
       const dir = `${docs}/creations`;
-      // The page dies with every write from the cut on stopped part-way, its
-      // temporary on disk, and every write before it ended (the two files of a
-      // creation are written side by side, so the one before may still be
-      // moving its temporary into place).
-      const cutShort = 2 - (writesBeforeCut - 1);
+      // The page dies with the write at the cut stopped part-way, its
+      // temporary on disk, and the write before it ended (the two files of a
+      // creation are written one after the other, so no later write has begun).
       await until(async () => {
         const temporaries = (await healthy.listDirectory(dir)).filter((e) => e.path.endsWith('.part'));
-        return temporaries.length === cutShort && temporaries.some((e) => e.path.includes(cutName));
+        return temporaries.length === 1 && temporaries.some((e) => e.path.includes(cutName));
       });
       await Promise.all(finished);
       expect(finished).toHaveLength(writesBeforeCut - 1);
@@ -99,7 +97,10 @@ describe('a save cut short in OPFS', () => {
       registerService('files', next);
       const list = await new StorageService().listCreations();
       expect(list).toHaveLength(listed);
-      for (const creation of list) expect(await decodes(await next.readFile(creation.cartoonPath))).toBe(true);
+      for (const creation of list) {
+        expect(await decodes(await next.readFile(creation.cartoonPath))).toBe(true);
+        expect(await decodes(await next.readFile(creation.linePath))).toBe(true);
+      }
       expect((await next.listDirectory(dir)).filter((e) => e.path.endsWith('.part'))).toEqual([]);
     },
   );

@@ -260,7 +260,7 @@ export const STORE_CASES: readonly StoreCase[] = [
     },
   },
   {
-    name: 'a save writes the cartoon and the line drawing, and nothing else',
+    name: 'a save writes the line drawing, then the cartoon, and nothing else',
     async run(files) {
       const writes: string[] = [];
       const recording = wrapFiles(files, {
@@ -270,7 +270,7 @@ export const STORE_CASES: readonly StoreCase[] = [
         },
       });
       await withFiles(recording, () => atMicros(5_000, () => new StorageService().saveCreation(bytes(1), bytes(2))));
-      expect(writes).toEqual(['5_cartoon.png', '5_line.png']);
+      expect(writes).toEqual(['5_line.png', '5_cartoon.png']);
     },
   },
   {
@@ -360,40 +360,58 @@ export const STORE_CASES: readonly StoreCase[] = [
     },
   },
   {
-    name: 'a line write that fails half-way keeps the cartoon, listed with its line file missing',
+    name: 'a line write that fails half-way fails the save before the cartoon is written: nothing lists',
     async run(files) {
-      const full = failingHalfWay(files, '_line.png');
-      const cartoon = bytes(1, 2, 3, 4);
+      const writes: string[] = [];
+      const full = failingHalfWay(
+        wrapFiles(files, {
+          async writeFile(path, data) {
+            writes.push(nameOf(path));
+            await files.writeFile(path, data);
+          },
+        }),
+        '_line.png',
+      );
       const save = withFiles(full, () =>
-        atMicros(77_000, () => new StorageService().saveCreation(cartoon, bytes(5, 6))),
+        atMicros(77_000, () => new StorageService().saveCreation(bytes(1, 2, 3, 4), bytes(5, 6))),
       );
       await expect(save).rejects.toThrow('QuotaExceededError');
-      const [creation, ...rest] = await new StorageService().listCreations();
-      expect(rest).toEqual([]);
-      expect(await files.readFile(creation.cartoonPath)).toEqual(cartoon);
-      expect(await files.fileExists(creation.linePath)).toBe(false);
-      expect(names(await files.listDirectory(await creationsDir(files)))).toEqual(['77_cartoon.png']);
+      expect(writes.filter((name) => name.endsWith('_cartoon.png'))).toEqual([]);
+      expect(await new StorageService().listCreations()).toEqual([]);
+      expect(names(await files.listDirectory(await creationsDir(files)))).toEqual([]);
     },
   },
   {
-    name: 'a line write that fails at once still lets the slower cartoon write end before the save fails',
+    name: 'the cartoon is written only once the line drawing is in place, so a listing never meets half a creation',
     async run(files) {
-      const cartoon = bytes(1, 2, 3, 4);
-      const slowCartoon = wrapFiles(files, {
+      const dir = await creationsDir(files);
+      const seenAtCartoonWrite: string[][] = [];
+      const watching = wrapFiles(files, {
         async writeFile(path, data) {
-          if (path.endsWith('_line.png')) throw new Error('QuotaExceededError');
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (path.endsWith('_cartoon.png')) seenAtCartoonWrite.push(names(await files.listDirectory(dir)));
+          // A slow line write: were the two written side by side, the cartoon would land first.
+          if (path.endsWith('_line.png')) await new Promise((resolve) => setTimeout(resolve, 50));
           await files.writeFile(path, data);
         },
       });
-      const save = withFiles(slowCartoon, () =>
-        atMicros(88_000, () => new StorageService().saveCreation(cartoon, bytes(5, 6))),
+      await withFiles(watching, () => atMicros(88_000, () => new StorageService().saveCreation(bytes(1), bytes(2))));
+      expect(seenAtCartoonWrite).toEqual([['88_line.png']]);
+    },
+  },
+  {
+    name: 'a cartoon write that fails removes the line file already written, and the save fails',
+    async run(files) {
+      const refusing = wrapFiles(files, {
+        async writeFile(path, data) {
+          if (path.endsWith('_cartoon.png')) throw new Error('QuotaExceededError');
+          await files.writeFile(path, data);
+        },
+      });
+      const save = withFiles(refusing, () =>
+        atMicros(99_000, () => new StorageService().saveCreation(bytes(1), bytes(2))),
       );
       await expect(save).rejects.toThrow('QuotaExceededError');
-      // Checked at once: the cartoon is already in place when the save fails.
-      const dir = await creationsDir(files);
-      expect(await files.readFile(`${dir}/88_cartoon.png`)).toEqual(cartoon);
-      expect(names(await files.listDirectory(dir))).toEqual(['88_cartoon.png']);
+      expect(names(await files.listDirectory(await creationsDir(files)))).toEqual([]);
     },
   },
   {

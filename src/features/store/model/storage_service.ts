@@ -10,15 +10,16 @@
 // instance, and every operation goes to the platform's file system at the
 // moment it runs.
 //
-// The two files are written at the same time, each whole or nothing (the
-// file system writes a temporary beside the file and moves it into place), so
-// a save cut short — the tab closed, the storage full — never leaves half a
-// cartoon that would list as a broken creation. A cartoon that was written
-// whole stays when the line write fails: that creation lists with its line
-// missing. When the cartoon write fails, the line file is removed again; one
-// left by a tab closed mid-save is a line file without its cartoon, which
-// never lists. The temporaries a cut-short write leaves behind are removed by
-// the next listing; they never list themselves.
+// A creation appears only whole. The line drawing is written first and is
+// in place before the cartoon is written; the cartoon, the name that lists,
+// moves into place last. Each file is written whole or not at all (the file
+// system fills a temporary beside the file and moves it over the name in one
+// step), so a save cut short at any moment — the tab killed, the storage
+// full — leaves either a complete creation, or a line file without its
+// cartoon, which never lists. A save whose cartoon write fails removes that
+// line file again; one left by a killed tab stays unlisted. The temporaries
+// a cut-short write leaves behind are removed by the next listing; they
+// never list themselves.
 //
 // A painting of a creation lives at <documents>/paintings/<id>.png and goes
 // when its creation is deleted.
@@ -49,18 +50,16 @@ export class StorageService {
     const cartoonPath = `${dir}/${idText}${CARTOON_SUFFIX}`;
     const linePath = `${dir}/${idText}${LINE_SUFFIX}`;
     const files = platform().files;
-    // Both files are written at the same time. The save answers only once both
-    // writes have ended, so a failure never leaves a write still running.
-    const [cartoonWrite, lineWrite] = await Promise.allSettled([
-      files.writeFile(cartoonPath, cartoon),
-      files.writeFile(linePath, lineArt),
-    ]);
-    if (cartoonWrite.status === 'rejected') {
+    // In this order, one after the other: the line drawing must be in place
+    // before the cartoon's name can list the creation.
+    await files.writeFile(linePath, lineArt);
+    try {
+      await files.writeFile(cartoonPath, cartoon);
+    } catch (failure) {
       // Without its cartoon the creation does not exist: its line file goes too.
-      if (lineWrite.status === 'fulfilled') await files.deleteFile(linePath).catch(() => {});
-      throw cartoonWrite.reason;
+      await files.deleteFile(linePath).catch(() => {});
+      throw failure;
     }
-    if (lineWrite.status === 'rejected') throw lineWrite.reason;
     return new Creation(cartoonPath, linePath, parseId(idText));
   }
 

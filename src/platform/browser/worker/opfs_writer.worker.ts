@@ -87,7 +87,10 @@ async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array): Promise<
   try {
     await handle.truncate(0);
     const written = handle.write(bytes, { at: 0 });
-    if (written !== bytes.length) throw new Error(`Only ${written} of ${bytes.length} bytes could be written`);
+    // A short write is how a full storage shows in some browsers: it is named as one.
+    if (written !== bytes.length) {
+      throw new DOMException(`Only ${written} of ${bytes.length} bytes could be written`, 'QuotaExceededError');
+    }
     await handle.flush();
   } finally {
     await handle.close();
