@@ -1,9 +1,10 @@
 // What the tests need beyond npm: Chromium, and the colour emoji font every
 // phone has (without it emoji measure narrower, and a label that a phone
-// clips passes the layout tests). Where either is missing and this user may
-// install packages (root, or sudo without a password), Debian's `chromium`
-// and `fonts-noto-color-emoji` are installed; otherwise the run stops at once
-// with the command that installs them.
+// clips passes the layout tests); on Debian also Firefox ESR, and WebKitGTK
+// with PyGObject and xvfb, for the road in the other engines. Where any is
+// missing and this user may install packages (root, or sudo without a
+// password), Debian's packages are installed; otherwise the run stops at
+// once with the command that installs them.
 //
 // `node scripts/test_setup.mjs` runs the check on its own.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { findChromium } from './chromium.mjs';
 
 const EMOJI_FAMILY = 'Noto Color Emoji';
 const EMOJI_PACKAGE = 'fonts-noto-color-emoji';
+const ENGINE_PACKAGES = ['xvfb', 'xauth', 'python3-gi', 'gir1.2-webkit2-4.1'];
 
 function succeeds(command, args) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'pipe', 'ignore'], encoding: 'utf8' });
@@ -37,6 +39,12 @@ function missingPackages() {
     missing.push('chromium');
   }
   if (!hasEmojiFont()) missing.push(EMOJI_PACKAGE);
+  // The road in the other engines: Firefox ESR, and WebKitGTK driven from
+  // Python (PyGObject) in a virtual X display (xvfb-run needs xauth).
+  if (process.platform === 'linux' && succeeds('dpkg', ['--version']) !== null) {
+    const engines = process.env.FIREFOX_PATH ? ENGINE_PACKAGES : ['firefox-esr', ...ENGINE_PACKAGES];
+    for (const name of engines) if (succeeds('dpkg', ['-s', name]) === null) missing.push(name);
+  }
   return missing;
 }
 

@@ -9,7 +9,16 @@ import { AppFrame, createNavigator } from '../toolkit';
 
 export const appTitle = 'Zibbo';
 
-export function ZibboApp(): ReactElement {
+/** Told once where the browser keeps the creations only while the page is open. */
+export const creationsNotKeptText =
+  'En este navegador tus creaciones no se quedan guardadas: se borran al cerrar Zibbo.';
+
+export interface ZibboAppProps {
+  /** Whether the creations outlive the page; the app says so once when they do not. */
+  readonly creationsLast?: Promise<boolean>;
+}
+
+export function ZibboApp({ creationsLast }: ZibboAppProps = {}): ReactElement {
   const [navigator] = useState(() => createNavigator(<HomeScreen />));
   // Before the first paint, so the first frame already wears the theme.
   useLayoutEffect(() => {
@@ -17,6 +26,15 @@ export function ZibboApp(): ReactElement {
     document.documentElement.lang = 'es';
     applyTheme(buildAppTheme());
   }, []);
+  useEffect(() => {
+    let gone = false;
+    void creationsLast?.then((last) => {
+      if (!last && !gone) navigator.messages.show(creationsNotKeptText);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [navigator, creationsLast]);
   // Photos shared from other apps open over whatever shows.
   useEffect(() => startSharedPhotoIntake(navigator), [navigator]);
   return <AppFrame navigator={navigator} />;

@@ -5,7 +5,11 @@ import { registerSW } from 'virtual:pwa-register';
 import { ZibboApp } from './app';
 import { soundPlayer } from '../features/sound/view/sounds';
 import { installPrompt } from '../features/install/view/install_prompt';
-import { registerBrowserPlatform, requestPersistentStorage } from '../platform/browser/register';
+import {
+  creationsOutliveThePage,
+  registerBrowserPlatform,
+  requestPersistentStorage,
+} from '../platform/browser/register';
 import './styles.css';
 
 registerBrowserPlatform();
@@ -23,4 +27,4 @@ void requestPersistentStorage();
 // never reloads the page under a child's painting.
 registerSW({ immediate: true });
 
-createRoot(document.getElementById('root')!).render(<ZibboApp />);
+createRoot(document.getElementById('root')!).render(<ZibboApp creationsLast={creationsOutliveThePage()} />);

@@ -8,6 +8,12 @@
 // encoders; those are several times faster, and their bytes are fixed per
 // platform, though not necessarily equal to pako's — the pixels a decoder
 // gets back are the same. This module stays free of any host API.
+//
+// The browsers' native zlib is taken only once it has written pako's very
+// bytes for a probe (`checkedDeflate`): Chromium's and Firefox's do, while
+// WebKit's CompressionStream compresses at a faster level (header 78 5E),
+// and there pako writes the files, so that a photo gives the same PNG files
+// on every phone.
 import { deflate } from 'pako';
 
 export const ZLIB_LEVEL = 6;
@@ -26,3 +32,38 @@ export const pakoDeflate: ZlibDeflate = (raw) =>
     memLevel: ZLIB_MEMORY_LEVEL,
     strategy: ZLIB_STRATEGY,
   });
+
+/**
+ * Bytes on which each zlib level 1 to 9 writes a stream of its own: short
+ * repeats of a few values, where the levels' match searches part ways.
+ */
+export function zlibLevelProbe(length = 4096): Uint8Array {
+  const probe = new Uint8Array(length);
+  let state = 12345;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    probe[i] = (state >>> 28) * ((i >> 6) & 3);
+  }
+  return probe;
+}
+
+/**
+ * `native` wherever it writes `reference`'s bytes for the probe, checked
+ * once at the first call; `reference` otherwise, and where the check fails.
+ */
+export function checkedDeflate(native: ZlibDeflate, reference: ZlibDeflate = pakoDeflate): ZlibDeflate {
+  let verdict: Promise<boolean> | undefined;
+  const check = async () => {
+    const probe = zlibLevelProbe();
+    try {
+      return sameBytes(await native(probe), await reference(probe));
+    } catch {
+      return false;
+    }
+  };
+  return async (raw) => ((await (verdict ??= check())) ? native(raw) : reference(raw));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}

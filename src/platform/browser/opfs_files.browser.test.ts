@@ -99,6 +99,35 @@ describe('OpfsFileSystem', () => {
     }
   });
 
+  it('writes on this thread from the first refused sync access handle on, and asks the worker no more', async () => {
+    const posted: unknown[] = [];
+    const refusingWriter = () => {
+      const worker = new Worker(new URL('../testing/workers/test_refused_writer.worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) => {
+        posted.push(message);
+        post(message, transfer as Transferable[]);
+      };
+      return worker;
+    };
+    const fs = files('auto', { startWriter: refusingWriter });
+    const docs = await fs.documentsPath();
+    await fs.writeFile(`${docs}/1_cartoon.png`, bytes(1, 2));
+    const askedForTheFirst = posted.length;
+    expect(askedForTheFirst).toBeGreaterThan(0);
+    await fs.writeFile(`${docs}/1_line.png`, bytes(3));
+    await fs.writeFile(`${docs}/1_cartoon.png`, bytes(4, 5, 6));
+    expect(posted.length).toBe(askedForTheFirst);
+    expect([...(await fs.readFile(`${docs}/1_cartoon.png`))]).toEqual([4, 5, 6]);
+    expect([...(await fs.readFile(`${docs}/1_line.png`))]).toEqual([3]);
+    expect((await fs.listDirectory(docs)).map((entry) => entry.path).sort()).toEqual([
+      `${docs}/1_cartoon.png`,
+      `${docs}/1_line.png`,
+    ]);
+  });
+
   it.each([
     ['reading a missing file', (fs: OpfsFileSystem, docs: string) => fs.readFile(`${docs}/missing.png`)],
     ['deleting a missing file', (fs: OpfsFileSystem, docs: string) => fs.deleteFile(`${docs}/missing.png`)],

@@ -128,17 +128,7 @@ export class OpfsFileSystem implements FileSystem {
     const segments = fileSegmentsOf(path);
     // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
     const copy = bytes.slice();
-    return this.inTurn(segments, async () => {
-      const [folders, name] = splitLast(segments);
-      const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
-      const key = [...folders, temporaryName].join('/');
-      this.writing.add(key);
-      try {
-        await this.write(segments, temporaryName, copy);
-      } finally {
-        this.writing.delete(key);
-      }
-    });
+    return this.inTurn(segments, () => this.write(segments, copy));
   }
 
   async discardTemporary(path: string): Promise<void> {
@@ -162,17 +152,33 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<void> {
+  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
     if (this.writeMode !== 'writable') {
       const writer = this.currentWriter();
-      const outcome = writer ? await writer.write(segments, temporaryName, bytes) : 'unavailable';
+      const outcome = writer
+        ? await this.filling(segments, (temporaryName) => writer.write(segments, temporaryName, bytes))
+        : 'unavailable';
       if (outcome === 'done') return;
       if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
       if (this.writeMode === 'worker') {
         throw new Error('Files cannot be written through a worker in this browser');
       }
     }
-    await this.writeOnThisThread(segments, temporaryName, bytes);
+    // A temporary of its own: WebKit refuses a writable on a name its worker has just failed to open.
+    await this.filling(segments, (temporaryName) => this.writeOnThisThread(segments, temporaryName, bytes));
+  }
+
+  /** Runs `job` on a new temporary beside the file, remembered as being filled meanwhile. */
+  private async filling<T>(segments: string[], job: (temporaryName: string) => Promise<T>): Promise<T> {
+    const [folders, name] = splitLast(segments);
+    const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
+    const key = [...folders, temporaryName].join('/');
+    this.writing.add(key);
+    try {
+      return await job(temporaryName);
+    } finally {
+      this.writing.delete(key);
+    }
   }
 
   /** Starts the writer worker now, so that the first write does not wait for it to load. */

@@ -124,6 +124,46 @@ describe('preparePhoto', () => {
   });
 });
 
+/** Puts `value` on `OffscreenCanvas.prototype` as `name` for the length of `run`. */
+async function withCanvasMethod<T>(name: string, value: unknown, run: () => Promise<T>): Promise<T> {
+  const prototype = OffscreenCanvas.prototype as unknown as Record<string, unknown>;
+  const own = Object.getOwnPropertyDescriptor(prototype, name);
+  Object.defineProperty(prototype, name, { value, configurable: true, writable: true });
+  try {
+    return await run();
+  } finally {
+    if (own) Object.defineProperty(prototype, name, own);
+    else delete prototype[name];
+  }
+}
+
+/** Firefox's own `OffscreenCanvas.toBlob`: a promise, and the callback never called. */
+function firefoxToBlob(this: OffscreenCanvas, options?: ImageEncodeOptions): Promise<Blob> {
+  return this.convertToBlob(options);
+}
+
+/** An encoder that never settles. */
+const stalled = () => new Promise<Blob>(() => {});
+
+describe('preparePhoto in other engines', () => {
+  it("scales through OffscreenCanvas even where it has Firefox's promise-returning toBlob", async () => {
+    const file = new File([await encoded(2400, 1800, 'image/jpeg')], 'wide.jpg');
+    const picked = await withCanvasMethod('toBlob', firefoxToBlob, () => preparePhoto(file, request(), 5000));
+    const bytes = await picked.readBytes();
+    expect(picked.name).toBe('wide.jpg');
+    expect(readPhotoSize(bytes)).toEqual({ width: 2000, height: 1500 });
+  });
+
+  it('hands the photo over as chosen once the browser has taken too long to scale it', async () => {
+    const original = await encoded(2400, 1800, 'image/jpeg');
+    const picked = await withCanvasMethod('convertToBlob', stalled, () =>
+      preparePhoto(new File([original], 'IMG_0003.JPG'), request(), 300),
+    );
+    expect(picked.name).toBe('IMG_0003.JPG');
+    expect(await picked.readBytes()).toEqual(original);
+  });
+});
+
 const openedInput = () => document.querySelector<HTMLInputElement>('input[type=file]') as HTMLInputElement;
 
 describe('chooseFile', () => {

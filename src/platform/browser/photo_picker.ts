@@ -21,6 +21,12 @@
 // quality. The canvas never exceeds 16 million pixels: iOS fails above 16.7
 // million. A photo the browser cannot decode (HEIC outside Safari, say) is
 // handed over unchanged; the conversion's own decoders then judge it.
+//
+// The browser's part of that has a deadline: a decode or encode that never
+// settles (Firefox's `OffscreenCanvas.toBlob` once left a callback waiting for
+// ever) must not keep the child on the processing screen. Past the deadline
+// the photo is handed over as chosen, as when the browser cannot decode it,
+// and the conversion ends in a result or in its error view.
 
 import type { PhotoPicker, PhotoRequest, PickedFile } from '../services';
 import { type PhotoSize, readPhotoSize } from '../../image/header';
@@ -30,6 +36,12 @@ import { exceedsDecodeBudget, fitWidth, tooHeavyToDecodeHere } from '../photo_fi
 const HEADER_BYTES = 256 * 1024;
 /** How long after regaining focus a chooser without the cancel event is taken as cancelled. */
 const CANCEL_FALLBACK_MS = 1000;
+/**
+ * How long the browser may take to scale a chosen photo. A 48-megapixel photo
+ * takes about a second on a cheap phone; what is still running at ten has
+ * stalled.
+ */
+export const PREPARE_DEADLINE_MS = 10_000;
 
 export class FileInputPhotoPicker implements PhotoPicker {
   /**
@@ -109,8 +121,27 @@ export function chooseFile(request: PhotoRequest): Promise<File | null> {
   });
 }
 
-/** Applies the request's width limit and quality to a chosen file. */
-export async function preparePhoto(file: File, request: PhotoRequest): Promise<PickedFile> {
+/**
+ * Applies the request's width limit and quality to a chosen file; past
+ * `deadlineMs`, hands the file over unchanged.
+ */
+export async function preparePhoto(
+  file: File,
+  request: PhotoRequest,
+  deadlineMs = PREPARE_DEADLINE_MS,
+): Promise<PickedFile> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<PickedFile>((resolve) => {
+    timer = setTimeout(() => resolve(pickedBlob(file.name, file)), deadlineMs);
+  });
+  try {
+    return await Promise.race([scaledPhoto(file, request), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function scaledPhoto(file: File, request: PhotoRequest): Promise<PickedFile> {
   try {
     const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
     const size = readPhotoSize(head);
@@ -187,8 +218,14 @@ function makeCanvas({ width, height }: PhotoSize): OffscreenCanvas | HTMLCanvasE
   return canvas;
 }
 
+/**
+ * Chosen by the canvas's type: Firefox's `OffscreenCanvas` has a `toBlob` of
+ * its own that returns a promise and never calls a callback.
+ */
 function canvasToJpeg(canvas: OffscreenCanvas | HTMLCanvasElement, quality: number): Promise<Blob> {
-  if (!('toBlob' in canvas)) return canvas.convertToBlob({ type: 'image/jpeg', quality });
+  if (!(typeof HTMLCanvasElement === 'function' && canvas instanceof HTMLCanvasElement)) {
+    return (canvas as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality });
+  }
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The scaled photo could not be encoded'))),

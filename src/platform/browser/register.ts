@@ -11,20 +11,29 @@ import { registerService } from '../services';
 import { WebWorkerRunner } from './background_runner';
 import { browserClock } from './clock';
 import { DownloadGallerySaver } from './gallery_saver';
-import { OpfsFileSystem } from './opfs_files';
-import { whenIdle } from './idle';
+import { openDocumentsFolder } from './documents_folder';
 import { FileInputPhotoPicker } from './photo_picker';
 import { createCryptoRandom } from './random';
 import { WebShareSheet } from './share_sheet';
+
+let creationsLast: Promise<boolean> = Promise.resolve(true);
+
+/**
+ * Whether the creations outlive the page: false where the browser gives the
+ * page no lasting storage, and they are kept in its memory only.
+ */
+export function creationsOutliveThePage(): Promise<boolean> {
+  return creationsLast;
+}
 
 const registrations: ReadonlyArray<readonly [service: string, register: () => void]> = [
   ['photo picker', () => registerService('photoPicker', new FileInputPhotoPicker())],
   [
     'documents folder',
     () => {
-      const files = new OpfsFileSystem();
-      registerService('files', files);
-      whenIdle(() => files.prepareWriter());
+      const folder = openDocumentsFolder();
+      registerService('files', folder.files);
+      creationsLast = folder.lasting;
     },
   ],
   ['gallery saver', () => registerService('gallery', new DownloadGallerySaver())],

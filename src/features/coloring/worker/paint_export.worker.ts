@@ -1,8 +1,7 @@
 // Worker entry for the painting export. It compresses with the browser's
-// native zlib where there is one (same stream as pako).
-import { pakoDeflate } from '../../../image/zlib';
+// native zlib where it writes pako's bytes, and with pako elsewhere.
 import { serveTasks } from '../../../platform/worker_protocol';
 import { encodePaintingTaskWith } from '../model/coloring_export';
-import { compressionStreamDeflate } from '../../conversion/worker/native_deflate';
+import { browserDeflate } from '../../conversion/worker/native_deflate';
 
-serveTasks([encodePaintingTaskWith(compressionStreamDeflate() ?? pakoDeflate)]);
+serveTasks([encodePaintingTaskWith(browserDeflate())]);

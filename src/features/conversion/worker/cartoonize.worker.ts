@@ -1,6 +1,6 @@
 // Worker entry for the photo conversion. It decodes with the browser's host (the codecs'
 // WebAssembly files, the browser's decoder for HEIC and AVIF), compresses the
-// PNG files with the browser's native zlib (the same stream as pako), hands
+// PNG files with the browser's native zlib where it writes pako's bytes, hands
 // the cartoon's colours (steps 9 to 11) to a helper worker that runs while
 // this one makes the line drawing, and serves the conversion task.
 //
@@ -14,13 +14,12 @@
 // compiles code for speed only once it has run a while, and the child's
 // photo would otherwise meet it half-compiled.
 import { cartoonizeWorking } from '../../../image/cartoonize';
-import { pakoDeflate } from '../../../image/zlib';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
 import { serveTasks } from '../../../platform/worker_protocol';
 import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_service';
 import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
-import { compressionStreamDeflate } from './native_deflate';
+import { browserDeflate } from './native_deflate';
 import { warmUpPhoto, warmUpPicture, warmUpPlanes } from './warm_up_photo';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
 import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
@@ -30,7 +29,7 @@ const WARM_UP_ROUNDS = 3;
 
 const host: ConversionHost = {
   decode: browserDecoding,
-  deflate: compressionStreamDeflate() ?? pakoDeflate,
+  deflate: browserDeflate(),
   colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
   // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
   workingPicture: checkedWorkingPicture(warmUpPhoto),

@@ -11,8 +11,10 @@
 // place.
 //
 // It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
-// 'written', or 'unsupported' where sync access handles do not exist; a
-// failure of the write itself comes back as the call's failure.
+// 'written', or 'unsupported' where sync access handles do not exist or
+// cannot be opened at all (WebKitGTK has the method, and it throws
+// NotSupportedError, later InvalidStateError); a failure of the write
+// itself comes back as the call's failure.
 import { defineBackgroundTask } from '../../services';
 import { serveTasks } from '../../worker_protocol';
 
@@ -51,8 +53,16 @@ async function writeFile({ segments, temporaryName, bytes }: OpfsWriteRequest): 
     await dropTemporary();
     return 'unsupported';
   }
+  let handle: SyncAccessHandle;
   try {
-    await writeWhole(await file.createSyncAccessHandle(), bytes);
+    handle = await file.createSyncAccessHandle();
+  } catch (failure) {
+    await dropTemporary();
+    if (isUnsupported(failure)) return 'unsupported';
+    throw failure;
+  }
+  try {
+    await writeWhole(handle, bytes);
     if (canMove) await file.move?.(folder, name);
   } catch (failure) {
     await dropTemporary();
@@ -67,6 +77,16 @@ serveTasks([defineBackgroundTask('writeFile', writeFile)], {
     await navigator.storage.getDirectory();
   },
 });
+
+/**
+ * Whether a refused sync access handle means the browser cannot give them
+ * here at all (a handle another writer holds is NoModificationAllowedError).
+ */
+function isUnsupported(failure: unknown): boolean {
+  return (
+    failure instanceof DOMException && (failure.name === 'NotSupportedError' || failure.name === 'InvalidStateError')
+  );
+}
 
 async function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
