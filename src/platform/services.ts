@@ -117,7 +117,7 @@ export interface ShareSheet {
  * worker entry that serves it, and the compiler holds the two in step: a
  * task here without an entry there, or the other way round, does not build.
  */
-export type TaskName = 'cartoonize' | 'cartoonColours' | 'encodePainting' | 'writeFile';
+export type TaskName = 'cartoonize' | 'cartoonColours' | 'encodePainting' | 'prepareAreas' | 'writeFile';
 
 /**
  * A job a background worker can run: a pure function of a copy of its input.

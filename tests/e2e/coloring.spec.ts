@@ -30,6 +30,7 @@ import {
   pickColor,
   type Point,
   rgbaOfPng,
+  storedCartoon,
   storedLineDrawing,
   swatch,
   top,
@@ -112,6 +113,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
 
   // The coloring book opens on the stored line drawing, after a loading indicator.
   const drawing = rgbaOfPng(await storedLineDrawing(page));
+  const cartoon = rgbaOfPng(await storedCartoon(page));
   await watchForLoading(page);
   await top(page).getByRole('button', { name: 'Pintar' }).tap();
   await expect(top(page).getByRole('heading', { name: 'Pintar' })).toBeVisible();
@@ -124,7 +126,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   await expect(swatch(page, red)).toHaveAttribute('aria-checked', 'true');
 
   const { width } = drawing;
-  const map = mapAreas(drawing);
+  const map = mapAreas(drawing, cartoon);
   const { areas } = map;
   const model = copyOf(drawing);
 
@@ -157,7 +159,7 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
   const second = { x: first.x + 100, y: first.y };
   expect(view.reaches(second)).toBe(true);
   const groundInBlue = copyOf(afterTen);
-  expect(fill(groundInBlue, start!.x, start!.y, blue)).toBe(ground.size);
+  expect(fill(groundInBlue, start!.x, start!.y, blue, map.labels)).toBe(ground.size);
   await pinch(page, first, second, { first: 40, second: 80 }, () =>
     expectCanvasToEqual(page, groundInBlue, 'the first finger filled on contact'),
   );
@@ -167,11 +169,17 @@ test('paint ten areas, pinch, fill zoomed, undo, clear, save and share the exact
 
   // A small white area, filled while zoomed.
   const painted = new Set(ten.map((area) => area.label));
-  const small = areas
-    .filter((area) => area.label !== areas[0].label && !painted.has(area.label) && view.hitsSurely(area))
-    .sort((a, b) => a.size - b.size)[0];
+  const sizes = new Map(areas.map((area) => [area.label, area]));
+  let small: (typeof areas)[number] | undefined;
+  for (let i = 0; i < map.labels.length; i += 3) {
+    const label = map.labels[i];
+    const area = sizes.get(label);
+    if (!area || label === areas[0].label || painted.has(label) || (small && small.size <= area.size)) continue;
+    const spot = { ...area, x: i % width, y: Math.floor(i / width), clearance: map.clearance[i] };
+    if (view.hitsSurely(spot)) small = spot;
+  }
   expect(small, 'a small white area in view').toBeDefined();
-  await paint(page, model, view, small, blue);
+  await paint(page, model, view, small!, blue);
 
   // Undo takes back that fill, and only it.
   await undoButton(page).tap();

@@ -17,6 +17,7 @@ import {
   pickColor,
   type Rgba,
   rgbaOfPng,
+  storedCartoon,
   storedLineDrawing,
   swatch,
   top,
@@ -69,12 +70,12 @@ async function expectSaved(page: Page, expected: Rgba): Promise<void> {
     .toBe(0);
 }
 
-/** A new creation from the garden photo, its result screen on top; the stored line drawing. */
-async function newCreation(page: Page): Promise<Rgba> {
+/** A new creation from the garden photo, its result screen on top; the stored line drawing, with the cartoon. */
+async function newCreation(page: Page): Promise<Rgba & { cartoon: Rgba }> {
   await page.goto('/');
   await choosePhoto(page, photo);
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
-  return rgbaOfPng(await storedLineDrawing(page));
+  return { ...rgbaOfPng(await storedLineDrawing(page)), cartoon: rgbaOfPng(await storedCartoon(page)) };
 }
 
 async function openPintar(page: Page): Promise<void> {
@@ -94,8 +95,8 @@ async function roadBack(page: Page, painted = false): Promise<void> {
 }
 
 /** Three areas a touch surely fills, the largest first. */
-function threeAreas(drawing: Rgba, view: View): Area[] {
-  const areas = mapAreas(drawing).areas.filter((area) => view.hitsSurely(area));
+function threeAreas(drawing: Rgba & { cartoon: Rgba }, view: View): Area[] {
+  const areas = mapAreas(drawing, drawing.cartoon).areas.filter((area) => view.hitsSurely(area));
   expect(areas.length).toBeGreaterThanOrEqual(3);
   return areas.slice(0, 3);
 }

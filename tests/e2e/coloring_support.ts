@@ -5,6 +5,7 @@
 import { inflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
+import { prepareColoringAreas } from '../../src/features/coloring/model/coloring_areas';
 import { settledForTaps } from './support';
 
 export const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
@@ -39,8 +40,17 @@ export async function canvasPixels(page: Page): Promise<Rgba> {
 }
 
 /** The stored line drawing of the one creation, read from the documents folder. */
-export async function storedLineDrawing(page: Page): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async () => {
+export function storedLineDrawing(page: Page): Promise<Uint8Array> {
+  return storedPicture(page, '_line.png');
+}
+
+/** The stored cartoon of the one creation. */
+export function storedCartoon(page: Page): Promise<Uint8Array> {
+  return storedPicture(page, '_cartoon.png');
+}
+
+async function storedPicture(page: Page, suffix: string): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async (ending) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
@@ -48,13 +58,13 @@ export async function storedLineDrawing(page: Page): Promise<Uint8Array> {
     };
     const names: string[] = [];
     for await (const name of creations.keys()) names.push(name);
-    const line = names.filter((name) => name.endsWith('_line.png'));
-    if (line.length !== 1) throw new Error(`Expected one line drawing, found ${line.join(', ')}`);
-    const bytes = new Uint8Array(await (await (await creations.getFileHandle(line[0])).getFile()).arrayBuffer());
+    const found = names.filter((name) => name.endsWith(ending));
+    if (found.length !== 1) throw new Error(`Expected one ${ending} file, found ${found.join(', ')}`);
+    const bytes = new Uint8Array(await (await (await creations.getFileHandle(found[0])).getFile()).arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
-  });
+  }, suffix);
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
@@ -142,62 +152,64 @@ export function copyOf(picture: Rgba): Rgba {
  * of the seed's gets `color`; a dark seed or one already of that colour
  * (within 5 a channel) fills nothing. Returns the number of pixels filled.
  */
-export function fill(picture: Rgba, x: number, y: number, color: number): number {
-  const { width, height, data } = picture;
+/**
+ * What a tap at (x, y) does in the coloring book: every pixel of that pixel's
+ * area (`labels`, from `mapAreas`) takes `color`. Returns how many changed.
+ */
+export function fill(picture: Rgba, x: number, y: number, color: number, labels: Int32Array): number {
+  const { width, data } = picture;
   const rgb = [(color >> 16) & 255, (color >> 8) & 255, color & 255];
-  const seed = (y * width + x) * 4;
-  const [r0, g0, b0] = [data[seed], data[seed + 1], data[seed + 2]];
-  if (r0 < 70 && g0 < 70 && b0 < 70) return 0;
-  if (Math.abs(r0 - rgb[0]) < 6 && Math.abs(g0 - rgb[1]) < 6 && Math.abs(b0 - rgb[2]) < 6) return 0;
-  const visited = new Uint8Array(width * height);
-  const queue = [y * width + x];
-  visited[queue[0]] = 1;
-  for (let k = 0; k < queue.length; k++) {
-    const index = queue[k];
-    const cx = index % width;
-    const cy = (index - cx) / width;
-    for (const [nx, ny] of [
-      [cx - 1, cy],
-      [cx + 1, cy],
-      [cx, cy - 1],
-      [cx, cy + 1],
-    ]) {
-      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-      const next = ny * width + nx;
-      const o = next * 4;
-      if (visited[next] || (data[o] - r0) ** 2 + (data[o + 1] - g0) ** 2 + (data[o + 2] - b0) ** 2 > 1600) continue;
-      visited[next] = 1;
-      queue.push(next);
-    }
+  const label = labels[y * width + x];
+  if (label < 0) return 0;
+  let changed = 0;
+  for (let i = 0; i < labels.length; i++) {
+    if (labels[i] !== label) continue;
+    const o = i * 4;
+    if (data[o] === rgb[0] && data[o + 1] === rgb[1] && data[o + 2] === rgb[2]) continue;
+    data.set(rgb, o);
+    changed++;
   }
-  for (const index of queue) data.set(rgb, index * 4);
-  return queue.length;
+  return changed;
 }
 
-/** One fillable area of the line drawing, with its pixel farthest from any outline. */
+/** One area a tap paints, with its pixel farthest from any other area or outline. */
 export interface Area {
   readonly label: number;
   readonly size: number;
   readonly x: number;
   readonly y: number;
-  /** Chessboard distance from (x, y) to the nearest outline pixel or to just outside the picture. */
+  /** Chessboard distance from (x, y) to the nearest pixel of another area, an outline or just outside the picture. */
   readonly clearance: number;
+  /** The map's labels, for `fill`. */
+  readonly labels: Int32Array;
 }
 
-/** The map of a two-colour line drawing (white areas, dark outlines). */
+/** The areas of a coloring page, as the app's rule makes them from the drawing and its cartoon. */
 export interface AreaMap {
   /** Its areas, largest clearance first. */
   readonly areas: Area[];
   /** For every pixel, its area's label (−1 on an outline). */
   readonly labels: Int32Array;
-  /** For every pixel, its chessboard distance to the nearest outline pixel or to just outside the picture. */
+  /** For every pixel, its chessboard distance to the nearest pixel of another area, an outline or just outside the picture. */
   readonly clearance: Int32Array;
 }
 
-export function mapAreas(drawing: Rgba): AreaMap {
-  const { width, height, data } = drawing;
+export function mapAreas(drawing: Rgba, cartoon: Rgba): AreaMap {
+  const { width, height } = drawing;
   const count = width * height;
-  const dark = (i: number) => data[i * 4] < 70 && data[i * 4 + 1] < 70 && data[i * 4 + 2] < 70;
+  const labels = prepareColoringAreas(drawing.data, width, height, cartoon.data).areaOf;
+  // A pixel on an outline, or beside a pixel of another area, bounds the areas.
+  const dark = (i: number) => {
+    const label = labels[i];
+    if (label < 0) return true;
+    const x = i % width;
+    return (
+      (x > 0 && labels[i - 1] !== label) ||
+      (x < width - 1 && labels[i + 1] !== label) ||
+      (i >= width && labels[i - width] !== label) ||
+      (i + width < count && labels[i + width] !== label)
+    );
+  };
   // Two passes of a chessboard distance transform.
   const distance = new Int32Array(count);
   for (let y = 0; y < height; y++) {
@@ -228,26 +240,25 @@ export function mapAreas(drawing: Rgba): AreaMap {
       distance[i] = d;
     }
   }
-  const labels = new Int32Array(count).fill(-1);
-  const areas: Area[] = [];
-  for (let start = 0; start < count; start++) {
-    if (dark(start) || labels[start] >= 0) continue;
-    const label = areas.length;
-    const queue = [start];
-    labels[start] = label;
-    let best = start;
-    for (let k = 0; k < queue.length; k++) {
-      const index = queue[k];
-      if (distance[index] > distance[best]) best = index;
-      const x = index % width;
-      for (const next of [x > 0 ? index - 1 : -1, x < width - 1 ? index + 1 : -1, index - width, index + width]) {
-        if (next < 0 || next >= count || labels[next] >= 0 || dark(next)) continue;
-        labels[next] = label;
-        queue.push(next);
-      }
+  const best = new Map<number, { index: number; size: number }>();
+  for (let i = 0; i < count; i++) {
+    const label = labels[i];
+    if (label < 0) continue;
+    const entry = best.get(label);
+    if (!entry) best.set(label, { index: i, size: 1 });
+    else {
+      entry.size++;
+      if (distance[i] > distance[entry.index]) entry.index = i;
     }
-    areas.push({ label, size: queue.length, x: best % width, y: Math.floor(best / width), clearance: distance[best] });
   }
+  const areas: Area[] = [...best].map(([label, { index, size }]) => ({
+    label,
+    size,
+    x: index % width,
+    y: Math.floor(index / width),
+    clearance: distance[index],
+    labels,
+  }));
   areas.sort((a, b) => b.clearance - a.clearance || b.size - a.size);
   return { areas, labels, clearance: distance };
 }
@@ -318,7 +329,7 @@ export class View {
 /** Touches the area's centre and checks that exactly the model's fill appears on the canvas. */
 export async function paint(page: Page, model: Rgba, view: View, area: Area, color: number): Promise<void> {
   expect(view.hitsSurely(area)).toBe(true);
-  expect(fill(model, area.x, area.y, color)).toBe(area.size);
+  expect(fill(model, area.x, area.y, color, area.labels)).toBe(area.size);
   const point = view.pointOf(area.x, area.y);
   await settledForTaps(page);
   await page.touchscreen.tap(point.x, point.y);

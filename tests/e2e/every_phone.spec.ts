@@ -141,6 +141,10 @@ for (const size of sizes) {
     await shoot(page, testInfo, `coloring-${tag}`);
     expect(await brokenLabels(page), 'coloring labels').toEqual([]);
     expect(await smallTargets(page), 'coloring targets').toEqual([]);
+    const titleWhole = await top(page)
+      .locator('.zb-app-bar-title')
+      .evaluate((title) => title.scrollWidth <= title.clientWidth);
+    expect(titleWhole, 'the title "Pintar" whole').toBe(true);
     const canvas = await box(page, '.zb-coloring-viewport');
     const palette = await box(page, '.zb-palette');
     const save = await box(page, 'button[aria-label="Guardar"]');
@@ -149,7 +153,9 @@ for (const size of sizes) {
       expect(canvas.x + canvas.width).toBeLessThanOrEqual(palette.x);
       expect(palette.height).toBeGreaterThan(palette.width);
       expect(canvas.x + canvas.width).toBeLessThanOrEqual(save.x);
-      expect(canvas.height, 'the canvas takes most of the height').toBeGreaterThan(size.height * 0.6);
+      expect(canvas.height, 'the page takes the height of the screen, less its margin').toBeGreaterThan(
+        size.height - 40,
+      );
     } else {
       expect(canvas.y + canvas.height).toBeLessThanOrEqual(palette.y);
       expect(palette.y + palette.height).toBeLessThanOrEqual(save.y);

@@ -11,5 +11,9 @@ export const workerEntries: WorkerEntries = {
   cartoonColours: startColourHelper,
   encodePainting: () =>
     new Worker(new URL('../../features/coloring/worker/paint_export.worker.ts', import.meta.url), { type: 'module' }),
+  prepareAreas: () =>
+    new Worker(new URL('../../features/coloring/worker/coloring_areas.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
   writeFile: () => new Worker(new URL('./worker/opfs_writer.worker.ts', import.meta.url), { type: 'module' }),
 };

@@ -1,8 +1,16 @@
 // The rules of the coloring book, without a view: the painting's pixels, the
-// history of its fills, undo, and what a touch does.
+// areas a tap paints, the history of its fills, undo, and what a touch does.
 //
 // The pixels are an RGBA buffer (4 bytes a pixel, rows from the top) that the
-// model owns and paints in place with `floodFill`. Every successful fill goes
+// model owns and paints in place. A tap paints the whole area under the
+// finger, as the child sees it: the areas come from the unpainted drawing and
+// its cartoon (`coloring_areas`: gaps in the outlines closed, the photo's own
+// colour boundaries kept, specks given to the area around them), prepared
+// once, in a worker when the book opens or here when none is given. An area
+// never changes while the child paints, so a repainted area is repainted whole,
+// whatever colours it has. Line pixels belong to no area and are never
+// painted. Each fill records the pixels it changed and their colours before,
+// so undo is exact. Every successful fill goes
 // into a history of the 25 newest, oldest first; a 26th pushes the oldest out
 // and it can no longer be taken back. Undo takes back the newest.
 //
@@ -15,7 +23,26 @@
 // the newest entry (an undo in between has taken it back already).
 //
 // Each change reports the rows it touched, so a view can redraw only those.
-import { type FloodFillResult, fillablePixels, floodFill, rowsOfFill, undoFloodFill } from './flood_fill';
+import { areAreasOf, type ColoringAreas, prepareColoringAreas } from './coloring_areas';
+
+/** What one fill changed: the pixels (y × width + x) it painted, and their red, green and blue before. */
+export interface AreaFill {
+  /** The pixels painted (y × width + x), in reading order. */
+  readonly indices: Int32Array;
+  /** Red, green and blue of `indices[k]` before the fill, at 3k, 3k + 1, 3k + 2; null when they were all `previousColor`. */
+  readonly previousColors: Uint8Array | null;
+  /** The one colour (0xRRGGBB) every painted pixel had before, when `previousColors` is null. */
+  readonly previousColor: number;
+}
+
+export interface ColoringOptions {
+  /** The drawing's cartoon, decoded: RGBA of the same size. Its colour boundaries bound the areas too. */
+  readonly cartoon?: Uint8Array;
+  /** The areas, prepared elsewhere (a worker) for this very drawing and cartoon. */
+  readonly areas?: ColoringAreas;
+  /** The unpainted drawing (RGBA), when `pixels` is a painting already under way. */
+  readonly drawing?: Uint8Array;
+}
 
 /** How many fills can be taken back. */
 export const HISTORY_LIMIT = 25;
@@ -28,8 +55,8 @@ export interface RowRange {
 
 /** The touch in progress: its fill, and the entry that fill pushed out of a full history. */
 interface _TouchFill {
-  readonly fill: FloodFillResult;
-  readonly pushedOut: FloodFillResult | undefined;
+  readonly fill: AreaFill;
+  readonly pushedOut: AreaFill | undefined;
 }
 
 /** `value` within 0 … size − 1. */
@@ -38,17 +65,22 @@ function _clampTo(value: number, size: number): number {
 }
 
 export class ColoringModel {
-  readonly #history: FloodFillResult[] = [];
+  readonly #history: AreaFill[] = [];
   #touch: _TouchFill | null = null;
+  /** The areas a tap paints. */
+  readonly areas: ColoringAreas;
 
-  /** The painting, painted in place: a copy of the RGBA given, kept where the fill works on it without copies. */
-  readonly pixels: Uint8Array;
-
-  /** `pixels`: 4 × width × height bytes of RGBA. */
+  /**
+   * `pixels` (4 × width × height bytes of RGBA) becomes the model's own: it is
+   * painted in place. Without prepared `options.areas` (or with ones of
+   * another size) the areas are made here, from `options.drawing` or else
+   * from `pixels`, and `options.cartoon`.
+   */
   constructor(
-    pixels: Uint8Array,
+    readonly pixels: Uint8Array,
     readonly width: number,
     readonly height: number,
+    options: ColoringOptions = {},
   ) {
     if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width <= 0 || height <= 0) {
       throw new RangeError(`A painting needs a whole positive size, not ${width} × ${height}`);
@@ -56,11 +88,14 @@ export class ColoringModel {
     if (pixels.length < width * height * 4) {
       throw new RangeError(`A ${width} × ${height} painting needs ${width * height * 4} bytes of RGBA`);
     }
-    this.pixels = fillablePixels(pixels, width, height);
+    const { areas, cartoon, drawing } = options;
+    this.areas = areAreasOf(areas, width, height)
+      ? areas
+      : prepareColoringAreas(drawing && drawing.length >= pixels.length ? drawing : pixels, width, height, cartoon);
   }
 
   /** The fills that can be taken back, oldest first. */
-  get history(): readonly FloodFillResult[] {
+  get history(): readonly AreaFill[] {
     return this.#history;
   }
 
@@ -78,19 +113,79 @@ export class ColoringModel {
     return { x: _clampTo(Math.floor(dx * scale), this.width), y: _clampTo(Math.floor(dy * scale), this.height) };
   }
 
-  /** Fills the area at pixel (x, y) with `color` (0xAARRGGBB; alpha unused); null when nothing changed. */
+  /**
+   * Paints the area at pixel (x, y) with `color` (0xAARRGGBB; alpha unused);
+   * null when nothing changed: (x, y) outside the picture or on a line, or
+   * the area already all of that colour.
+   */
   fill(x: number, y: number, color: number): RowRange | null {
-    const result = floodFill(
-      this.pixels,
-      this.width,
-      this.height,
-      x,
-      y,
-      (color >> 16) & 255,
-      (color >> 8) & 255,
-      color & 255,
-    );
-    if (!result) return null;
+    if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= this.width || y >= this.height) {
+      return null;
+    }
+    const { areaOf, start, members } = this.areas;
+    const area = areaOf[y * this.width + x];
+    if (area < 0) return null;
+    const red = (color >> 16) & 255;
+    const green = (color >> 8) & 255;
+    const blue = color & 255;
+    const pixels = this.pixels;
+    const from = start[area];
+    const to = start[area + 1];
+    // Most areas are of one colour (unpainted, or painted by one tap): then the
+    // area's own list is the record, and only the one colour is kept for undo.
+    const o0 = members[from] * 4;
+    const r0 = pixels[o0];
+    const g0 = pixels[o0 + 1];
+    const b0 = pixels[o0 + 2];
+    let uniform = true;
+    for (let m = from + 1; m < to; m++) {
+      const o = members[m] * 4;
+      if (pixels[o] !== r0 || pixels[o + 1] !== g0 || pixels[o + 2] !== b0) {
+        uniform = false;
+        break;
+      }
+    }
+    let result: AreaFill;
+    if (uniform) {
+      if (r0 === red && g0 === green && b0 === blue) return null;
+      for (let m = from; m < to; m++) {
+        const o = members[m] * 4;
+        pixels[o] = red;
+        pixels[o + 1] = green;
+        pixels[o + 2] = blue;
+      }
+      result = {
+        indices: members.subarray(from, to),
+        previousColors: null,
+        previousColor: (r0 << 16) | (g0 << 8) | b0,
+      };
+    } else {
+      // Room for the whole area, cut down when part of it had the colour already.
+      let indices = new Int32Array(to - from);
+      let previousColors = new Uint8Array(3 * (to - from));
+      let count = 0;
+      for (let m = from; m < to; m++) {
+        const index = members[m];
+        const o = index * 4;
+        const r = pixels[o];
+        const g = pixels[o + 1];
+        const b = pixels[o + 2];
+        if (r === red && g === green && b === blue) continue;
+        indices[count] = index;
+        previousColors[3 * count] = r;
+        previousColors[3 * count + 1] = g;
+        previousColors[3 * count + 2] = b;
+        pixels[o] = red;
+        pixels[o + 1] = green;
+        pixels[o + 2] = blue;
+        count++;
+      }
+      if (count < to - from) {
+        indices = indices.slice(0, count);
+        previousColors = previousColors.slice(0, 3 * count);
+      }
+      result = { indices, previousColors, previousColor: 0 };
+    }
     this.#history.push(result);
     if (this.#history.length > HISTORY_LIMIT) this.#history.shift();
     return this.#rowsOf(result);
@@ -100,7 +195,26 @@ export class ColoringModel {
   undo(): RowRange | null {
     const last = this.#history.pop();
     if (!last) return null;
-    undoFloodFill(this.pixels, last);
+    const { indices, previousColors, previousColor } = last;
+    const pixels = this.pixels;
+    if (previousColors) {
+      for (let k = 0; k < indices.length; k++) {
+        const o = indices[k] * 4;
+        pixels[o] = previousColors[3 * k];
+        pixels[o + 1] = previousColors[3 * k + 1];
+        pixels[o + 2] = previousColors[3 * k + 2];
+      }
+    } else {
+      const r = (previousColor >> 16) & 255;
+      const g = (previousColor >> 8) & 255;
+      const b = previousColor & 255;
+      for (let k = 0; k < indices.length; k++) {
+        const o = indices[k] * 4;
+        pixels[o] = r;
+        pixels[o + 1] = g;
+        pixels[o + 2] = b;
+      }
+    }
     return this.#rowsOf(last);
   }
 
@@ -129,8 +243,9 @@ export class ColoringModel {
     return changed;
   }
 
-  /** The rows a fill (or its undo) changed. */
-  #rowsOf(result: FloodFillResult): RowRange {
-    return rowsOfFill(result, this.width);
+  /** The rows a fill (or its undo) changed: its pixels are in reading order. */
+  #rowsOf(result: AreaFill): RowRange {
+    const { indices } = result;
+    return { top: Math.floor(indices[0] / this.width), bottom: Math.floor(indices[indices.length - 1] / this.width) };
   }
 }

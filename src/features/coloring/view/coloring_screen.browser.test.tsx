@@ -658,7 +658,7 @@ async function reopen(app: MountedApp): Promise<void> {
 const quotaExceeded = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
 describe('ColoringScreen keeps the painting', () => {
-  it('saves the painting while the child paints, and opens it again with the colour used last', async () => {
+  it('saves the painting while the child paints, and opens it again with the colour used last and its undo history', async () => {
     const app = await openColoring();
     await select(app, '#43A047');
     await tapPixel(app, LEFT);
@@ -671,8 +671,13 @@ describe('ColoringScreen keeps the painting', () => {
     await reopen(app);
     expect(shown(app)).toEqual(painting);
     expect(swatch(app, '#43A047').getAttribute('aria-checked')).toBe('true');
-    // The history did not come along: there is nothing to take back, and painting goes on.
-    expect(undoButton(app).disabled).toBe(true);
+    // The history came along: the last fill is taken back, then the first, and painting goes on.
+    expect(undoButton(app).disabled).toBe(false);
+    await tapElement(undoButton(app));
+    await until(() => !same(shown(app), painting));
+    expect(rgbAt(app, LEFT)).toEqual(GREEN);
+    await tapElement(undoButton(app));
+    await until(() => undoButton(app).disabled);
     await tapPixel(app, RIGHT_BOTTOM);
     expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(GREEN);
   });

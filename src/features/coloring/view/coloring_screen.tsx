@@ -1,12 +1,14 @@
 // The coloring book: one line drawing, painted by touching its areas.
 //
-// The rules live in `ColoringModel` (pixels, fills, history, undo, what a
-// touch that becomes a pinch takes back) and in the toolkit's pan-and-zoom
-// model; the painting is kept by `PaintingAutosave` and exported as a PNG
-// made in a background worker (`coloring_export`). This file is the glue: it
-// loads the drawing (or the painting saved for its creation), hands touches
-// to the model, saves when the page is hidden or the screen is left, and
-// draws.
+// The rules live in `ColoringModel` (pixels, the areas a tap paints, fills,
+// history, undo, what a touch that becomes a pinch takes back) and in the
+// toolkit's pan-and-zoom model; the painting is kept by `PaintingAutosave`
+// and exported as a PNG made in a background worker (`coloring_export`).
+// This file is the glue: it loads the drawing (or the painting saved for its
+// creation) while a worker prepares the areas from the drawing and the
+// creation's cartoon, hands touches to the model, saves when the page is
+// hidden or the screen is left, and draws. Leaving the book keeps it (pixels,
+// areas, undo history) for a return to the same creation while the app is open.
 //
 // Drawing goes through `RowCanvas`: each change puts only the rows it
 // touched on the canvas, on the next frame.
@@ -21,7 +23,9 @@ import { type HeldLock, takePaintingLock } from '../../../platform/browser/paint
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
 import { platform } from '../../../platform/services';
 import { ColoringModel, type RowRange } from '../model/coloring_model';
-import { prepareFloodFill } from '../model/flood_fill';
+import { prepareAreasTask } from '../model/area_task';
+import type { ColoringAreas } from '../model/coloring_areas';
+import { keepBook, takeBook } from '../model/open_book';
 import { AppColors } from '../../../theme/app_theme';
 import { FitBox } from '../../../toolkit/view/fit_box';
 import { PanZoomViewport } from '../../../toolkit/view/pan_zoom_view';
@@ -72,6 +76,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
   _busy = false;
+  /** The areas of the drawing, being prepared in a worker; undefined where that failed. */
+  #areas: Promise<ColoringAreas | undefined> | null = null;
   /** The drawing could not be decoded: the screen says so and offers the way back. */
   _unreadable = false;
   /** Another window paints this creation: the screen says so and offers the way back. */
@@ -139,6 +145,29 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     // The lock goes once the last save is written: another window then opens this painting.
     const lock = this.#lock;
     void this.#autosave.flush().finally(() => lock?.release());
+    if (this._model) keepBook(this.props.creation.cartoonPath, this._model);
+  }
+
+  /** The areas of the drawing and its creation's cartoon, prepared in a worker once per visit. */
+  #preparedAreas(): Promise<ColoringAreas | undefined> {
+    this.#areas ??= (async () => {
+      const { imageBytes, creation } = this.props;
+      let cartoon: Uint8Array | null = null;
+      try {
+        cartoon = await platform().files.readFile(creation.cartoonPath);
+      } catch {
+        // No cartoon: the drawing's outlines alone bound the areas.
+      }
+      try {
+        return await platform().background.run(prepareAreasTask, [imageBytes.slice(), cartoon], {
+          transferInput: true,
+        });
+      } catch {
+        // No worker: the model prepares the areas itself.
+        return undefined;
+      }
+    })();
+    return this.#areas;
   }
 
   /**
@@ -148,21 +177,35 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
    */
   async _load(withSavedPainting: boolean): Promise<void> {
     const { imageBytes, creation } = this.props;
+    const kept = withSavedPainting ? takeBook<ColoringModel>(creation.cartoonPath) : null;
+    if (kept) {
+      this._model = kept;
+      await this._refreshDisplay();
+      return;
+    }
+    const areas = this.#preparedAreas();
     const header = sniffFormat(imageBytes) === 'png' ? readPngLayout(imageBytes) : null;
     let saved = withSavedPainting && header ? await loadPainting(creation, header.width, header.height) : null;
     let width = header?.width ?? 0;
     let height = header?.height ?? 0;
+    let drawing: Uint8Array | undefined;
     if (!saved) {
       const decoded = await decodeImage(imageBytes);
       if (!decoded || decoded.picture.data.length === 0) throw new AppException(missingPictureText);
       ({ width, height } = decoded.picture);
       if (withSavedPainting && !header) saved = await loadPainting(creation, width, height);
-      saved ??= rgbaOf(decoded.picture);
+      drawing = rgbaOf(decoded.picture);
+      saved ??= drawing;
     }
+    const prepared = await areas;
     if (!this.mounted) return;
-    // While the drawing is still loading: the first tap must not pay for the fill's first use.
-    prepareFloodFill(width, height);
-    this._model = new ColoringModel(saved, width, height);
+    if (!prepared && !drawing) {
+      // No areas from the worker: the model makes them here, from the unpainted drawing.
+      const decoded = await decodeImage(imageBytes);
+      if (!decoded || !this.mounted) return;
+      drawing = rgbaOf(decoded.picture);
+    }
+    this._model = new ColoringModel(saved, width, height, { areas: prepared, drawing });
     await this._refreshDisplay();
   }
 
@@ -380,7 +423,7 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
   const state = useScreenState((screen) => new _ColoringScreenState(props, screen));
   const selectColor = useCallback((color: number) => state._selectColor(color), [state]);
   return (
-    <>
+    <div className="zb-coloring-screen">
       <AppBar
         title="Pintar"
         actions={
@@ -447,7 +490,7 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
           </div>
         </div>
       )}
-    </>
+    </div>
   );
 }
 

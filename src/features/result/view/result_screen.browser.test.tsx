@@ -191,7 +191,9 @@ describe('ResultScreen', () => {
     reads.length = 0;
     await tapElement(button(app, 'Pintar'));
     await until(() => topType(app) === ColoringScreen);
-    expect(reads).toEqual([creation.linePath]);
+    // The result screen reads the line drawing; the coloring book then reads the cartoon for its areas.
+    await until(() => reads.length >= 2);
+    expect(reads).toEqual([creation.linePath, creation.cartoonPath]);
     const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Uint8Array }>;
     expect(pushed.props.imageBytes).toEqual(lineBytes);
     app.navigator.pop();
