@@ -26,5 +26,6 @@ export { BytesImage, decodePicture } from './view/picture';
 export { type FocusPort, ScreenFocus } from './navigation/screen_focus';
 export { ScreenHandle } from './navigation/screen_handle';
 export { ScreenState } from './navigation/screen_state';
+export { ScreenNotice } from './view/screen_notice';
 export { AppBar, FilledButton, FitText, IconButton, Spinner, Tappable, TextButton } from './view/widgets';
 export { TapGuard, type TapSource } from './gestures/tap_guard';

@@ -48,6 +48,7 @@ import {
   startBusySpell,
   TextButton,
   useScreenState,
+  ScreenNotice,
 } from '../../../toolkit';
 import { encodePaintingTask } from '../model/coloring_export';
 import './coloring_screen.css';
@@ -447,19 +448,9 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
         }
       />
       {state._openElsewhere ? (
-        <div className="zb-coloring-elsewhere" style={_loadingStyle}>
-          <p role="status" style={_unreadableTextStyle}>
-            {_openElsewhereText}
-          </p>
-          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
-        </div>
+        <ScreenNotice screen={state.screen} text={_openElsewhereText} className="zb-coloring-elsewhere" />
       ) : state._unreadable ? (
-        <div className="zb-coloring-unreadable" style={_loadingStyle}>
-          <p role="status" style={_unreadableTextStyle}>
-            {missingPictureText}
-          </p>
-          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
-        </div>
+        <ScreenNotice screen={state.screen} text={missingPictureText} className="zb-coloring-unreadable" />
       ) : state._displayImage === null ? (
         <div className="zb-coloring-loading" style={_loadingStyle}>
           <Spinner />
@@ -501,14 +492,6 @@ const _loadingStyle: CSSProperties = {
   gap: 16,
   alignItems: 'center',
   justifyContent: 'center',
-};
-const _unreadableTextStyle: CSSProperties = {
-  margin: 0,
-  padding: '0 24px',
-  textAlign: 'center',
-  fontSize: 20,
-  fontWeight: 700,
-  color: cssColor(AppColors.mutedPurple),
 };
 const _viewportStyle: CSSProperties = {
   borderRadius: 16,

@@ -65,6 +65,7 @@ import {
   showDialog,
   TextButton,
   useScreenState,
+  ScreenNotice,
 } from '../../../toolkit';
 import './puzzle_screen.css';
 
@@ -491,12 +492,7 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
         }
       />
       {state.unreadable ? (
-        <div className="zb-puzzle-unreadable" style={{ ..._loadingStyle, flexDirection: 'column', gap: 16 }}>
-          <p role="status" style={_unreadableTextStyle}>
-            {missingPictureText}
-          </p>
-          <FilledButton onTap={() => state.screen.navigator.popScreen(state.screen)}>Volver</FilledButton>
-        </div>
+        <ScreenNotice screen={state.screen} text={missingPictureText} className="zb-puzzle-unreadable" />
       ) : image === null ? (
         <div className="zb-puzzle-loading" style={_loadingStyle}>
           <Spinner />
@@ -526,14 +522,6 @@ export function PuzzleScreen(props: PuzzleScreenProps): ReactElement {
 // Styles
 
 const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
-const _unreadableTextStyle: CSSProperties = {
-  margin: 0,
-  padding: '0 24px',
-  textAlign: 'center',
-  fontSize: 20,
-  fontWeight: 700,
-  color: cssColor(AppColors.mutedPurple),
-};
 
 // 140 high and as wide as the picture's shape gives, both scaled down together on a narrow screen.
 const _modelHeight = 140;
