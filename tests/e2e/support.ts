@@ -65,7 +65,12 @@ export async function accessibilityFindings(
   options: { impacts?: 'serious' | 'all' } = {},
 ): Promise<AxeFinding[]> {
   const everyImpact = options.impacts === 'all';
-  // Colours half-way through a transition are not the design's.
+  // Colours half-way through a transition are not the design's. Two frames
+  // first, so that a transition the last render set off is already running
+  // (and so waited for) rather than about to start.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()
