@@ -4,11 +4,11 @@ import { ColoringModel } from './coloring_model';
 
 const box = { width: 400, height: 300 };
 
-/** Plays key specs ("ArrowRight", "ArrowRight*" for a repeat of a held key). */
-function press(cursor: CanvasCursor, specs: readonly string[], on = box): string[] {
-  return specs.map((spec) => {
-    const repeat = spec.endsWith('*');
-    const key = repeat ? spec.slice(0, -1) : spec;
+/** Plays key keyNames ("ArrowRight", "ArrowRight*" for a repeat of a held key). */
+function press(cursor: CanvasCursor, keyNames: readonly string[], on = box): string[] {
+  return keyNames.map((keyName) => {
+    const repeat = keyName.endsWith('*');
+    const key = repeat ? keyName.slice(0, -1) : keyName;
     return cursor.press({ key: key === 'Space' ? ' ' : key, repeat }, on);
   });
 }
@@ -30,9 +30,9 @@ describe('the cursor on the drawing', () => {
       { dx: 400, dy: 150 },
     ],
     ['stops at the top', ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp'], { dx: 200, dy: 0 }],
-  ])('%s', (_case, specs, expected) => {
+  ])('%s', (_case, keyNames, expected) => {
     const cursor = new CanvasCursor();
-    press(cursor, specs);
+    press(cursor, keyNames);
     const at = cursor.at(box);
     expect(at.dx).toBeCloseTo(expected.dx, 6);
     expect(at.dy).toBeCloseTo(expected.dy, 6);
@@ -42,8 +42,8 @@ describe('the cursor on the drawing', () => {
     const cursor = new CanvasCursor();
     const wide = { width: 4000, height: 300 };
     const xs: number[] = [];
-    for (const spec of ['ArrowRight', ...Array(7).fill('ArrowRight*'), 'ArrowRight']) {
-      press(cursor, [spec], wide);
+    for (const keyName of ['ArrowRight', ...Array(7).fill('ArrowRight*'), 'ArrowRight']) {
+      press(cursor, [keyName], wide);
       xs.push(cursor.at(wide).dx);
     }
     const steps = xs.map((x, i) => Math.round(x - (i === 0 ? 2000 : xs[i - 1]!)));

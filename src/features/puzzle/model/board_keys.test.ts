@@ -20,19 +20,19 @@ function boardIn(order: readonly number[]): PuzzleBoard {
   return board;
 }
 
-const keyOf = (spec: string): BoardKey => {
-  const ctrl = spec.startsWith('Ctrl+');
-  const key = ctrl ? spec.slice(5) : spec;
+const keyOf = (keyName: string): BoardKey => {
+  const ctrl = keyName.startsWith('Ctrl+');
+  const key = ctrl ? keyName.slice(5) : keyName;
   return { key: key === 'Space' ? ' ' : key, ctrlKey: ctrl };
 };
 
 /** Presses (and lets go of) the keys; a tap goes through the board's own rule, as the screen does. */
-function press(board: PuzzleBoard, keys: BoardKeys, specs: readonly string[]): string[] {
+function press(board: PuzzleBoard, keys: BoardKeys, keyNames: readonly string[]): string[] {
   const outcomes: string[] = [];
-  for (const spec of specs) {
-    const pressed = keys.press(keyOf(spec));
+  for (const keyName of keyNames) {
+    const pressed = keys.press(keyOf(keyName));
     // Space acts on its release.
-    const action = pressed.kind === 'hold' ? keys.release(keyOf(spec)) : pressed;
+    const action = pressed.kind === 'hold' ? keys.release(keyOf(keyName)) : pressed;
     if (action.kind === 'tap') outcomes.push(`tap ${action.slot}: ${board.tapSlot(action.slot)}`);
     else if (action.kind === 'focus') outcomes.push(`focus ${action.slot}`);
     else outcomes.push('none');
@@ -50,11 +50,11 @@ describe('moving the focus over a 3 × 3 board', () => {
     ['up the column, stopping at the top', 7, ['ArrowUp', 'ArrowUp', 'ArrowUp'], [4, 1, 1]],
     ['Home and End within the row', 4, ['Home', 'End'], [3, 5]],
     ['Control with Home and End: the corners of the board', 4, ['Ctrl+End', 'Ctrl+Home'], [8, 0]],
-  ])('%s', (_case, from, specs, expected) => {
+  ])('%s', (_case, from, keyNames, expected) => {
     const keys = new BoardKeys(3);
     keys.focusedOn(from);
-    const seen = specs.map((spec) => {
-      const action = keys.press(keyOf(spec));
+    const seen = keyNames.map((keyName) => {
+      const action = keys.press(keyOf(keyName));
       return action.kind === 'focus' ? action.slot : -1;
     });
     expect(seen).toEqual(expected);
@@ -88,10 +88,10 @@ describe('Enter and Space act as a tap, through the board rule', () => {
       ['Enter', 'ArrowRight', 'Enter'],
       ['tap 0: changed', 'focus 1', 'tap 1: changed'],
     ],
-  ])('%s', (_case, specs, outcomes) => {
+  ])('%s', (_case, keyNames, outcomes) => {
     const board = boardIn([1, 0, 2, 3, 4, 5, 6, 8, 7]);
     const keys = new BoardKeys(3);
-    expect(press(board, keys, specs)).toEqual(outcomes);
+    expect(press(board, keys, keyNames)).toEqual(outcomes);
   });
 
   it('the swap that completes the board solves it, and later keys change nothing', () => {
