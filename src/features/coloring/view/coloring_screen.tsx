@@ -485,14 +485,7 @@ export function ColoringScreen(props: ColoringScreenProps): ReactElement {
   );
 }
 
-const _loadingStyle: CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 16,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+const _loadingStyle: CSSProperties = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' };
 const _viewportStyle: CSSProperties = {
   borderRadius: 16,
   boxShadow: '0 6px 12px rgba(0, 0, 0, 0.12)',
