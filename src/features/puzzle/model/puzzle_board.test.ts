@@ -12,21 +12,7 @@ import {
   slotAt,
 } from './puzzle_board';
 // The screen's real state, whose drag sees a board of 3 × 3 cells of 100 with gaps of 3 at `boardBox` on the page.
-import { boardBox, puzzleScreen } from './puzzle_screen_test_support';
-
-/** A generator that answers from a script (each value taken modulo the range asked for), then fails. */
-function scripted(values: readonly number[]): RandomSource & { asked: number[] } {
-  const asked: number[] = [];
-  let next = 0;
-  return {
-    asked,
-    nextInt(max) {
-      asked.push(max);
-      if (next >= values.length) throw new Error('the script ran out');
-      return values[next++] % max;
-    },
-  };
-}
+import { boardBox, puzzleScreen, scripted } from './puzzle_screen_test_support';
 
 const mathRandom: RandomSource = { nextInt: (max) => Math.floor(Math.random() * max) };
 
