@@ -151,7 +151,8 @@ export async function withServedBuild<T>(
 
 /** Launches the Chromium of scripts/chromium.mjs headless for `use`, and closes it afterwards, whatever happens. */
 export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
+  const extra = (process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...extra] });
   try {
     return await use(browser);
   } finally {

@@ -7,12 +7,27 @@
 // its answer), the first run after the load apart ("first after load"). The
 // table gives each round's ratios and their median.
 //
+// BENCH_BASELINE=FOLDER adds a second build to every round, already built
+// (say from the main branch, `vite build --outDir FOLDER`), served beside
+// this one: before and after side by side in the same rounds.
+//
 //   npm run bench -- convert_rounds
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchOut, benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
+import { preview } from 'vite';
+import {
+  benchOut,
+  benchPhotos,
+  freePort,
+  median,
+  opencvPython,
+  pixel7Context,
+  root,
+  withChromium,
+  withServedBuild,
+} from './_support';
 
 const ROUNDS = 3;
 const RUNS = 3;
@@ -51,14 +66,51 @@ interface Round {
   readonly warm: number;
 }
 
+interface Site {
+  readonly name: string;
+  readonly url: string;
+  readonly workerFile: string;
+}
+
+function workerFileOf(outDir: string): string {
+  const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
+  if (!workerFile) throw new Error(`the build in ${outDir} has no cartoonize worker`);
+  return workerFile;
+}
+
+/** Serves an existing build for `use` (the baseline). */
+async function withServedFolder<T>(outDir: string, use: (url: string) => Promise<T>): Promise<T> {
+  const port = await freePort();
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port, strictPort: true, host: '127.0.0.1', open: false },
+  });
+  try {
+    return await use(`http://127.0.0.1:${port}/`);
+  } finally {
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
+
 async function main(): Promise<void> {
+  const baseline = process.env.BENCH_BASELINE;
+  await withServedBuild({ tempPrefix: 'zibbo-convert-rounds-' }, async ({ url, outDir }) => {
+    const sites: Site[] = [{ name: 'this tree', url, workerFile: workerFileOf(outDir) }];
+    if (!baseline) return measure(sites);
+    return withServedFolder(baseline, (baseUrl) =>
+      measure([...sites, { name: 'baseline', url: baseUrl, workerFile: workerFileOf(baseline) }]),
+    );
+  });
+}
+
+async function measure(sites: Site[]): Promise<void> {
   const python = opencvPython();
   const paths = benchPhotos(python);
   const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
-  const rounds = new Map<string, Round[]>(paths.map((path) => [path, []]));
-  await withServedBuild({ tempPrefix: 'zibbo-convert-rounds-' }, async ({ url, outDir }) => {
-    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
-    if (!workerFile) throw new Error('the build has no cartoonize worker');
+  const rounds = new Map<string, Round[]>(sites.flatMap((site) => paths.map((path) => [`${site.name} ${path}`, []])));
+  {
     await withChromium(async (browser) => {
       const context = await pixel7Context(browser);
       const page = await context.newPage();
@@ -68,27 +120,29 @@ async function main(): Promise<void> {
       });
       for (let round = 0; round < ROUNDS; round++) {
         for (const path of paths) {
-          const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' }).trim();
-          const opencv = JSON.parse(line).steps.total as number;
-          await page.goto(url);
-          const name = path.split('/').pop() ?? '';
-          const times = (await page.evaluate(
-            `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS])})`,
-          )) as number[];
-          rounds.get(path)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
+          for (const site of sites) {
+            const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' }).trim();
+            const opencv = JSON.parse(line).steps.total as number;
+            await page.goto(site.url);
+            const name = path.split('/').pop() ?? '';
+            const times = (await page.evaluate(
+              `(${IN_PAGE_RUNS})(${JSON.stringify([name, site.workerFile, RUNS])})`,
+            )) as number[];
+            rounds.get(`${site.name} ${path}`)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
+          }
         }
       }
       await context.close();
     });
-  });
+  }
   console.log('');
-  console.log('| photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');
+  console.log('| build, photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');
   console.log('|---|---|---|---|---|---|');
   for (const [path, all] of rounds) {
     const warm = all.map((r) => r.warm / r.opencv);
     const first = all.map((r) => r.first / r.opencv);
     console.log(
-      `| ${path.split('/').pop()} | ${median(all.map((r) => r.opencv)).toFixed(1)} | ${median(all.map((r) => r.warm)).toFixed(1)} | ${median(all.map((r) => r.first)).toFixed(1)} | ${list(warm)} | ${list(first)} |`,
+      `| ${path.replace(/ .*\//, ' ')} | ${median(all.map((r) => r.opencv)).toFixed(1)} | ${median(all.map((r) => r.warm)).toFixed(1)} | ${median(all.map((r) => r.first)).toFixed(1)} | ${list(warm)} | ${list(first)} |`,
     );
   }
   console.log('goals: warm ≤ 0.8 × OpenCV at 2000 × 1500 and ≤ 0.7 × at 4000 × 3000; first after load ≤ 0.9 ×');
