@@ -7,6 +7,7 @@
 import type { ColourBranch } from '../src/image/cartoonize';
 import type { Picture } from '../src/image/picture';
 import { workingPictureFromPlanes } from '../src/image/decode/jpeg_planes';
+import { releasePlanesRoom } from '../src/image/decode/plane_sampler';
 import { decodePlanesWithImageDecoder } from '../src/platform/browser/image_decoder_planes';
 import { defineBackgroundTask } from '../src/platform/services';
 import { serveTasks } from '../src/platform/worker_protocol';
@@ -47,6 +48,7 @@ const profiled = defineBackgroundTask('cartoonize', async (bytes: Uint8Array) =>
   const planes = await decodePlanesWithImageDecoder(bytes);
   const decoded = now();
   if (planes) workingPictureFromPlanes(planes, 1);
+  releasePlanesRoom();
   const sampled = now();
   return {
     marks: all.map(([step, t]) => [step, t - all[0][1]]),

@@ -2,6 +2,14 @@
 // (wasm/plane_sampler.as.ts): the planes are copied into the module's
 // memory with the index parts of every column and row, sampled there into
 // the working picture and its grey plane in one pass, and both copied out.
+//
+// A host decoder that copies its planes out of its own frame anyway can copy
+// them straight into the module's memory instead (`claimPlanesRoom`): the
+// sampler then reads them where they lie, which saves a buffer of the whole
+// photo's planes and copying them once more (18 MB for a 12-megapixel
+// photo). The room is held until its planes are sampled: planes of another
+// photo meanwhile are copied in after it, and whatever the memory grows by,
+// the planes keep their offsets.
 import samplerWasm from '../../../wasm/build/plane_sampler.js';
 import { align, instantiateKernel } from '../wasm_module';
 import { type AxisParts, chromaSize, type PlaneSampler } from './jpeg_planes';
@@ -31,9 +39,9 @@ kernel.exports.setUp(TABLES);
 const LAYOUTS = { I420: 0, I422: 1, I444: 2 } as const;
 const PARTS = ['luma', 'near', 'far', 'centre', 'side', 'bias'] as const;
 
-/** The bytes of `plane` that rows × stride can reach, `width` wide. */
-function used(plane: Uint8Array, stride: number, width: number, rows: number): Uint8Array {
-  return plane.subarray(0, Math.min(plane.length, (rows - 1) * stride + width));
+/** The first `length` bytes of `plane` (all of it if shorter). */
+function used(plane: Uint8Array, length: number): Uint8Array {
+  return plane.subarray(0, Math.min(plane.length, length));
 }
 
 function writeParts(heap: Uint8Array, at: number, parts: AxisParts, count: number): void {
@@ -41,24 +49,74 @@ function writeParts(heap: Uint8Array, at: number, parts: AxisParts, count: numbe
   PARTS.forEach((name, k) => words.set(parts[name], k * count));
 }
 
+/** Where the held room ends (its planes lie before), or `VARIABLE` while no room is held. */
+let roomEnd = VARIABLE;
+
+/** The planes' place in the sampler's memory, for a decoder that copies them there. */
+export interface PlanesRoom {
+  /** `bytes` bytes of the sampler's memory (a view that a growing memory detaches: copy into it at once). */
+  readonly view: Uint8Array;
+  /** Its offset in the sampler's memory: plane offsets in the view plus this go in `YCbCrPlanes.inSampler`. */
+  readonly at: number;
+}
+
+/** Room for the index parts, the picture and its grey plane of a working picture up to `side` × `side`. */
+function workRoom(side: number): number {
+  return 2 * 4 * PARTS.length * side + 4 * side * side + 64;
+}
+
+/**
+ * Room for `bytes` bytes of planes in the sampler's memory, with room after
+ * it to sample a working picture of up to `side` pixels a side; null while
+ * another photo's planes hold it (they go to a buffer of their own then).
+ * Held until `releasePlanesRoom`.
+ */
+export function claimPlanesRoom(bytes: number, side: number): PlanesRoom | null {
+  if (roomEnd !== VARIABLE) return null;
+  roomEnd = align(VARIABLE + bytes);
+  kernel.reserve(roomEnd + workRoom(side));
+  return { view: kernel.heap().subarray(VARIABLE, VARIABLE + bytes), at: VARIABLE };
+}
+
+/** Gives the room back: the planes in it are done with. */
+export function releasePlanesRoom(): void {
+  roomEnd = VARIABLE;
+}
+
+/** The length of the plane bytes that rows × stride can reach, `width` wide. */
+function reach(stride: number, width: number, rows: number): number {
+  return (rows - 1) * stride + width;
+}
+
 export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, height) => {
-  const { layout, width: w, height: h } = planes;
+  const { layout, width: w, height: h, inSampler } = planes;
   const chroma = chromaSize(layout, w, h);
-  const y = used(planes.y, planes.yStride, w, h);
-  const cb = used(planes.cb, planes.chromaStride, chroma.width, chroma.height);
-  const cr = used(planes.cr, planes.chromaStride, chroma.width, chroma.height);
-  const yAt = VARIABLE;
-  const cbAt = align(yAt + y.length);
-  const crAt = align(cbAt + cb.length);
-  const colsAt = align(crAt + cr.length);
+  const yLength = reach(planes.yStride, w, h);
+  const chromaLength = reach(planes.chromaStride, chroma.width, chroma.height);
+  let yAt: number;
+  let cbAt: number;
+  let crAt: number;
+  let end: number;
+  if (inSampler) {
+    ({ y: yAt, cb: cbAt, cr: crAt } = inSampler);
+    end = Math.max(yAt + yLength, cbAt + chromaLength, crAt + chromaLength);
+  } else {
+    yAt = roomEnd;
+    cbAt = align(yAt + yLength);
+    crAt = align(cbAt + chromaLength);
+    end = crAt + chromaLength;
+  }
+  const colsAt = align(end);
   const rowsAt = align(colsAt + 4 * PARTS.length * width);
   const outAt = align(rowsAt + 4 * PARTS.length * height);
   const greyAt = align(outAt + 3 * width * height);
   kernel.reserve(greyAt + width * height);
   const heap = kernel.heap();
-  heap.set(y, yAt);
-  heap.set(cb, cbAt);
-  heap.set(cr, crAt);
+  if (!inSampler) {
+    heap.set(used(planes.y, yLength), yAt);
+    heap.set(used(planes.cb, chromaLength), cbAt);
+    heap.set(used(planes.cr, chromaLength), crAt);
+  }
   writeParts(heap, colsAt, cols, width);
   writeParts(heap, rowsAt, rows, height);
   kernel.exports.sample(LAYOUTS[layout], yAt, cbAt, crAt, colsAt, rowsAt, width, height, outAt, greyAt);
