@@ -7,6 +7,10 @@
 // its answer), the first run after the load apart ("first after load"). The
 // table gives each round's ratios and their median.
 //
+// BENCH_SLOW_PHONE=2x4 runs both sides on a slower phone that slows the
+// workers too (see _support.ts: the browser and OpenCV pinned to two cores
+// among busy loops, about 4 × slower).
+//
 // BENCH_BASELINE=FOLDER adds a second build to every round, already built
 // (say from the main branch, `vite build --outDir FOLDER`), served beside
 // this one: before and after side by side in the same rounds.
@@ -22,11 +26,14 @@ import {
   benchPhotos,
   freePort,
   median,
+  onPhoneCores,
   opencvPython,
   pixel7Context,
   root,
+  speedProfile,
   withChromium,
   withServedBuild,
+  withSlowPhone,
 } from './_support';
 
 const ROUNDS = 3;
@@ -109,40 +116,44 @@ async function measure(sites: Site[]): Promise<void> {
   const python = opencvPython();
   const paths = benchPhotos(python);
   const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
-  const rounds = new Map<string, Round[]>(sites.flatMap((site) => paths.map((path) => [`${site.name} ${path}`, []])));
+  const rounds = new Map<string, Round[]>(sites.flatMap((site) => paths.map((path) => [`${site.name}|${path}`, []])));
   {
-    await withChromium(async (browser) => {
-      const context = await pixel7Context(browser);
-      const page = await context.newPage();
-      await page.route('**/__bench_photo/*', (route) => {
-        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-        return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
-      });
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const path of paths) {
-          for (const site of sites) {
-            const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' }).trim();
-            const opencv = JSON.parse(line).steps.total as number;
-            await page.goto(site.url);
-            const name = path.split('/').pop() ?? '';
-            const times = (await page.evaluate(
-              `(${IN_PAGE_RUNS})(${JSON.stringify([name, site.workerFile, RUNS])})`,
-            )) as number[];
-            rounds.get(`${site.name} ${path}`)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
+    await withSlowPhone(() =>
+      withChromium(async (browser) => {
+        const context = await pixel7Context(browser);
+        const page = await context.newPage();
+        await page.route('**/__bench_photo/*', (route) => {
+          const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
+          return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
+        });
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const path of paths) {
+            for (const site of sites) {
+              const [command, args] = onPhoneCores(python, [script, String(RUNS), path]);
+              const line = execFileSync(command, args, { encoding: 'utf8' }).trim();
+              const opencv = JSON.parse(line).steps.total as number;
+              await page.goto(site.url);
+              const name = path.split('/').pop() ?? '';
+              const times = (await page.evaluate(
+                `(${IN_PAGE_RUNS})(${JSON.stringify([name, site.workerFile, RUNS])})`,
+              )) as number[];
+              rounds.get(`${site.name}|${path}`)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
+            }
           }
         }
-      }
-      await context.close();
-    });
+        await context.close();
+      }),
+    );
   }
   console.log('');
+  console.log(speedProfile());
   console.log('| build, photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');
   console.log('|---|---|---|---|---|---|');
   for (const [path, all] of rounds) {
     const warm = all.map((r) => r.warm / r.opencv);
     const first = all.map((r) => r.first / r.opencv);
     console.log(
-      `| ${path.replace(/ .*\//, ' ')} | ${median(all.map((r) => r.opencv)).toFixed(1)} | ${median(all.map((r) => r.warm)).toFixed(1)} | ${median(all.map((r) => r.first)).toFixed(1)} | ${list(warm)} | ${list(first)} |`,
+      `| ${path.replace(/\|.*\//, ', ')} | ${median(all.map((r) => r.opencv)).toFixed(1)} | ${median(all.map((r) => r.warm)).toFixed(1)} | ${median(all.map((r) => r.first)).toFixed(1)} | ${list(warm)} | ${list(first)} |`,
     );
   }
   console.log('goals: warm ≤ 0.8 × OpenCV at 2000 × 1500 and ≤ 0.7 × at 4000 × 3000; first after load ≤ 0.9 ×');

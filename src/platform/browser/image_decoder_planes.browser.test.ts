@@ -76,7 +76,7 @@ describe('decodePlanesWithImageDecoder + workingPictureFromJpeg', () => {
 });
 
 /** How many bytes of `a` differ from `b`'s (a diff of megabytes is no help). */
-function differing(a: Uint8Array | undefined, b: Uint8Array): number {
+function differingBytes(a: Uint8Array | undefined, b: Uint8Array): number {
   let count = 0;
   for (let i = 0; i < b.length; i++) if (a?.[i] !== b[i]) count++;
   return count + Math.abs((a?.length ?? 0) - b.length);
@@ -106,7 +106,7 @@ describe("the planes in the sampler's memory", () => {
       // A second photo decoded while the first one's planes hold the room gets a buffer of its own.
       expect((await decodePlanesWithImageDecoder(bytes))?.inSampler).toBeUndefined();
       const fast = planes && workingPictureFromPlanes(planes, 1);
-      expect(differing(fast?.data, (await reference(bytes)).data)).toBe(0);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
     } finally {
       releasePlanesRoom();
     }
@@ -120,7 +120,7 @@ describe("the planes in the sampler's memory", () => {
       // Planes of a plain buffer, larger than any photo so far: copied in after the room, growing the memory.
       expect(workingPictureFromPlanes(madeUpPlanes(3000, 2600), 1)).not.toBeNull();
       const fast = held && workingPictureFromPlanes(held, 1);
-      expect(differing(fast?.data, (await reference(bytes)).data)).toBe(0);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
     } finally {
       releasePlanesRoom();
     }
@@ -130,7 +130,7 @@ describe("the planes in the sampler's memory", () => {
     const names = ['s420_1801x1351.jpg', 's444_961x641.jpg', 'exif6_961x641.jpg'];
     const all = await Promise.all(names.map(bytesOf));
     const fast = await Promise.all(all.map((bytes) => workingPictureFromJpeg(bytes, decodePlanesWithImageDecoder)));
-    for (const [i, bytes] of all.entries()) expect(differing(fast[i]?.data, (await reference(bytes)).data)).toBe(0);
+    for (const [i, bytes] of all.entries()) expect(differingBytes(fast[i]?.data, (await reference(bytes)).data)).toBe(0);
     // And the room was given back: the next photo's planes go there again.
     const planes = await decodePlanesWithImageDecoder(all[0]);
     releasePlanesRoom();
