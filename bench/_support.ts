@@ -156,10 +156,11 @@ export async function withServedBuild<T>(
 // benchmarks that drive them: BENCH_SLOW_PHONE=CORESxFACTOR (say 2x4) pins
 // the browser, every one of its processes and threads, to CORES processor
 // cores (the last ones of the machine) with `taskset`, and keeps FACTOR − 1
-// busy loops on each of those cores, pinned there too, started from this
-// process (the same scheduling group as the browser). The kernel's fair
-// scheduler gives each runnable thread on a core an equal share, so a
-// browser thread runs at about 1 / FACTOR of a core's speed, on at most
+// busy loops on each of those cores, pinned there too, each in a session of
+// its own. The kernel's fair scheduler shares a core equally between the
+// runnable threads on it, or between their sessions where it groups threads
+// by session (Linux's autogroups; the browser has a session of its own), so
+// either way a browser thread runs at about 1 / FACTOR of a core's speed, on at most
 // CORES cores at once: a phone with CORES cores FACTOR times slower. The
 // OpenCV anchor runs pinned to the same cores, among the same loops, so the
 // ratios stay like for like (its own time shows the slowdown reached).
@@ -204,7 +205,9 @@ export async function withSlowPhone<T>(use: () => Promise<T>): Promise<T> {
   if (slow) {
     for (const core of slow.cores.split(',')) {
       for (let i = 1; i < slow.factor; i++) {
-        loops.push(spawn('taskset', ['-c', core, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore' }));
+        loops.push(
+          spawn('taskset', ['-c', core, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore', detached: true }),
+        );
       }
     }
   }

@@ -37,8 +37,9 @@ export function helperColourBranch(startHelper: () => Worker): ColourBranch {
     async run(rgb, width, height): Promise<CartoonColours> {
       if (!helper || helper.broken) return inThisThread(rgb, width, height);
       try {
-        // Copied, not transferred: this worker goes on reading the picture for the line drawing.
-        return await helper.call(cartoonColoursTask, { rgb, width, height });
+        // A copy handed over whole (one plain copy, where posting the picture would copy it
+        // twice): this worker keeps the picture, for the line drawing and in case the helper dies.
+        return await helper.call(cartoonColoursTask, { rgb: rgb.slice(), width, height }, true);
       } catch (failure) {
         // The helper could not load or died: the colours are worked out here instead.
         if (helper.broken) return inThisThread(rgb, width, height);
