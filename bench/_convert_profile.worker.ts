@@ -63,7 +63,8 @@ const profiled = defineBackgroundTask('cartoonize', async (bytes: Uint8Array) =>
 /**
  * The warm-up, by variant (chosen by message: a worker started from a URL
  * with a query string runs far slower). "app" is the worker's own;
- * "bands" the same with the older warm-up picture, bands and steps only.
+ * "bands" the same with the older warm-up picture, bands and steps only;
+ * "no-room" without readying the planes' room.
  */
 function bandsPicture(): Picture {
   const width = 900;
@@ -74,7 +75,10 @@ function bandsPicture(): Picture {
 }
 
 const warm = defineBackgroundTask<string, null, string>('profileWarm', async (variant) => {
-  await warmUpConversion(cartoonize, host, variant === 'bands' ? bandsPicture() : undefined);
+  await warmUpConversion(cartoonize, host, {
+    picture: variant === 'bands' ? bandsPicture() : undefined,
+    planesRoom: variant !== 'no-room',
+  });
   return null;
 });
 

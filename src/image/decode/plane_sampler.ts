@@ -78,6 +78,21 @@ export function claimPlanesRoom(bytes: number, side: number): PlanesRoom | null 
   return { view: kernel.heap().subarray(VARIABLE, VARIABLE + bytes), at: VARIABLE };
 }
 
+/**
+ * Readies the room for planes of up to `bytes` bytes: the memory grown and
+ * every page of it written once, in idle time, so that a photo's planes do
+ * not meet fresh pages (each one's first touch costs a fault, some
+ * milliseconds for a 12-megapixel photo's 18 MB). Does nothing while the
+ * room is held.
+ */
+export function preparePlanesRoom(bytes: number, side: number): void {
+  const room = claimPlanesRoom(bytes, side);
+  if (!room) return;
+  const heap = kernel.heap();
+  heap.fill(0, room.at, heap.length);
+  releasePlanesRoom();
+}
+
 /** Gives the room back: the planes in it are done with. */
 export function releasePlanesRoom(): void {
   roomEnd = VARIABLE;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../image/decode';
 import { workingPictureFromJpeg, workingPictureFromPlanes, type YCbCrPlanes } from '../../image/decode/jpeg_planes';
-import { releasePlanesRoom } from '../../image/decode/plane_sampler';
+import { preparePlanesRoom, releasePlanesRoom } from '../../image/decode/plane_sampler';
 import { orientAndScale } from '../../image/resize';
 import { warmUpPhoto } from '../../features/conversion/worker/warm_up_photo';
 import { browserDecoding } from './decode_setup';
@@ -126,11 +126,25 @@ describe("the planes in the sampler's memory", () => {
     }
   });
 
+  it('are left alone by readying the room while they hold it', async () => {
+    const bytes = await bytesOf('s422_961x641.jpg');
+    const held = await decodePlanesWithImageDecoder(bytes);
+    try {
+      expect(held?.inSampler).toBeDefined();
+      preparePlanesRoom(4000 * 3000 * 2, 900);
+      const fast = held && workingPictureFromPlanes(held, 1);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
+    } finally {
+      releasePlanesRoom();
+    }
+  });
+
   it('two photos converted at once each get their own pixels', async () => {
     const names = ['s420_1801x1351.jpg', 's444_961x641.jpg', 'exif6_961x641.jpg'];
     const all = await Promise.all(names.map(bytesOf));
     const fast = await Promise.all(all.map((bytes) => workingPictureFromJpeg(bytes, decodePlanesWithImageDecoder)));
-    for (const [i, bytes] of all.entries()) expect(differingBytes(fast[i]?.data, (await reference(bytes)).data)).toBe(0);
+    for (const [i, bytes] of all.entries())
+      expect(differingBytes(fast[i]?.data, (await reference(bytes)).data)).toBe(0);
     // And the room was given back: the next photo's planes go there again.
     const planes = await decodePlanesWithImageDecoder(all[0]);
     releasePlanesRoom();

@@ -16,9 +16,13 @@
 // planes path's sampling (with the grey plane) runs on made-up planes of
 // every chroma layout, upright and turned, a few times each: the engine
 // compiles code for speed only once it has run a while, and the child's
-// photo would otherwise meet it half-compiled.
+// photo would otherwise meet it half-compiled. And the room the browser's
+// decoder copies a photo's planes into is readied for a camera-sized photo.
 import { type ColourBranch, cartoonizeWorking } from '../../../image/cartoonize';
 import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
+import { preparePlanesRoom } from '../../../image/decode/plane_sampler';
+import type { Picture } from '../../../image/picture';
+import { MAX_WORKING_SIDE } from '../../../image/resize';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
 import type { BackgroundTask } from '../../../platform/services';
@@ -47,13 +51,23 @@ export function browserConversionHost(colours = browserColourBranch()): Conversi
   };
 }
 
+/** The planes of a 12-megapixel 4:2:0 photo, what most phone cameras take: the room the warm-up readies. */
+const CAMERA_PLANES_BYTES = (4000 * 3000 * 3) / 2;
+
+/** What the benchmark may vary in the warm-up: the working picture, and whether the planes' room is readied. */
+export interface WarmUpChoices {
+  readonly picture?: Picture;
+  readonly planesRoom?: boolean;
+}
+
 export async function warmUpConversion(
   cartoonize: BackgroundTask<Uint8Array, CartoonPngs>,
   host: ConversionHost,
-  picture = warmUpPicture(),
+  { picture = warmUpPicture(), planesRoom = true }: WarmUpChoices = {},
 ): Promise<void> {
   await cartoonize.run(warmUpPhoto());
   await cartoonizeWorking(picture, host);
+  if (planesRoom) preparePlanesRoom(CAMERA_PLANES_BYTES, MAX_WORKING_SIDE);
   const planes = warmUpPlanes();
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const layout of planes) {
