@@ -69,6 +69,20 @@ describe('encodePng', () => {
     expect(pngs.map(decodePngPixels)).toEqual(pictures);
   });
 
+  it('gives each file its own rows while several deflates are in flight, and again with the buffers reused', async () => {
+    // A deflate that reads its input only later, after other pictures have been filtered.
+    const late = async (raw: Uint8Array) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return pakoDeflate(raw);
+    };
+    const pictures = [patterned(300, 200, 3), patterned(300, 200, 4), patterned(301, 199, 3), patterned(64, 64, 3)];
+    const expected = await Promise.all(pictures.map((p) => encodePng(p, pakoDeflate)));
+    for (let round = 0; round < 2; round++) {
+      expect(await Promise.all(pictures.map((p) => encodePng(p, late)))).toEqual(expected);
+      expect(await encodePngs(pictures, late)).toEqual(expected);
+    }
+  });
+
   it('refuses pictures it cannot write', async () => {
     const grey = { width: 1, height: 1, channels: 1, data: new Uint8Array(1) } as unknown as Picture;
     await expect(encodePng(grey)).rejects.toThrow(RangeError);

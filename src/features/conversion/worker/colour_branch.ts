@@ -7,6 +7,7 @@
 // are worked out in the conversion worker itself; a failure of the steps
 // themselves is passed on with its own message.
 import { type CartoonColours, type ColourBranch, cartoonColours } from '../../../image/cartoonize';
+import { BufferPool } from '../../../image/buffer_pool';
 import { WorkerChannel } from '../../../platform/browser/worker_channel';
 import { defineBackgroundTask } from '../../../platform/services';
 
@@ -16,14 +17,22 @@ export interface ColoursRequest {
   readonly height: number;
 }
 
+/** The helper's answer: the colours, and the picture's buffer handed back for the next call. */
+interface ColoursAnswer extends CartoonColours {
+  readonly spare?: Uint8Array;
+}
+
 /** What the helper worker serves. */
-export const cartoonColoursTask = defineBackgroundTask('cartoonColours', ({ rgb, width, height }: ColoursRequest) =>
-  cartoonColours(rgb, width, height),
+export const cartoonColoursTask = defineBackgroundTask(
+  'cartoonColours',
+  ({ rgb, width, height }: ColoursRequest): ColoursAnswer => ({ ...cartoonColours(rgb, width, height), spare: rgb }),
 );
 
 const inThisThread = (rgb: Uint8Array, width: number, height: number) => cartoonColours(rgb, width, height);
 
 export function helperColourBranch(startHelper: () => Worker): ColourBranch {
+  // The buffers the picture goes over in come back with the answers, pages touched (see buffer_pool.ts).
+  const buffers = new BufferPool();
   let helper: WorkerChannel | null = null;
   try {
     helper = new WorkerChannel(startHelper(), cartoonColoursTask.name);
@@ -39,7 +48,11 @@ export function helperColourBranch(startHelper: () => Worker): ColourBranch {
       try {
         // A copy handed over whole (one plain copy, where posting the picture would copy it
         // twice): this worker keeps the picture, for the line drawing and in case the helper dies.
-        return await helper.call(cartoonColoursTask, { rgb: rgb.slice(), width, height }, true);
+        const copy = buffers.take(rgb.length);
+        copy.set(rgb);
+        const { palette, indices, spare } = await helper.call(cartoonColoursTask, { rgb: copy, width, height }, true);
+        if (spare) buffers.give(spare);
+        return { palette, indices };
       } catch (failure) {
         // The helper could not load or died: the colours are worked out here instead.
         if (helper.broken) return inThisThread(rgb, width, height);
