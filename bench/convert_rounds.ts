@@ -36,7 +36,8 @@ import {
   withSlowPhone,
 } from './_support';
 
-const ROUNDS = 3;
+/** Rounds (BENCH_ROUNDS overrides). */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = 3;
 
 const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
@@ -44,22 +45,27 @@ const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
   const call = (w, message) => new Promise((resolve, reject) => {
     w.onmessage = (event) => {
       const reply = event.data;
-      if (reply.kind === 'done') resolve();
+      if (reply.kind === 'done') resolve(reply.value);
       else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
     };
     w.onerror = (event) => reject(new Error(event.message));
     w.postMessage(message);
   });
   const all = [];
+  let files = '';
   for (let i = 0; i <= runs; i++) {
     const w = new Worker('/assets/' + worker, { type: 'module' });
     await call(w, { kind: 'warm', id: 0 });
     const handed = performance.now();
-    await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
+    const answer = await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
     all.push(performance.now() - handed);
     w.terminate();
+    const get = (key) => (answer instanceof Map ? answer.get(key) : answer[key]);
+    const digest = async (file) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', file))]
+      .map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 16);
+    if (i === 0) files = (await digest(get('cartoon'))) + ' ' + (await digest(get('lineArt')));
   }
-  return all;
+  return { all, files };
 }`;
 
 /** A median ratio with each round's. */
@@ -116,6 +122,8 @@ async function measure(sites: Site[]): Promise<void> {
   const python = opencvPython();
   const paths = benchPhotos(python);
   const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
+  /** SHA-256 (its start) of each build's cartoon and line drawing files, per photo. */
+  const digests = new Map<string, string>();
   const rounds = new Map<string, Round[]>(sites.flatMap((site) => paths.map((path) => [`${site.name}|${path}`, []])));
   {
     await withSlowPhone(() =>
@@ -134,9 +142,10 @@ async function measure(sites: Site[]): Promise<void> {
               const opencv = JSON.parse(line).steps.total as number;
               await page.goto(site.url);
               const name = path.split('/').pop() ?? '';
-              const times = (await page.evaluate(
+              const { all: times, files } = (await page.evaluate(
                 `(${IN_PAGE_RUNS})(${JSON.stringify([name, site.workerFile, RUNS])})`,
-              )) as number[];
+              )) as { all: number[]; files: string };
+              digests.set(`${site.name}|${path}`, files);
               rounds.get(`${site.name}|${path}`)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
             }
           }
@@ -155,6 +164,11 @@ async function measure(sites: Site[]): Promise<void> {
     console.log(
       `| ${path.replace(/\|.*\//, ', ')} | ${median(all.map((r) => r.opencv)).toFixed(1)} | ${median(all.map((r) => r.warm)).toFixed(1)} | ${median(all.map((r) => r.first)).toFixed(1)} | ${list(warm)} | ${list(first)} |`,
     );
+  }
+  for (const path of paths) {
+    const files = sites.map((site) => digests.get(`${site.name}|${path}`));
+    const same = files.every((f) => f === files[0]) ? 'the same files' : 'DIFFERENT FILES';
+    console.log(`${path.split('/').pop()}: ${sites.length > 1 ? `${same}: ` : ''}${files.join(' / ')}`);
   }
   console.log('goals: warm ≤ 0.8 × OpenCV at 2000 × 1500 and ≤ 0.7 × at 4000 × 3000; first after load ≤ 0.9 ×');
 }
