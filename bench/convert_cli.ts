@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     'node build/cli/convert.js': (photo) => ['node', 'build/cli/convert.js', photo, join(out, 'node')],
     'OpenCV (python3 --once)': (photo) => [python, 'bench/convert_opencv.py', '--once', photo, join(out, 'cv')],
   };
+  // OpenCV's script writes into a folder that must be there.
+  for (const folder of ['npm', 'node', 'cv']) mkdirSync(join(out, folder));
   try {
     await ensureCli();
     console.log(`${ROUNDS} rounds; load average at start: ${loadAverage()}`);
