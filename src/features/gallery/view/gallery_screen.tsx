@@ -1,10 +1,8 @@
 // The gallery: every stored creation as a card in a two-column grid, newest
-// first. A tap opens the creation in the result screen and the gallery lists
-// again when that screen closes; a long press asks whether to delete it.
-//
-// Only the latest listing is drawn: each reload replaces `_future`, and a
-// listing that finishes after a newer one has started is dropped. A failed
-// listing shows the empty gallery.
+// first. A tap opens the creation in the result screen; a long press asks
+// whether to delete it. What is listed, and when it lists again, is the
+// screen's state (`GalleryScreenState`, model/gallery_screen_state); this
+// file hands it what only a page has (`_page`) and draws it.
 //
 // A creation the child has painted shows its painting on the card, with a
 // small brush mark; the others show their cartoon.
@@ -20,8 +18,8 @@ import type { Creation } from '../../../models/creation';
 import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { announceCreationsChanged, onCreationsChanged } from '../../../platform/browser/creation_news';
-import { StorageService } from '../../store/model/storage_service';
-import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
+import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
+import { type GalleryPage, GalleryScreenState } from '../model/gallery_screen_state';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
@@ -29,8 +27,6 @@ import {
   BytesImage,
   cssColor,
   FilledButton,
-  type ScreenHandle,
-  ScreenState,
   Spinner,
   showDialog,
   TextButton,
@@ -40,12 +36,6 @@ import {
 import { ResultScreen } from '../../result/view/result_screen';
 import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
-
-/** What the view draws of the current listing. */
-type _Listing =
-  | { readonly status: 'waiting' }
-  | { readonly status: 'done'; readonly creations: readonly Creation[] }
-  | { readonly status: 'failed' };
 
 const _columns = 2;
 const _gap = 14;
@@ -62,85 +52,10 @@ const _aspect = 0.9;
 /** Rows made beyond each edge of the view. */
 const _overscanRows = 2;
 
-class _GalleryScreenState extends ScreenState<Record<string, never>> {
-  readonly _storage = new StorageService();
-  /** The current listing; set before the first drawing and replaced by every reload. */
-  _future!: Promise<Creation[]>;
-  _listing: _Listing = { status: 'waiting' };
-  /** The grid's scroll position, so that a reload does not send the child back to the top. */
-  readonly _scroll = { top: 0 };
-
-  constructor(props: Record<string, never>, screen: ScreenHandle) {
-    super(props, screen);
-    this._list();
-  }
-
-  /** Stops hearing of creations stored or deleted in other windows. */
-  #stopNews: (() => void) | null = null;
-
-  protected override initState(): void {
-    // The first listing may have finished before the view began to listen.
-    if (this._listing.status !== 'waiting') this.setState();
-    this.#stopNews = onCreationsChanged(() => {
-      if (this.mounted) this._reload();
-    });
-  }
-
-  protected override dispose(): void {
-    this.#stopNews?.();
-  }
-
-  _reload(): void {
-    this.setState(() => this._list());
-  }
-
-  private _list(): void {
-    const future = this._storage.listCreations();
-    this._future = future;
-    this._listing = { status: 'waiting' };
-    future.then(
-      (creations) => this._show(future, { status: 'done', creations }),
-      () => this._show(future, { status: 'failed' }),
-    );
-  }
-
-  private _show(future: Promise<Creation[]>, listing: _Listing): void {
-    if (future !== this._future) return;
-    this.setState(() => {
-      this._listing = listing;
-    });
-  }
-
-  /**
-   * The card to give the focus back to once the next listing is shown (the
-   * one opened, or the neighbour of the one deleted): a reload draws the
-   * cards anew, and the one that had the focus is gone.
-   */
-  #returnFocus: string | null = null;
-
-  /** Whether the card of `path`, just drawn, is the one to take the focus back (true once). */
-  readonly _claimsFocus = (path: string): boolean => {
-    if (this.#returnFocus !== path) return false;
-    this.#returnFocus = null;
-    return true;
-  };
-
-  /** The card handlers, made once so that cards are not redrawn for new ones. */
-  readonly _onOpen = (creation: Creation) => void this._open(creation);
-  readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
-
-  async _open(creation: Creation): Promise<void> {
-    // A second tap while the result screen is on its way opens nothing more.
-    if (!this.screen.visible) return;
-    this.#returnFocus = creation.cartoonPath;
-    await this.screen.navigator.push(<ResultScreen creation={creation} />);
-    if (this.mounted) this._reload();
-  }
-
-  /** A deletion that fails is not caught: it reaches the page's handler of uncaught failures, and the grid stays. */
-  async _confirmDelete(creation: Creation): Promise<void> {
-    if (!this.screen.visible) return;
-    const answer = await showDialog<boolean>(this.screen, (close) => (
+/** What the gallery's state asks of this page. */
+const _page: GalleryPage = {
+  askDelete: (screen, creation) =>
+    showDialog<boolean>(screen, (close) => (
       <AlertDialog
         title="¿Borrar esta creación?"
         radius={20}
@@ -152,15 +67,11 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
           </>
         }
       />
-    ));
-    if (answer !== true) return;
-    const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
-    this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
-    await this._storage.deleteCreation(creation);
-    announceCreationsChanged();
-    if (this.mounted) this._reload();
-  }
-}
+    )),
+  resultScreen: (creation) => <ResultScreen creation={creation} />,
+  onCreationsChanged: (listener) => onCreationsChanged(listener),
+  creationsChanged: announceCreationsChanged,
+};
 
 export { galleryDateLabel };
 
@@ -439,24 +350,24 @@ async function _decodeCovering(bytes: Uint8Array, width: number, height: number)
 // The screen
 
 export function GalleryScreen(): ReactElement {
-  const state = useScreenState((screen) => new _GalleryScreenState({}, screen));
-  const listing = state._listing;
+  const state = useScreenState((screen) => new GalleryScreenState(screen, _page));
+  const { listing, view } = state;
   return (
     <>
       <AppBar title="Mis creaciones" />
-      {listing.status === 'waiting' ? (
+      {view === 'spinner' ? (
         <div style={_centredStyle}>
           <Spinner />
         </div>
-      ) : listing.status === 'failed' || listing.creations.length === 0 ? (
+      ) : view === 'empty' || listing.status !== 'done' ? (
         <_EmptyView />
       ) : (
         <_Grid
           creations={listing.creations}
-          onOpen={state._onOpen}
-          onLongPress={state._onLongPress}
-          scroll={state._scroll}
-          claimsFocus={state._claimsFocus}
+          onOpen={state.onOpen}
+          onLongPress={state.onLongPress}
+          scroll={state.scroll}
+          claimsFocus={state.claimsFocus}
         />
       )}
     </>
