@@ -15,10 +15,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { missingPictureText } from '../../../models/app_texts';
 import type { Creation } from '../../../models/creation';
-import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { announceCreationsChanged, onCreationsChanged } from '../../../platform/browser/creation_news';
 import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
+import { type CardPictureHost, loadCardPicture } from '../model/card_picture';
 import { type GalleryPage, GalleryScreenState } from '../model/gallery_screen_state';
 import { AppColors } from '../../../theme/app_theme';
 import {
@@ -26,6 +26,7 @@ import {
   AppBar,
   BytesImage,
   cssColor,
+  decodePicture,
   FilledButton,
   Spinner,
   showDialog,
@@ -249,17 +250,15 @@ const _Card = memo(function _Card({
   );
 });
 
-/** The picture at `path` decoded to cover `width` × `height` device pixels. */
-async function _decodeFile(path: string, width: number, height: number): Promise<ImageBitmap> {
-  return _decodeCovering(await platform().files.readFile(path), width, height);
-}
+/** Where a card's picture comes from on this page: the painting store, and the browser's decoder. */
+const _cardPictures: CardPictureHost<ImageBitmap> = {
+  paintingPath: savedPaintingPath,
+  decode: (bytes, size) => decodePicture(bytes, size),
+};
 
 /**
- * The creation's painting, or its cartoon when it has none, covering its
- * area. Decoded off the main thread at the size of the area in device
- * pixels, and released when the card leaves. A painting that cannot be read
- * or decoded gives way to the cartoon; a cartoon that cannot shows a small
- * sign that the picture is missing.
+ * The card's picture (see `loadCardPicture`), decoded off the main thread and
+ * released when the card leaves.
  */
 function _CardPicture({
   creation,
@@ -281,21 +280,11 @@ function _CardPicture({
     const load = async () => {
       const scale = window.devicePixelRatio || 1;
       // The size comes from the layout's arithmetic, not from the page: no forced layout while scrolling.
-      const painting = await savedPaintingPath(creation);
-      if (!current) return;
-      let bitmap: ImageBitmap | null = null;
-      if (painting) bitmap = await _decodeFile(painting, width * scale, height * scale).catch(() => null);
-      const isPainting = bitmap !== null;
-      if (!current) {
-        bitmap?.close();
-        return;
-      }
-      bitmap ??= await _decodeFile(creation.cartoonPath, width * scale, height * scale);
-      if (!current) {
-        bitmap.close();
-        return;
-      }
-      setPainted(isPainting);
+      const area = { width: width * scale, height: height * scale };
+      const shown = await loadCardPicture(creation, area, _cardPictures, () => current);
+      if (!shown) return;
+      const { bitmap } = shown;
+      setPainted(shown.painted);
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
       // The canvas takes the bitmap over: no copy of its pixels.
@@ -331,19 +320,6 @@ function _CardPicture({
       )}
     </div>
   );
-}
-
-/** Decodes the PNG at the smallest size that still covers `width` × `height`, never larger than it is. */
-async function _decodeCovering(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-  const size = readPhotoSize(bytes);
-  if (!size || width <= 0 || height <= 0) return createImageBitmap(blob);
-  const scale = Math.min(1, Math.max(width / size.width, height / size.height));
-  return createImageBitmap(blob, {
-    resizeWidth: Math.max(1, Math.ceil(size.width * scale)),
-    resizeHeight: Math.max(1, Math.ceil(size.height * scale)),
-    resizeQuality: 'medium',
-  });
 }
 
 // ---------------------------------------------------------------------------
