@@ -20,6 +20,7 @@ import { announceCreationsChanged, onCreationsChanged } from '../../../platform/
 import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
 import { type CardPictureHost, loadCardPicture } from '../model/card_picture';
 import { type GalleryPage, GalleryScreenState } from '../model/gallery_screen_state';
+import { gridColumns, gridGap, gridLayout, gridMargin } from '../model/grid_layout';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
@@ -38,18 +39,6 @@ import { ResultScreen } from '../../result/view/result_screen';
 import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
 
-const _columns = 2;
-const _gap = 14;
-const _margin = 16;
-/**
- * The widest the two columns grow, margins included: on a tablet or a phone
- * on its side a card stays at most about 280 × 310.
- */
-const _maxGridWidth = 600;
-/** The narrowest that fitting a whole card into a short screen may make the columns. */
-const _minGridWidth = 320;
-/** A card's width over its height. */
-const _aspect = 0.9;
 /** Rows made beyond each edge of the view. */
 const _overscanRows = 2;
 
@@ -128,22 +117,16 @@ function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridPro
   // A hidden screen measures 0 wide: keep the last real size.
   const { width, height } = useElementSize(scrollRef, { keepWhileHidden: true }) ?? { width: 0, height: 0 };
 
-  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
-  // on a phone on its side, narrow enough for a whole card to fit the height.
-  const wholeCardWidth = _columns * _aspect * (height - 2 * _margin) + 2 * _margin + (_columns - 1) * _gap;
-  const gridWidth = Math.min(width, _maxGridWidth, Math.max(_minGridWidth, wholeCardWidth));
-  const inset = (width - gridWidth) / 2 + _margin;
-  const cardWidth = Math.max(0, (gridWidth - 2 * _margin - (_columns - 1) * _gap) / _columns);
-  const cardHeight = cardWidth / _aspect;
-  const rows = Math.ceil(creations.length / _columns);
+  const { inset, cardWidth, cardHeight } = gridLayout(width, height);
+  const rows = Math.ceil(creations.length / gridColumns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardHeight,
     overscan: _overscanRows,
-    paddingStart: _margin,
-    paddingEnd: _margin,
-    gap: _gap,
+    paddingStart: gridMargin,
+    paddingEnd: gridMargin,
+    gap: gridGap,
     // Scrolling redraws in React's own time, not synchronously inside each scroll event.
     useFlushSync: false,
     initialOffset: () => scroll.top,
@@ -179,7 +162,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridPro
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              {creations.slice(row.index * _columns, (row.index + 1) * _columns).map((creation) => (
+              {creations.slice(row.index * gridColumns, (row.index + 1) * gridColumns).map((creation) => (
                 <_Card
                   key={creation.cartoonPath}
                   creation={creation}
@@ -393,7 +376,7 @@ const _rowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
   display: 'flex',
-  gap: _gap,
+  gap: gridGap,
 };
 
 const _cardRadius = 18;
