@@ -98,7 +98,9 @@ describe('the processing screen state', () => {
     services.background.answer(pictures);
     await until(() => rig.outcomes.length === 1, 'the outcome');
     expect(rig.outcomes).toEqual(['saved']);
-    expect(await new StorageService().listCreations()).toHaveLength(1);
+    const listed = await new StorageService().listCreations();
+    expect(listed).toHaveLength(1);
+    expect(await services.files.readFile(listed[0].linePath)).toEqual(pictures.lineArt);
     expect(rig.page.news).toBe(1);
     expect(screens(rig)).toEqual(['first']);
   });

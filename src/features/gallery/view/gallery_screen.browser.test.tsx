@@ -242,7 +242,7 @@ describe('GalleryScreen', () => {
     expect(getComputedStyle(card.querySelector('canvas')!).pointerEvents).toBe('none');
   });
 
-  it.each(['outside', 'back'] as const)('deletes nothing when the question is answered by %s', async (how) => {
+  it.each(['Cancelar', 'outside', 'back'] as const)('deletes nothing when the question is answered by %s', async (how) => {
     await store(1);
     await store(2);
     await openGallery();
