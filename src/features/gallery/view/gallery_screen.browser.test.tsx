@@ -242,19 +242,22 @@ describe('GalleryScreen', () => {
     expect(getComputedStyle(card.querySelector('canvas')!).pointerEvents).toBe('none');
   });
 
-  it.each(['Cancelar', 'outside', 'back'] as const)('deletes nothing when the question is answered by %s', async (how) => {
-    await store(1);
-    await store(2);
-    await openGallery();
-    await showsGrid(2);
-    await holdOn(cards()[0]);
-    await answerDelete(how);
-    await frames(5);
-    expect(spinning()).toBe(false);
-    expect(dates().length).toBe(2);
-    expect((await services.files.listDirectory(await creationsDir())).length).toBe(4);
-    expect(app!.navigator.routes.length).toBe(2);
-  });
+  it.each(['Cancelar', 'outside', 'back'] as const)(
+    'deletes nothing when the question is answered by %s',
+    async (how) => {
+      await store(1);
+      await store(2);
+      await openGallery();
+      await showsGrid(2);
+      await holdOn(cards()[0]);
+      await answerDelete(how);
+      await frames(5);
+      expect(spinning()).toBe(false);
+      expect(dates().length).toBe(2);
+      expect((await services.files.listDirectory(await creationsDir())).length).toBe(4);
+      expect(app!.navigator.routes.length).toBe(2);
+    },
+  );
 
   it('without a finger: cards named by their date; Delete or the context-menu key asks, showing the picture', async () => {
     await store(localNoon(2026, 12, 20), '#f00');
