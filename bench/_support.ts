@@ -198,15 +198,19 @@ export function onPhoneCores(command: string, args: string[]): [string, string[]
   return slow ? ['taskset', ['-c', slow.cores, command, ...args]] : [command, args];
 }
 
+/** A busy loop that ends by itself once the benchmark that started it has gone (it has a session of its own). */
+const BUSY_LOOP =
+  'const parent = process.ppid; for (let i = 1; ; i++) if (i % 1e8 === 0 && process.ppid !== parent) break;';
+
 /** Runs `use` with the slower phone's busy loops running (none at full speed), and stops them afterwards. */
-export async function withSlowPhone<T>(use: () => Promise<T>): Promise<T> {
+async function withSlowPhone<T>(use: () => Promise<T>): Promise<T> {
   const slow = slowPhone();
   const loops: ChildProcess[] = [];
   if (slow) {
     for (const core of slow.cores.split(',')) {
       for (let i = 1; i < slow.factor; i++) {
         loops.push(
-          spawn('taskset', ['-c', core, process.execPath, '-e', 'for (;;) {}'], { stdio: 'ignore', detached: true }),
+          spawn('taskset', ['-c', core, process.execPath, '-e', BUSY_LOOP], { stdio: 'ignore', detached: true }),
         );
       }
     }
@@ -222,9 +226,14 @@ export async function withSlowPhone<T>(use: () => Promise<T>): Promise<T> {
  * Launches the Chromium of scripts/chromium.mjs headless for `use`, and
  * closes it afterwards, whatever happens. On the slower phone it starts
  * pinned to its cores (through a small launcher script, so that every
- * process it starts inherits the pinning). BENCH_CHROMIUM_ARGS adds flags.
+ * process it starts inherits the pinning), and the busy loops run as long
+ * as it does. BENCH_CHROMIUM_ARGS adds flags.
  */
-export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+export function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  return withSlowPhone(() => launchChromium(use));
+}
+
+async function launchChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
   const extra = (process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean);
   const slow = slowPhone();
   let launcherDir = '';

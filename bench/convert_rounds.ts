@@ -20,7 +20,7 @@
 //   npm run bench -- convert_rounds
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { benchPhotos, median, onPhoneCores, opencvPython, speedProfile, withSlowPhone } from './_support';
+import { benchPhotos, median, onPhoneCores, opencvPython, speedProfile } from './_support';
 import { withWorkerPages } from './_worker_page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -45,24 +45,22 @@ async function main(): Promise<void> {
   /** The starts of the SHA-256 of each build's two files, per photo. */
   const digests = new Map<string, string>();
   let names: string[] = [];
-  await withSlowPhone(() =>
-    withWorkerPages('zibbo-convert-rounds-', process.env.BENCH_BASELINE, async (pages) => {
-      names = pages.map((page) => page.name);
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const path of paths) {
-          for (const page of pages) {
-            const [command, args] = onPhoneCores(python, [script, String(RUNS), path]);
-            const line = execFileSync(command, args, { encoding: 'utf8' }).trim();
-            const opencv = JSON.parse(line).steps.total as number;
-            const { times, files } = await page.run(path, { runs: RUNS, warm: true });
-            const key = `${page.name}, ${path.split('/').pop()}`;
-            rounds.set(key, [...(rounds.get(key) ?? []), { opencv, first: times[0], warm: median(times.slice(1)) }]);
-            digests.set(key, files);
-          }
+  await withWorkerPages('zibbo-convert-rounds-', process.env.BENCH_BASELINE, async (pages) => {
+    names = pages.map((page) => page.name);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const path of paths) {
+        for (const page of pages) {
+          const [command, args] = onPhoneCores(python, [script, String(RUNS), path]);
+          const line = execFileSync(command, args, { encoding: 'utf8' }).trim();
+          const opencv = JSON.parse(line).steps.total as number;
+          const { times, files } = await page.run(path, { runs: RUNS, warm: true });
+          const key = `${page.name}, ${path.split('/').pop()}`;
+          rounds.set(key, [...(rounds.get(key) ?? []), { opencv, first: times[0], warm: median(times.slice(1)) }]);
+          digests.set(key, files);
         }
       }
-    }),
-  );
+    }
+  });
   console.log('');
   console.log(speedProfile());
   console.log('| build, photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');
