@@ -11,6 +11,8 @@
 // photo meanwhile are copied in after it, and whatever the memory grows by,
 // the planes keep their offsets.
 import samplerWasm from '../../../wasm/build/plane_sampler.js';
+import { BufferPool } from '../buffer_pool';
+import type { Picture } from '../picture';
 import { align, instantiateKernel } from '../wasm_module';
 import { type AxisParts, chromaSize, type PlaneSampler } from './jpeg_planes';
 
@@ -135,8 +137,23 @@ export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, hei
   writeParts(heap, colsAt, cols, width);
   writeParts(heap, rowsAt, rows, height);
   kernel.exports.sample(LAYOUTS[layout], yAt, cbAt, crAt, colsAt, rowsAt, width, height, outAt, greyAt);
-  return {
-    rgb: heap.slice(outAt, outAt + 3 * width * height),
-    grey: heap.slice(greyAt, greyAt + width * height),
-  };
+  const rgb = pictureBuffers.take(3 * width * height);
+  rgb.set(heap.subarray(outAt, outAt + rgb.length));
+  const grey = pictureBuffers.take(width * height);
+  grey.set(heap.subarray(greyAt, greyAt + grey.length));
+  return { rgb, grey };
 };
+
+/**
+ * Where the sampled pictures and grey planes are drawn into (see
+ * buffer_pool.ts): whoever made a working picture with the planes path and
+ * is done with it may give it back with `giveBackWorkingPicture`, so that the
+ * next photo's is drawn into memory touched already.
+ */
+const pictureBuffers = new BufferPool();
+
+/** Gives a working picture's buffers back for the next one; neither may be read any more. */
+export function giveBackWorkingPicture(picture: Picture): void {
+  pictureBuffers.give(picture.data);
+  if (picture.grey) pictureBuffers.give(picture.grey);
+}

@@ -20,7 +20,7 @@
 // decoder copies a photo's planes into is readied for a camera-sized photo.
 import { type ColourBranch, cartoonizeWorking } from '../../../image/cartoonize';
 import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
-import { preparePlanesRoom } from '../../../image/decode/plane_sampler';
+import { giveBackWorkingPicture, preparePlanesRoom } from '../../../image/decode/plane_sampler';
 import type { Picture } from '../../../image/picture';
 import { MAX_WORKING_SIDE } from '../../../image/resize';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
@@ -72,7 +72,8 @@ export async function warmUpConversion(
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const layout of planes) {
       for (const orientation of [1, 6]) {
-        workingPictureFromPlanes(layout, orientation);
+        const picture = workingPictureFromPlanes(layout, orientation);
+        if (picture) giveBackWorkingPicture(picture);
       }
     }
   }
