@@ -29,6 +29,11 @@ const colours: ColourBranch | undefined = helper && {
   get elsewhere() {
     return helper.elsewhere;
   },
+  async lineDeflate(raw) {
+    const stream = await (helper.lineDeflate ?? ((bytes: Uint8Array) => bytes))(raw);
+    marks.push(['line file back from the helper', now()]);
+    return stream;
+  },
   async run(rgb, width, height) {
     const result = await helper.run(rgb, width, height);
     helperMarks = (result as { marks?: [string, number][] }).marks ?? [];

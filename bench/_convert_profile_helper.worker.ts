@@ -5,11 +5,12 @@
 import { cartoonColours } from '../src/image/cartoonize';
 import { defineBackgroundTask } from '../src/platform/services';
 import { serveTasks } from '../src/platform/worker_protocol';
-import type { ColoursRequest } from '../src/features/conversion/worker/colour_branch';
+import { type ColoursRequest, lineDeflateTask } from '../src/features/conversion/worker/colour_branch';
 
 const now = () => performance.timeOrigin + performance.now();
 
-serveTasks([
+serveTasks<string>([
+  lineDeflateTask,
   defineBackgroundTask('cartoonColours', ({ rgb, width, height }: ColoursRequest) => {
     const marks: [string, number][] = [['helper: got the picture', now()]];
     const colours = cartoonColours(rgb, width, height, (step) => marks.push([`helper: ${step}`, now()]));

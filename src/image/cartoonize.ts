@@ -87,6 +87,13 @@ export function cartoonColours(
 export interface ColourBranch {
   readonly elsewhere: boolean;
   run(rgb: Uint8Array, width: number, height: number): CartoonColours | Promise<CartoonColours>;
+  /**
+   * Where the colours are worked out elsewhere, that thread may also
+   * compress the line drawing's file once they are sent, with a zlib that
+   * writes the host's bytes: this thread then composes and compresses the
+   * cartoon's the moment the colours arrive.
+   */
+  readonly lineDeflate?: ZlibDeflate;
 }
 
 const inThisThread: ColourBranch = {
@@ -135,7 +142,7 @@ export async function cartoonizeWorking(working: Picture, options: CartoonizeOpt
   observe('line drawing');
   // Its PNG file can be made now: with an asynchronous zlib (Node's thread
   // pool) it is compressed while the cartoon is still being worked out.
-  const linePng = encodePng(line, deflate);
+  const linePng = encodePng(line, (colours && branch.lineDeflate) || deflate);
   scratch.give(line.data); // filtered already: the deflate reads its own copy
   linePng.catch(() => {});
   observe('png line (filter)');

@@ -31,21 +31,26 @@ import type { ConversionHost } from '../model/zibbify_service';
 import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { browserDeflate } from './native_deflate';
+import type { ZlibDeflate } from '../../../image/zlib';
 import { warmUpPhoto, warmUpPicture, warmUpPlanes } from './warm_up_photo';
 
 /** How often the warm-up samples each layout: enough for the engine's top tier. */
 const WARM_UP_ROUNDS = 3;
 
 /** The colour helper, where this thread can start workers. */
-export function browserColourBranch(startHelper: () => Worker = startColourHelper): ColourBranch | undefined {
-  return typeof Worker === 'function' ? helperColourBranch(startHelper) : undefined;
+export function browserColourBranch(
+  startHelper: () => Worker = startColourHelper,
+  deflateHere: ZlibDeflate = browserDeflate(),
+): ColourBranch | undefined {
+  return typeof Worker === 'function' ? helperColourBranch(startHelper, deflateHere) : undefined;
 }
 
-export function browserConversionHost(colours = browserColourBranch()): ConversionHost {
+export function browserConversionHost(colours?: ColourBranch): ConversionHost {
+  const deflate = browserDeflate();
   return {
     decode: browserDecoding,
-    deflate: browserDeflate(),
-    colours,
+    deflate,
+    colours: colours ?? browserColourBranch(startColourHelper, deflate),
     // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
     workingPicture: checkedWorkingPicture(warmUpPhoto),
   };
