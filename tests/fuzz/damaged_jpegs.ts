@@ -8,9 +8,32 @@
 //
 // The same seed always gives the same files; each is labelled
 // "source kind@index" so a failing one can be replayed.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { jpegSegments } from '../../src/image/header/jpeg_markers';
 import { seededRandom } from './mutations';
+
+/** The set the tests use: 15 files of each source, from this seed. */
+export const DAMAGED_PER_SOURCE = 15;
+export const DAMAGED_SEED = 2026;
+
+/**
+ * What a decoder made of a file: its picture upright (width, height and a
+ * hash of its RGB samples), or null for none.
+ */
+export type Answer = { width: number; height: number; rgb: string } | null;
+export type Answers = Record<string, Answer>;
+
+/** Chromium's answers for the set (tests/e2e/damaged_jpegs.spec.ts records and checks them). */
+export const RECORDED_ANSWERS = new URL('../fixtures/jpeg/damaged_answers.json', import.meta.url);
+
+export function answer(width: number, height: number, rgb: Uint8Array): Answer {
+  return { width, height, rgb: createHash('sha256').update(rgb).digest('hex').slice(0, 16) };
+}
+
+export function recordedAnswers(): Answers {
+  return JSON.parse(readFileSync(RECORDED_ANSWERS, 'utf8')) as Answers;
+}
 
 export type DamageKind = 'flip' | 'zero-data' | 'zero-header' | 'flip-header' | 'drop';
 export const DAMAGE_KINDS: readonly DamageKind[] = ['flip', 'zero-data', 'zero-header', 'flip-header', 'drop'];
