@@ -3,7 +3,8 @@
 # wasm/libjpeg-turbo/decode.c and libjpeg-turbo's own source (2.1.5, the
 # version Debian's browsers and OpenCV use). The built module is checked in,
 # so installing, building and testing the app need no C toolchain; run this
-# only to change the decoder.
+# only to change the decoder. It also writes decode.wasm.sha256, the hashes of
+# the module and of what it was built from, which CI checks.
 #
 # Needs Emscripten (Debian: apt-get install emscripten; built with 3.1.6) and
 # the source: a libjpeg-turbo-2.1.5 folder or libjpeg-turbo_2.1.5.orig.tar.gz
@@ -85,4 +86,7 @@ const unknown = imports.map((i) => `${i.module}.${i.name}`).filter((name) => !kn
 if (unknown.length) { console.error(`unexpected imports: ${unknown.join(", ")}`); process.exit(1); }
 ' "$work/decode.wasm"
 cp "$work/decode.wasm" "$out/decode.wasm"
+# What the module was built from, which CI checks (node scripts/build_wasm.mjs --check).
+(cd "$here" && sha256sum wasm/libjpeg-turbo/decode.c scripts/build_libjpeg_turbo.sh wasm/libjpeg-turbo/decode.wasm) \
+  >"$out/decode.wasm.sha256"
 echo "built $out/decode.wasm ($(wc -c <"$out/decode.wasm") bytes)"
