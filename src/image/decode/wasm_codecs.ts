@@ -20,9 +20,9 @@ export type WasmCodec = 'libjpeg-turbo' | 'libwebp';
 /** Returns the codec's .wasm file, as bytes or as an already compiled WebAssembly.Module. */
 export type WasmSource = (codec: WasmCodec) => Promise<unknown>;
 
-/** The files, as Node resolves them from this module. */
+/** The files, as Node resolves them from this module (ours through the package's own `imports`, so a bundle finds it too). */
 const NODE_FILES: Record<WasmCodec, string> = {
-  'libjpeg-turbo': '../../../wasm/libjpeg-turbo/decode.wasm',
+  'libjpeg-turbo': '#jpeg-decoder.wasm',
   libwebp: '@jsquash/webp/codec/dec/webp_dec.wasm',
 };
 
