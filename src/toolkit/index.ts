@@ -10,6 +10,7 @@ export {
   startBusySpell,
   steadyBusyClock,
 } from './gestures/busy_hold';
+export { BusyAction, type BusyOwner } from './gestures/busy_action';
 export { AppFrame, createNavigator } from './view/app_frame';
 export { cssColor } from './view/color';
 export { AlertDialog, showDialog } from './view/dialog';

@@ -43,6 +43,9 @@ export class FakeClock {
     return id;
   }
 
+  /** Resolves once `ms` have passed on this clock (a busy spell's clock, for one). */
+  readonly sleep = (ms: number): Promise<void> => new Promise((resolve) => this.setTimeout(resolve, ms));
+
   clearTimeout(id: unknown): void {
     this.#timers = this.#timers.filter((timer) => timer.id !== id);
   }

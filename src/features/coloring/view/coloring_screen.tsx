@@ -45,7 +45,7 @@ import {
   ScreenState,
   Spinner,
   showDialog,
-  startBusySpell,
+  BusyAction,
   TextButton,
   useScreenState,
   ScreenNotice,
@@ -76,7 +76,8 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   _model: ColoringModel | null = null;
   _displayImage: RowPicture | null = null;
   _selectedColor: number = rememberedColor(_palette);
-  _busy = false;
+  /** "Guardar" or "Compartir" is under way: both buttons spin, and touches on the picture paint nothing. */
+  readonly #busy = new BusyAction(this);
   /** The areas of the drawing, being prepared in a worker; undefined where that failed. */
   #areas: Promise<ColoringAreas | undefined> | null = null;
   /** The drawing could not be decoded: the screen says so and offers the way back. */
@@ -94,6 +95,10 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
     if (document.visibilityState === 'hidden') void this.#autosave.flush();
   };
   readonly #saveOnPageHide = () => void this.#autosave.flush();
+
+  get _busy(): boolean {
+    return this.#busy.busy;
+  }
 
   get _width(): number {
     return this._model?.width ?? 0;
@@ -316,27 +321,18 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
   }
 
   async _save(): Promise<void> {
-    if (this._busy || !this._model) return;
-    const spell = startBusySpell();
-    this.setState(() => {
-      this._busy = true;
-    });
-    try {
-      const png = await this._encodePng();
-      const gallery = platform().gallery;
-      const granted = (await gallery.hasAccess()) || (await gallery.requestAccess());
-      if (!granted) throw new AppException('Permiso denegado');
-      const outcome = await gallery.saveBytes(png, _album, _exportName());
-      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
-      // A save done at once still holds the spinners a moment: the rest of a burst of taps saves no copies.
-      await spell.held();
-    } catch (e) {
-      if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+    if (!this._model) return;
+    await this.#busy.run(
+      async () => {
+        const png = await this._encodePng();
+        const gallery = platform().gallery;
+        const granted = (await gallery.hasAccess()) || (await gallery.requestAccess());
+        if (!granted) throw new AppException('Permiso denegado');
+        const outcome = await gallery.saveBytes(png, _album, _exportName());
+        if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
+      },
+      (e) => this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`),
+    );
   }
 
   /** Prints the painting as it stands, alone on the page; a second tap while it is prepared does nothing. */
@@ -359,22 +355,13 @@ class _ColoringScreenState extends ScreenState<ColoringScreenProps> implements R
    * for files, the painting is downloaded instead, and the child is told it is saved.
    */
   async _share(): Promise<void> {
-    if (this._busy || !this._model) return;
-    const spell = startBusySpell();
-    this.setState(() => {
-      this._busy = true;
-    });
-    try {
+    if (!this._model) return;
+    await this.#busy.run(async () => {
       const png = await this._encodePng();
       const file = { bytes: png, mimeType: 'image/png', name: `${_exportName()}.png` };
       const outcome = await platform().share.shareFiles([file], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
-      await spell.held();
-    } finally {
-      this.setState(() => {
-        this._busy = false;
-      });
-    }
+    });
   }
 }
 

@@ -38,7 +38,7 @@ import {
   FitText,
   IconButton,
   ScreenState,
-  startBusySpell,
+  BusyAction,
   Tappable,
   TextButton,
   useScreenState,
@@ -64,9 +64,9 @@ const _shareText = '¡Mira mi dibujo de Zibbo! 🎨';
 
 class _ResultScreenState extends ScreenState<ResultScreenProps> {
   _mode: _ViewMode = _ViewMode.cartoon;
-  _saving = false;
-  /** True while a share is under way: the share sheet, or the download that stands in for it. */
-  _sharing = false;
+  readonly #saving = new BusyAction(this);
+  /** Under way: the share sheet, or the download that stands in for it. */
+  readonly #sharing = new BusyAction(this);
   /** Counts the news of creations changed in other windows: the picture is read again at each. */
   _news = 0;
   #stopNews: (() => void) | null = null;
@@ -87,6 +87,14 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
 
   protected override dispose(): void {
     this.#stopNews?.();
+  }
+
+  get _saving(): boolean {
+    return this.#saving.busy;
+  }
+
+  get _sharing(): boolean {
+    return this.#sharing.busy;
   }
 
   /** Whether the line-drawing view shows the painting. */
@@ -130,30 +138,20 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
   }
 
   async _saveToGallery(): Promise<void> {
-    if (this._saving) return;
-    const spell = startBusySpell();
-    this.setState(() => {
-      this._saving = true;
-    });
-    try {
-      const gallery = platform().gallery;
-      let granted = await gallery.hasAccess();
-      if (!granted) granted = await gallery.requestAccess();
-      if (!granted) throw new AppException('Permiso denegado');
-      // Read only now: a switch of the view while access was asked changes what is saved.
-      const name = nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000));
-      const outcome = await gallery.saveFile(this._currentPath, _album, name);
-      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
-      // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
-      await spell.held();
-    } catch (e) {
+    await this.#saving.run(
+      async () => {
+        const gallery = platform().gallery;
+        let granted = await gallery.hasAccess();
+        if (!granted) granted = await gallery.requestAccess();
+        if (!granted) throw new AppException('Permiso denegado');
+        // Read only now: a switch of the view while access was asked changes what is saved.
+        const name = nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000));
+        const outcome = await gallery.saveFile(this._currentPath, _album, name);
+        if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
+      },
       // After a failure, "Guardar" is free again at once, to try again.
-      if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
-    } finally {
-      this.setState(() => {
-        this._saving = false;
-      });
-    }
+      (e) => this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`),
+    );
   }
 
   /**
@@ -162,23 +160,13 @@ class _ResultScreenState extends ScreenState<ResultScreenProps> {
    * files, the picture is downloaded instead, and the child is told it is saved.
    */
   async _share(): Promise<void> {
-    if (this._sharing) return;
-    const spell = startBusySpell();
-    const path = this._currentPath;
-    const extension = path.slice(path.lastIndexOf('.'));
-    const name = `${nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000))}${extension}`;
-    this.setState(() => {
-      this._sharing = true;
-    });
-    try {
+    await this.#sharing.run(async () => {
+      const path = this._currentPath;
+      const extension = path.slice(path.lastIndexOf('.'));
+      const name = `${nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000))}${extension}`;
       const outcome = await platform().share.shareFiles([{ path, mimeType: mimeTypeOf(path), name }], _shareText);
       if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage('downloaded'));
-      await spell.held();
-    } finally {
-      this.setState(() => {
-        this._sharing = false;
-      });
-    }
+    });
   }
 
   /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
