@@ -64,6 +64,15 @@ export class FakeClock {
   }
 }
 
+/** Waits in real time until `ready()` holds (work in other promises and tasks runs meanwhile); fails after five seconds. */
+export async function until(ready: () => boolean, what = 'the condition'): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`Waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 export interface ScreenDriverOptions {
   readonly pointers?: PointerTarget;
   readonly keys?: KeyTarget;

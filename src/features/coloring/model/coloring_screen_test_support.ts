@@ -23,7 +23,9 @@ import { setBusyClock } from '../../../toolkit/gestures/busy_hold';
 import { PanZoomModel } from '../../../toolkit/gestures/pan_zoom';
 import type { Navigator } from '../../../toolkit/navigation/navigator_model';
 import type { ScreenHandle } from '../../../toolkit/navigation/screen_handle';
-import { ScreenDriver } from '../../../toolkit/testing/screen_driver';
+import { ScreenDriver, until } from '../../../toolkit/testing/screen_driver';
+
+export { until };
 import { type ColoringPage, ColoringScreenState, type PaintingLock } from './coloring_screen_state';
 
 // The two-area drawing: 9 × 3, white, an outline down column 4: area A is
@@ -164,15 +166,6 @@ export class HeldGallery extends FakeGallerySaver {
 /** Lets promise callbacks and in-thread tasks that are due run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Waits until `ready()` holds, letting work that is due run in between; fails after five seconds. */
-export async function until(ready: () => boolean, what = 'the condition'): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!ready()) {
-    if (Date.now() > end) throw new Error(`Waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
 }
 
 /** The services of the coloring book's Node tests; `restore()` puts the earlier ones back and removes the folder. */
