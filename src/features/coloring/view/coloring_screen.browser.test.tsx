@@ -2,8 +2,7 @@
 // protocol), the real decoder and the real export worker. Only the gallery
 // saver and the share sheet are fakes: the browser cannot refuse gallery
 // access or hold a save open on command.
-import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { decodeImage } from '../../../image/decode';
 import { encodePng } from '../../../image/png';
@@ -23,9 +22,8 @@ import { ResultScreen } from '../../result/view/result_screen';
 import {
   button,
   frames,
-  installScreenPlatform,
-  mountApp,
   type ScreenTestPlatform,
+  screenTests,
   tapBurst,
   topSection,
   until,
@@ -67,31 +65,21 @@ const BOTTOM_STRIP = { x: 10, y: 39 };
 const RED = [0xe5, 0x39, 0x35];
 const GREEN = [0x43, 0xa0, 0x47];
 
-function Home(): ReactElement {
-  return <p>home</p>;
-}
-
 let services: ScreenTestPlatform;
 let drawingPng: Uint8Array;
 let creation: Creation;
-const cleanUp: Array<() => void> = [];
+const tests = screenTests();
 
 beforeEach(async () => {
-  services = installScreenPlatform();
+  services = tests.services;
   localStorage.clear();
   drawingPng = await encodePng({ width: W, height: H, channels: 3, data: drawingRgb() });
   creation = await new StorageService().saveCreation(drawingPng, drawingPng);
 });
 
-afterEach(async () => {
-  for (const step of cleanUp.splice(0)) step();
-  await services.restore();
-});
-
 /** Home, then the coloring book pushed on it, loaded. */
 async function openColoring(): Promise<MountedApp> {
-  const app = mountApp(<Home />);
-  cleanUp.push(() => app.unmount());
+  const app = tests.mount();
   void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
   await until(() => canvasOf(app)?.width === W);
   // Touches aim at the canvas where it stands: wait for the screen to have slid in
@@ -355,8 +343,7 @@ describe('ColoringScreen painting', () => {
 
 describe('ColoringScreen with a drawing that cannot be read', () => {
   it('says the drawing is missing, never spins for good, and "Volver" leads back', async () => {
-    const app = mountApp(<Home />);
-    cleanUp.push(() => app.unmount());
+    const app = tests.mount();
     void app.navigator.push(
       <ColoringScreen imageBytes={new TextEncoder().encode('no soy un dibujo')} creation={creation} />,
     );
@@ -372,8 +359,7 @@ describe('ColoringScreen with a drawing that cannot be read', () => {
 describe('ColoringScreen in two windows', () => {
   it('paints a creation in one window at a time: the second says it is open elsewhere, and opens when the first leaves', async () => {
     const first = await openColoring();
-    const second = mountApp(<Home />);
-    cleanUp.push(() => second.unmount());
+    const second = tests.mount();
     void second.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
     await until(() => topSection(second)?.querySelector('.zb-coloring-elsewhere') != null);
     expect(topSection(second)!.textContent).toContain('Este dibujo ya se está pintando en otra ventana. 🖌️');
@@ -384,8 +370,7 @@ describe('ColoringScreen in two windows', () => {
     expect(topSection(second)!.querySelector('.zb-coloring-elsewhere')).toBeNull();
 
     // And "Volver" leads back while it waits.
-    const third = mountApp(<Home />);
-    cleanUp.push(() => third.unmount());
+    const third = tests.mount();
     void third.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
     await until(() => topSection(third)?.querySelector('.zb-coloring-elsewhere') != null);
     await until(() => document.querySelector('.zb-tap-shield') === null);
@@ -523,8 +508,7 @@ describe('ColoringScreen keeps the painting', () => {
     await eventually(async () => same(await savedPainting(), painting));
     first.unmount();
 
-    const app = mountApp(<Home />);
-    cleanUp.push(() => app.unmount());
+    const app = tests.mount();
     void app.navigator.push(<ResultScreen creation={creation} />);
     await until(() => topSection(app)?.textContent?.includes('Pintar') === true);
     await tapElement(button(app, 'Pintar'));
