@@ -14,13 +14,14 @@ function working(width: number, height: number, seed: number): Picture {
   return { width, height, channels: 3, data };
 }
 
+/** A deflate that reads its input only later, while other pictures go on. */
+async function late(raw: Uint8Array): Promise<Uint8Array> {
+  await new Promise((resolve) => setTimeout(resolve, 3));
+  return pakoDeflate(raw);
+}
+
 describe('cartoonizeWorking', () => {
   it('gives each of several conversions at once its own files, the same as one at a time', async () => {
-    // A deflate that reads its input only later, while the other conversions go on.
-    const late = async (raw: Uint8Array) => {
-      await new Promise((resolve) => setTimeout(resolve, 3));
-      return pakoDeflate(raw);
-    };
     const pictures = [working(240, 180, 1), working(240, 180, 2), working(180, 240, 3)];
     const alone = [];
     for (const p of pictures) alone.push(await cartoonizeWorking(p, { deflate: pakoDeflate }));

@@ -77,8 +77,8 @@ export async function warmUpConversion(
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const layout of planes) {
       for (const orientation of [1, 6]) {
-        const picture = workingPictureFromPlanes(layout, orientation);
-        if (picture) giveBackWorkingPicture(picture);
+        const working = workingPictureFromPlanes(layout, orientation);
+        if (working) giveBackWorkingPicture(working);
       }
     }
   }
