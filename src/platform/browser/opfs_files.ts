@@ -14,7 +14,9 @@
 //
 // Operations on one path run one after another, in the order they were
 // asked for: a read never meets a half-written file of this app, and two
-// writes never fight over the handle's exclusive lock.
+// writes never fight over the handle's exclusive lock. Several files written
+// in order (`writeFilesInOrder`) go to the worker in one request, which fills
+// them side by side and moves them into place one after the other.
 //
 // Every write is whole or nothing (`whole_writes.ts`): the bytes fill a
 // temporary beside the file, which then moves over the file's name in one
@@ -26,9 +28,9 @@
 // deleting a file that is not there fails.
 
 import { workerEntries } from './worker_entries';
-import { type FileSystem, type FolderEntry, taskRef } from '../services';
+import { type FileSystem, type FileToWrite, type FolderEntry, taskRef } from '../services';
 import { isTemporaryName, temporaryNameFor } from '../whole_writes';
-import type { OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
+import type { OpfsFileWrite, OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
 import { WorkerChannel } from './worker_channel';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
@@ -118,17 +120,23 @@ export class OpfsFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     const segments = fileSegmentsOf(path);
-    return this.inTurn(segments, async () => {
+    return this.inTurn([segments], async () => {
       const file = await (await this.fileHandle(segments)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const segments = fileSegmentsOf(path);
-    // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
-    const copy = bytes.slice();
-    return this.inTurn(segments, () => this.write(segments, copy));
+    return this.writeFilesInOrder([{ path, bytes }]);
+  }
+
+  async writeFilesInOrder(files: readonly FileToWrite[]): Promise<void> {
+    // Copies of the caller's bytes, taken now: the caller may change its arrays while the write waits.
+    const writes = files.map(({ path, bytes }) => ({ segments: fileSegmentsOf(path), bytes: bytes.slice() }));
+    return this.inTurn(
+      writes.map((write) => write.segments),
+      () => this.write(writes),
+    );
   }
 
   async discardTemporary(path: string): Promise<void> {
@@ -143,7 +151,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     const segments = fileSegmentsOf(path);
-    return this.inTurn(segments, async () => {
+    return this.inTurn([segments], async () => {
       const [folders, name] = splitLast(segments);
       const parent = await this.folder(folders);
       // Fails for a missing file and for a folder: only files are deleted here.
@@ -152,11 +160,17 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async write(writes: readonly { segments: string[]; bytes: Uint8Array }[]): Promise<void> {
     if (this.writeMode !== 'writable') {
       const writer = this.currentWriter();
       const outcome = writer
-        ? await this.filling(segments, (temporaryName) => writer.write(segments, temporaryName, bytes))
+        ? await this.filling(
+            writes.map((write) => write.segments),
+            (temporaryNames) =>
+              writer.write(
+                writes.map(({ segments, bytes }, i) => ({ segments, temporaryName: temporaryNames[i], bytes })),
+              ),
+          )
         : 'unavailable';
       if (outcome === 'done') return;
       if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
@@ -164,20 +178,29 @@ export class OpfsFileSystem implements FileSystem {
         throw new Error('Files cannot be written through a worker in this browser');
       }
     }
-    // A temporary of its own: WebKit refuses a writable on a name its worker has just failed to open.
-    await this.filling(segments, (temporaryName) => this.writeOnThisThread(segments, temporaryName, bytes));
+    // Here one after the other, each whole before the next begins.
+    for (const { segments, bytes } of writes) {
+      // A temporary of its own: WebKit refuses a writable on a name its worker has just failed to open.
+      await this.filling([segments], ([temporaryName]) =>
+        this.writeOnThisThread(segments, temporaryName as string, bytes),
+      );
+    }
   }
 
-  /** Runs `job` on a new temporary beside the file, remembered as being filled meanwhile. */
-  private async filling<T>(segments: string[], job: (temporaryName: string) => Promise<T>): Promise<T> {
-    const [folders, name] = splitLast(segments);
-    const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
-    const key = [...folders, temporaryName].join('/');
-    this.writing.add(key);
+  /** Runs `job` on new temporaries, one beside each file, remembered as being filled meanwhile. */
+  private async filling<T>(files: readonly string[][], job: (temporaryNames: string[]) => Promise<T>): Promise<T> {
+    const keys: string[] = [];
+    const temporaryNames = files.map((segments) => {
+      const [folders, name] = splitLast(segments);
+      const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
+      keys.push([...folders, temporaryName].join('/'));
+      return temporaryName;
+    });
+    for (const key of keys) this.writing.add(key);
     try {
-      return await job(temporaryName);
+      return await job(temporaryNames);
     } finally {
-      this.writing.delete(key);
+      for (const key of keys) this.writing.delete(key);
     }
   }
 
@@ -234,17 +257,18 @@ export class OpfsFileSystem implements FileSystem {
     return folder;
   }
 
-  private inTurn<T>(segments: readonly string[], job: () => Promise<T>): Promise<T> {
-    const key = segments.join('/');
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const result = previous.then(job);
+  /** Runs `job` once every operation asked for before it on any of these paths has ended. */
+  private inTurn<T>(paths: readonly (readonly string[])[], job: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths.map((segments) => segments.join('/')))];
+    const before = keys.flatMap((key) => this.queues.get(key) ?? []);
+    const result = (before.length === 1 ? before[0] : Promise.all(before)).then(job);
     const tail = result.then(
       () => {},
       () => {},
     );
-    this.queues.set(key, tail);
+    for (const key of keys) this.queues.set(key, tail);
     void tail.then(() => {
-      if (this.queues.get(key) === tail) this.queues.delete(key);
+      for (const key of keys) if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return result;
   }
@@ -265,9 +289,9 @@ class WorkerWriter {
     this.channel.warm().catch(() => {});
   }
 
-  async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
+  async write(files: readonly OpfsFileWrite[]): Promise<WriteOutcome> {
     if (this.channel.broken) return 'unavailable';
-    const request: OpfsWriteRequest = { segments, temporaryName, bytes };
+    const request: OpfsWriteRequest = { files };
     try {
       // Copied, not transferred: should the worker fail to load, the bytes are written another way.
       return (await this.channel.call(writeFileTask, request)) === 'written' ? 'done' : 'unsupported';
