@@ -256,6 +256,35 @@ describe('several files written in order', () => {
   });
 });
 
+describe('the first read of a file just written', () => {
+  it('gives the bytes written, whatever the writer did with its array since, and again from the file', async () => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/1_cartoon.png`;
+    const written = bytes(1, 2, 3);
+    await fs.writeFilesInOrder([{ path, bytes: written }]);
+    written.fill(0);
+    const first = await fs.readFile(path);
+    expect([...first]).toEqual([1, 2, 3]);
+    first.fill(5);
+    expect([...(await fs.readFile(path))]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['deleted', (fs: OpfsFileSystem, path: string) => fs.deleteFile(path), null],
+    ['written again', (fs: OpfsFileSystem, path: string) => fs.writeFile(path, bytes(8)), [8]],
+  ] as const)('after it was %s, reads what the file holds now', async (_, change, expected) => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/2_cartoon.png`;
+    await fs.writeFile(path, bytes(1, 2, 3));
+    await change(fs, path);
+    const read = await fs.readFile(path).then(
+      (data) => [...data],
+      () => null,
+    );
+    expect(read).toEqual(expected);
+  });
+});
+
 /** Resolves once the asynchronous `predicate` holds (fails after 5 s). */
 async function until(predicate: () => Promise<boolean>): Promise<void> {
   const start = performance.now();

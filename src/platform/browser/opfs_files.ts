@@ -24,6 +24,13 @@
 // file. The temporaries being filled are remembered, so that clearing
 // leftovers never pulls one from under a running write.
 //
+// The first read of a file this file system has just written is answered
+// from the bytes it wrote (the result screen shows the creation just saved):
+// every write and deletion of this page goes through here in its path's
+// turn, so those bytes are the file's contents. Only the files of the last
+// write are kept, each until its first read, a deletion or a later write
+// of it, and for a few seconds at most (another tab might change the file).
+//
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
@@ -35,6 +42,9 @@ import { WorkerChannel } from './worker_channel';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
 export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
+
+/** How long the bytes of a file just written are kept for its first read. */
+const JUST_WRITTEN_MS = 5000;
 
 export interface OpfsOptions {
   /** Name of the documents folder under the OPFS root. */
@@ -73,6 +83,9 @@ export class OpfsFileSystem implements FileSystem {
   /** The temporaries being filled right now, as root-relative keys. */
   private readonly writing = new Set<string>();
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The files of the last write, by root-relative path, until each is first read. */
+  private readonly justWritten = new Map<string, Uint8Array>();
+  private justWrittenTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: OpfsOptions = {}) {
     this.documentsFolder = options.documentsFolder ?? 'documents';
@@ -121,6 +134,13 @@ export class OpfsFileSystem implements FileSystem {
   async readFile(path: string): Promise<Uint8Array> {
     const segments = fileSegmentsOf(path);
     return this.inTurn([segments], async () => {
+      const key = segments.join('/');
+      const kept = this.justWritten.get(key);
+      if (kept) {
+        // Handed over, not copied: it is read once.
+        this.justWritten.delete(key);
+        return kept;
+      }
       const file = await (await this.fileHandle(segments)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
@@ -135,7 +155,13 @@ export class OpfsFileSystem implements FileSystem {
     const writes = files.map(({ path, bytes }) => ({ segments: fileSegmentsOf(path), bytes: bytes.slice() }));
     return this.inTurn(
       writes.map((write) => write.segments),
-      () => this.write(writes),
+      async () => {
+        this.justWritten.clear();
+        await this.write(writes);
+        for (const { segments, bytes } of writes) this.justWritten.set(segments.join('/'), bytes);
+        clearTimeout(this.justWrittenTimer);
+        this.justWrittenTimer = setTimeout(() => this.justWritten.clear(), JUST_WRITTEN_MS);
+      },
     );
   }
 
@@ -152,6 +178,7 @@ export class OpfsFileSystem implements FileSystem {
   async deleteFile(path: string): Promise<void> {
     const segments = fileSegmentsOf(path);
     return this.inTurn([segments], async () => {
+      this.justWritten.delete(segments.join('/'));
       const [folders, name] = splitLast(segments);
       const parent = await this.folder(folders);
       // Fails for a missing file and for a folder: only files are deleted here.
