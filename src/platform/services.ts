@@ -79,6 +79,8 @@ export interface FileSystem {
    * one after the other with `writeFile`.
    */
   writeFilesInOrder?(files: readonly FileToWrite[]): Promise<void>;
+  /** Optional: readies writes into the folder at `path` ahead of them (a hint: nothing changes on disk). */
+  prepareWrites?(path: string): void;
   deleteFile(path: string): Promise<void>;
   /**
    * Removes the temporary at `path` that a write cut short left behind. A

@@ -40,6 +40,7 @@ function afterChoice(chosen: Promise<FileSystem>): FileSystem {
     readFile: async (path) => (await chosen).readFile(path),
     writeFile: async (path, bytes) => (await chosen).writeFile(path, bytes),
     writeFilesInOrder: async (files) => writeFilesInOrder(await chosen, files),
+    prepareWrites: (path) => void chosen.then((files) => files.prepareWrites?.(path)),
     deleteFile: async (path) => (await chosen).deleteFile(path),
     discardTemporary: async (path) => (await chosen).discardTemporary(path),
   };

@@ -236,6 +236,10 @@ export class OpfsFileSystem implements FileSystem {
     if (this.writeMode !== 'writable') this.currentWriter()?.warm();
   }
 
+  prepareWrites(path: string): void {
+    if (this.writeMode !== 'writable') this.currentWriter()?.prepare(segmentsOf(path));
+  }
+
   private currentWriter(): WorkerWriter | null {
     if (this.writer === undefined) {
       try {
@@ -314,6 +318,13 @@ class WorkerWriter {
   /** Has the worker load and open the file system now; a failure shows at the first write. */
   warm(): void {
     this.channel.warm().catch(() => {});
+  }
+
+  /** Has the worker find the folder now, for the writes into it to come; a failure shows at those writes. */
+  prepare(folder: string[]): void {
+    if (this.channel.broken) return;
+    const request: OpfsWriteRequest = { files: [], folders: [folder] };
+    this.channel.call(writeFileTask, request).catch(() => {});
   }
 
   async write(files: readonly OpfsFileWrite[]): Promise<WriteOutcome> {

@@ -183,6 +183,7 @@ export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): File
     ...(files.writeFilesInOrder && !changes.writeFile
       ? { writeFilesInOrder: (list: readonly FileToWrite[]) => files.writeFilesInOrder!(list) }
       : {}),
+    ...(files.prepareWrites ? { prepareWrites: (path: string) => files.prepareWrites!(path) } : {}),
     ...changes,
   };
 }

@@ -96,6 +96,9 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   }
 
   async _run(): Promise<void> {
+    const store = new StorageService();
+    // The creations folder is found while the photo converts.
+    store.prepareSave();
     let imageBytes: Uint8Array;
     try {
       imageBytes = await this.props.imageBytes;
@@ -108,7 +111,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       _mark('convert');
       const result = await zibbifyImage(imageBytes);
       _mark('converted');
-      const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
+      const creation = await store.saveCreation(result.cartoon, result.lineArt);
       _mark('saved');
       announceCreationsChanged();
       this.props.onOutcome?.('saved');

@@ -119,22 +119,43 @@ export class StorageService {
   }
 
   /**
+   * Finds (or makes) the creations folder now, and readies the file system
+   * for writes into it, so that a save about to come does not wait for that.
+   */
+  prepareSave(): void {
+    this._creationsDir().then(
+      (dir) => platform().files.prepareWrites?.(dir),
+      () => {
+        // The save meets the failure itself, and reports it.
+      },
+    );
+  }
+
+  /**
    * The creations folder, made with its missing parents when it is not
    * there yet; looked for once per file system in a page's life.
    */
-  private async _creationsDir(): Promise<string> {
+  private _creationsDir(): Promise<string> {
     const files = platform().files;
-    const found = foundFolders.get(files);
-    if (found !== undefined) return found;
-    const dir = `${await files.documentsPath()}/creations`;
-    if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
-    foundFolders.set(files, dir);
-    return dir;
+    let found = foundFolders.get(files);
+    if (found === undefined) {
+      found = (async () => {
+        const dir = `${await files.documentsPath()}/creations`;
+        if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+        return dir;
+      })();
+      foundFolders.set(files, found);
+      // Only a folder found is remembered: a failure is met again by the next call.
+      found.catch(() => {
+        if (foundFolders.get(files) === found) foundFolders.delete(files);
+      });
+    }
+    return found;
   }
 }
 
-/** The creations folder of each file system, once it has been found or made. */
-const foundFolders = new WeakMap<FileSystem, string>();
+/** The creations folder of each file system, once it is being or has been found or made. */
+const foundFolders = new WeakMap<FileSystem, Promise<string>>();
 
 /** A failure that says a file or folder on the way is not there. */
 function isNotFound(failure: unknown): boolean {

@@ -19,8 +19,9 @@
 // move, the files are written in place one after the other instead.
 //
 // The folder handles are kept for the worker's life, so a write does not
-// walk down from the root each time; a folder removed meanwhile shows as a
-// NotFoundError, and the write is tried once more from the root.
+// walk down from the root each time (and the page may have a folder found
+// ahead of its writes); a folder removed meanwhile shows as a NotFoundError,
+// and the write is tried once more from the root.
 //
 // It serves the task "writeFile" (see `worker_protocol.ts`): the answer is
 // 'written', or 'unsupported' where sync access handles do not exist or
@@ -41,6 +42,8 @@ export interface OpfsFileWrite {
 export interface OpfsWriteRequest {
   /** The files, in the order they take their names. */
   readonly files: readonly OpfsFileWrite[];
+  /** Folders (names from the root) to find now for writes still to come. */
+  readonly folders?: readonly (readonly string[])[];
 }
 
 export type OpfsWriteOutcome = 'written' | 'unsupported';
@@ -71,7 +74,9 @@ interface Filled {
 /** The folder handles met so far, by path from the root. */
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-async function writeFiles({ files }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+async function writeFiles({ files, folders: coming = [] }: OpfsWriteRequest): Promise<OpfsWriteOutcome> {
+  // Found ahead; one that is not there is looked for again at its first write.
+  await Promise.all(coming.map((folder) => folderOf([...folder, '']).catch(() => {})));
   let fills = await fillAll(files);
   if (fills.some((outcome) => outcome.status === 'rejected' && isNotFound(outcome.reason)) && folders.size > 0) {
     // A kept folder handle may belong to a folder removed since: look the folders up afresh, once.
