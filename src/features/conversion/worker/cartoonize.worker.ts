@@ -12,7 +12,10 @@
 // planes path's sampling (with the grey plane) runs on made-up planes of
 // every chroma layout, upright and turned, a few times each: the engine
 // compiles code for speed only once it has run a while, and the child's
-// photo would otherwise meet it half-compiled.
+// photo would otherwise meet it half-compiled. A photo that comes while the
+// warm-up still runs (picked just after the app opened) stops it after the
+// step under way: the bundled photo's conversion, at least, has readied the
+// decoders and the helper by then.
 import { cartoonizeWorking } from '../../../image/cartoonize';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
 import { serveTasks } from '../../../platform/worker_protocol';
@@ -37,13 +40,15 @@ const host: ConversionHost = {
 const cartoonize = cartoonizeTaskWith(host);
 
 serveTasks([cartoonize], {
-  async warmUp() {
+  async warmUp(photoArrived) {
     await cartoonize.run(warmUpPhoto());
+    if (photoArrived()) return;
     await cartoonizeWorking(warmUpPicture(), host);
     const planes = warmUpPlanes();
     for (let round = 0; round < WARM_UP_ROUNDS; round++) {
       for (const layout of planes) {
         for (const orientation of [1, 6]) {
+          if (photoArrived()) return;
           workingPictureFromPlanes(layout, orientation);
         }
       }

@@ -31,8 +31,8 @@ describe('StorageService over OPFS', () => {
   }
 });
 
-describe('the creations folder, looked for once in a page\'s life', () => {
-  it('is made again by the next save and the next listing when it was removed behind the store\'s back', async () => {
+describe("the creations folder, looked for once in a page's life", () => {
+  it("is made again by the next save and the next listing when it was removed behind the store's back", async () => {
     const files = freshFiles();
     const docs = await files.documentsPath();
     const store = new StorageService();
