@@ -30,6 +30,7 @@
 // itself comes back as the call's failure.
 import { defineBackgroundTask } from '../../services';
 import { serveTasks } from '../../worker_protocol';
+import { refuseFolder } from '../opfs_checks';
 
 export interface OpfsFileWrite {
   /** Folder names from the OPFS root down to the file, the file's name last. */
@@ -197,15 +198,6 @@ function folderOf(segments: readonly string[]): Promise<FileSystemDirectoryHandl
     });
   }
   return folder;
-}
-
-/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
-async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await folder.getFileHandle(name);
-  } catch (failure) {
-    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
-  }
 }
 
 async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array, truncate: boolean): Promise<void> {
