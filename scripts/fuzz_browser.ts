@@ -1,9 +1,9 @@
-// npm run fuzz -- --browser [FILES] [--seed N] [--no-build]
+// npm run fuzz -- --browser [FILES] [--seed N] [--no-build] [--big]
 //
 // The campaign through the real file chooser: the served build in a
 // phone-sized Chromium, fed FILES damaged and hostile files (default 240:
-// the crafted files of tests/fuzz, then seeded mutations spread over the
-// fixtures), each picked with "Elegir de mis fotos" as a child would. For
+// the crafted files and the big photos of tests/fuzz, then seeded mutations
+// spread over the fixtures; `--big`: the big photos alone), each picked with "Elegir de mis fotos" as a child would. For
 // each it records the outcome (a creation, the error view, no outcome within
 // the time limit, a crashed tab), the time from the pick to that outcome, and
 // the peak resident memory of the tab's renderer process (the page, its
@@ -14,10 +14,12 @@
 // the worst files.
 // PORT picks the preview server's port (default 4505).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, devices } from 'playwright';
+import { bigPhotos } from '../tests/fuzz/big_photos';
 import { brokenInputs } from '../tests/fuzz/broken_inputs';
 import { mutations } from '../tests/fuzz/mutations';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
@@ -33,6 +35,15 @@ interface Row {
 }
 
 const TIME_LIMIT_MS = 60_000;
+/** Where a file too big to hand Playwright as bytes is written for the chooser; removed at the end. */
+let spool: string | null = null;
+
+function onDisk(bytes: Uint8Array): string {
+  spool ??= mkdtempSync(join(tmpdir(), 'zibbo-fuzz-'));
+  const path = join(spool, 'foto');
+  writeFileSync(path, bytes);
+  return path;
+}
 const SAMPLE_MS = 25;
 
 export async function browserCampaign(args: string[]): Promise<void> {
@@ -44,7 +55,7 @@ export async function browserCampaign(args: string[]): Promise<void> {
   const build = !args.includes('--no-build');
   const total = Number(args.find((a) => /^\d+$/.test(a)) ?? 240);
   const port = Number(process.env.PORT ?? 4505);
-  const inputs = await campaignInputs(total, seed);
+  const inputs = args.includes('--big') ? await bigInputs() : await campaignInputs(total, seed);
 
   if (build && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
     throw new Error('The build failed');
@@ -61,11 +72,19 @@ export async function browserCampaign(args: string[]): Promise<void> {
   } finally {
     await browser.close();
     stop(server);
+    if (spool) rmSync(spool, { recursive: true, force: true });
   }
 }
 
+async function bigInputs(): Promise<{ label: string; bytes: Uint8Array }[]> {
+  return (await bigPhotos()).map((photo) => ({ label: `big: ${photo.name}`, bytes: photo.bytes }));
+}
+
 async function campaignInputs(total: number, seed: number): Promise<{ label: string; bytes: Uint8Array }[]> {
-  const crafted = (await brokenInputs()).map((input) => ({ label: `crafted: ${input.name}`, bytes: input.bytes }));
+  const crafted = [
+    ...(await brokenInputs()).map((input) => ({ label: `crafted: ${input.name}`, bytes: input.bytes })),
+    ...(await bigInputs()),
+  ];
   const seeds: { name: string; bytes: Uint8Array }[] = [];
   for (const folder of ['images', 'fuzz']) {
     const dir = fileURLToPath(new URL(`../tests/fixtures/${folder}/`, import.meta.url));
@@ -108,11 +127,12 @@ async function run(browser: Browser, url: string, inputs: { label: string; bytes
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
     const started = performance.now();
-    await (await chooser).setFiles({
-      name: 'foto',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(input.bytes),
-    });
+    // Playwright takes a file of more than 50 MB only by its path.
+    await (await chooser).setFiles(
+      input.bytes.length > 40 * 2 ** 20
+        ? onDisk(input.bytes)
+        : { name: 'foto', mimeType: 'application/octet-stream', buffer: Buffer.from(input.bytes) },
+    );
     const shown = page.locator('.zb-screen:not([hidden])');
     const outcome: Outcome = await Promise.race([
       shown

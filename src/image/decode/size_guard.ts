@@ -26,7 +26,7 @@
 //   panorama; it stops absurd strips (1 × 200 000 000) early.
 import { AppException } from '../../models/app_exception';
 
-export const DECODE_BUDGET_BYTES = 512 * 2 ** 20;
+export const DECODE_BUDGET_BYTES = 256 * 2 ** 20;
 export const MAX_SIDE = 65_535;
 
 /** The app's message for a file it cannot read. */

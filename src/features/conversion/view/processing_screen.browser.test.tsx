@@ -84,6 +84,20 @@ describe('ProcessingScreen', () => {
     await until(() => topText(app) === 'home');
   });
 
+  it.each([
+    ['handed over: they move to the conversion and the page keeps none', true, 0],
+    ['not handed over (a shared photo may go back to its inbox): they stay whole', false, 'whole'],
+  ] as const)('the photo bytes %s', async (_, handOver, expected) => {
+    const photo = await fixtureBytes(photoUrl);
+    const length = photo.length;
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={photo} handOver={handOver} />);
+    await until(() => topType(app) === ResultScreen, 20_000);
+    expect(photo.length).toBe(expected === 'whole' ? length : expected);
+    const [stored] = await new StorageService().listCreations();
+    expect(stored).toBeDefined();
+  });
+
   it('converts, stores, and takes its own place for the result: back lands home', async () => {
     const photo = await fixtureBytes(photoUrl);
     const app = mountHome();

@@ -36,6 +36,12 @@ export interface ProcessingScreenProps {
    * it tells the child.
    */
   readonly imageBytes: Uint8Array | Promise<Uint8Array>;
+  /**
+   * The bytes are this screen's alone (whoever pushed it keeps no use for
+   * them): they move to the conversion rather than being copied, so the page
+   * does not hold the photo while the worker decodes it.
+   */
+  readonly handOver?: boolean;
   /** Told how the work ended, even when the child left early: stored, no room to store it, or failed. */
   readonly onOutcome?: (outcome: ProcessingOutcome) => void;
 }
@@ -106,7 +112,7 @@ class _ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
     }
     try {
       _mark('convert');
-      const result = await zibbifyImage(imageBytes);
+      const result = await zibbifyImage(imageBytes, { handOver: this.props.handOver === true });
       _mark('converted');
       const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
       _mark('saved');

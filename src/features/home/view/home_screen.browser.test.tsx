@@ -287,9 +287,11 @@ describe('picking a photo', () => {
     // Shown before the photo's bytes are ready: a big photo is scaled behind it.
     await until(() => app!.navigator.routes.length === 2);
     expect(picker.reads).toBe(1);
-    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Promise<Uint8Array> }>;
+    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Promise<Uint8Array>; handOver?: boolean }>;
     expect(isValidElement(pushed)).toBe(true);
     expect(pushed.type).toBe(ProcessingScreen);
+    // The bytes read from the picker are the screen's alone: they move to the conversion, not copied.
+    expect(pushed.props.handOver).toBe(true);
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     picker.read.resolve(bytes);
     await expect(pushed.props.imageBytes).resolves.toBe(bytes);

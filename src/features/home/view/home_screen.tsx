@@ -43,7 +43,8 @@ async function _pickImage(screen: ScreenHandle, source: PhotoSource, guard: _Pic
     // The processing screen shows at once; a big photo is prepared behind it.
     const imageBytes = picked.readBytes();
     imageBytes.catch(() => {});
-    const closed = screen.navigator.push(<ProcessingScreen imageBytes={imageBytes} />);
+    // The picker's bytes are read fresh for this screen alone: they move to the conversion.
+    const closed = screen.navigator.push(<ProcessingScreen imageBytes={imageBytes} handOver />);
     try {
       await imageBytes;
     } catch (e) {
