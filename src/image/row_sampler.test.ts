@@ -4,7 +4,7 @@ import { orientAndScale } from './resize';
 import { RowSampler } from './row_sampler';
 
 /** A picture of distinct pixels (a seeded walk), so any wrong pick shows. */
-function noise(width: number, height: number, channels: number, seed: number): Picture {
+function noise(width: number, height: number, channels: 3 | 4, seed: number): Picture {
   const data = new Uint8Array(width * height * channels);
   let state = seed;
   for (let i = 0; i < data.length; i++) {
@@ -38,7 +38,9 @@ describe('RowSampler gives the working picture that turning and scaling the whol
     [30, 1],
   ];
   const cases = sizes.flatMap(([w, h]) =>
-    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) => [3, 4].map((channels) => [w, h, orientation, channels] as const)),
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) =>
+      ([3, 4] as const).map((channels) => [w, h, orientation, channels] as const),
+    ),
   );
   it.each(cases)('%i × %i, orientation %i, %i channels', (width, height, orientation, channels) => {
     const whole = noise(width, height, channels, width * 31 + height * 7 + orientation);

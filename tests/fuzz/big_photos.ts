@@ -6,7 +6,7 @@
 // garden test photo scaled up with a cubic filter (smooth, as a real photo's
 // detail is), and never kept: the files are tens of megabytes.
 import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 export interface BigPhoto {
   name: string;
@@ -24,7 +24,7 @@ function garden(width: number, height: number) {
   });
 }
 
-const bytesOf = async (image: sharp.Sharp) => new Uint8Array(await image.toBuffer());
+const bytesOf = async (image: Sharp) => new Uint8Array(await image.toBuffer());
 
 /** The pictures, made one at a time. */
 export async function bigPhotos(): Promise<BigPhoto[]> {

@@ -18,7 +18,8 @@ import { orientAndScale } from '../resize';
 import { decodeImage } from './index';
 import { decodePng, decodePngWorking } from './png';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/${name}`, import.meta.url)));
 
 /** A seeded walk of samples below `limit`. */
 function samples(count: number, limit: number, seed: number): number[] {
@@ -59,16 +60,21 @@ describe('a PNG read row by row gives the working picture of the whole decode, t
       'Paeth on every row (our encoder)',
       () => encodePng({ width: W, height: H, channels: 3, data: Uint8Array.from(samples(W * H * 3, 256, 3)) }),
     ],
-    ...([1, 2, 4] as const).map(
-      (depth): [string, () => Uint8Array] => [
-        `grey at ${depth} bits`,
-        () => makePng({ width: W, height: H, depth, colourType: 0, samples: samples(W * H, 1 << depth, depth) }),
-      ],
-    ),
+    ...([1, 2, 4] as const).map((depth): [string, () => Uint8Array] => [
+      `grey at ${depth} bits`,
+      () => makePng({ width: W, height: H, depth, colourType: 0, samples: samples(W * H, 1 << depth, depth) }),
+    ]),
     [
       'grey with a transparent value',
       () =>
-        makePng({ width: W, height: H, depth: 8, colourType: 0, samples: samples(W * H, 4, 7), trns: Uint8Array.of(0, 2) }),
+        makePng({
+          width: W,
+          height: H,
+          depth: 8,
+          colourType: 0,
+          samples: samples(W * H, 4, 7),
+          trns: Uint8Array.of(0, 2),
+        }),
     ],
     [
       'RGB at 16 bits with a transparent colour',

@@ -273,9 +273,7 @@ describe('decompression bombs fail with the app message before any pixel is allo
       iend,
     );
     const decoded = await decodeImage(bytes);
-    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([
-      900, 193, 3,
-    ]);
+    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([900, 193, 3]);
     expect(decoded?.picture.data.every((v) => v === 255)).toBe(true);
   });
 });
