@@ -9,7 +9,9 @@
 // the peak resident memory of the tab's renderer process (the page, its
 // workers and their WebAssembly, all of which live there), sampled every
 // 25 ms from the operating system, beside its memory on the home screen just
-// before the pick. Every file gets a fresh tab in a fresh browser context, so
+// before the pick. Each file reaches the chooser by its path, as a phone's
+// does (bytes handed to Playwright would pass through the renderer and count
+// against it). Every file gets a fresh tab in a fresh browser context, so
 // that no file's peak carries what an earlier one left. Prints a summary and
 // the worst files.
 // PORT picks the preview server's port (default 4505).
@@ -35,7 +37,7 @@ interface Row {
 }
 
 const TIME_LIMIT_MS = 60_000;
-/** Where a file too big to hand Playwright as bytes is written for the chooser; removed at the end. */
+/** Where each file is written for the chooser; removed at the end. */
 let spool: string | null = null;
 
 function onDisk(bytes: Uint8Array): string {
@@ -127,12 +129,9 @@ async function run(browser: Browser, url: string, inputs: { label: string; bytes
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
     const started = performance.now();
-    // Playwright takes a file of more than 50 MB only by its path.
-    await (await chooser).setFiles(
-      input.bytes.length > 40 * 2 ** 20
-        ? onDisk(input.bytes)
-        : { name: 'foto', mimeType: 'application/octet-stream', buffer: Buffer.from(input.bytes) },
-    );
+    // By its path, as a real chooser hands it over: bytes given to Playwright reach the page through
+    // the renderer (as base64 text), which would count against the renderer's memory.
+    await (await chooser).setFiles(onDisk(input.bytes));
     const shown = page.locator('.zb-screen:not([hidden])');
     const outcome: Outcome = await Promise.race([
       shown
