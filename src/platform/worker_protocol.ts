@@ -7,8 +7,9 @@
 //   → worker  { kind: 'hold', lock }                 first, where Web Locks exist
 //   ← page    { kind: 'alive' }                      the worker holds `lock`
 //   → worker  { kind: 'run', id, task, input }       any number, by id
-//   → worker  { kind: 'warm', id }                   run the entry's warm-up
-//   ← page    { kind: 'done', id, value }            the task's result
+//   → worker  { kind: 'warm', id, round }            run round `round` of the entry's warm-up
+//   ← page    { kind: 'done', id, value }            the task's result (a warm-up's: true to be
+//                                                    asked for another round)
 //   ← page    { kind: 'failed', id, failure }        its failure, serialised
 //
 // A worker that stops without a word (it closed itself, the browser killed it
@@ -38,7 +39,7 @@ export interface SerialisedFailure {
 export type WorkerRequest =
   | { readonly kind: 'hold'; readonly lock: string }
   | { readonly kind: 'run'; readonly id: number; readonly task: string; readonly input: unknown }
-  | { readonly kind: 'warm'; readonly id: number };
+  | { readonly kind: 'warm'; readonly id: number; readonly round: number };
 
 export type WorkerReply =
   | { readonly kind: 'alive' }
@@ -111,11 +112,14 @@ interface WorkerScope {
 
 export interface ServeOptions {
   /**
-   * Run once when the starting side asks (`kind: 'warm'`), in idle time
-   * before the worker is needed: loads code and WebAssembly and runs it once,
-   * so that the real job meets warm code.
+   * Run when the starting side asks (`kind: 'warm'`), in idle time before
+   * the worker is needed: loads code and WebAssembly and runs it, so that
+   * the real job meets warm code. It runs in rounds, each in a task of its
+   * own that the starting side asks for, from round 0; a round resolves true
+   * to be asked for the next one (some engines make code fast for later
+   * tasks only once it has run in more than one).
    */
-  readonly warmUp?: () => Promise<void>;
+  readonly warmUp?: (round: number) => Promise<boolean | void>;
 }
 
 // A list of tasks of any input and output.
@@ -137,10 +141,7 @@ export function serveTasks<N extends string = TaskName>(
         ready = holdLock(scope, request.lock);
         return;
       case 'warm':
-        void answer(scope, request.id, ready, async () => {
-          await options.warmUp?.();
-          return null;
-        });
+        void answer(scope, request.id, ready, async () => (await options.warmUp?.(request.round ?? 0)) === true);
         return;
       case 'run': {
         const task = byName.get(request.task);

@@ -21,17 +21,33 @@ export interface EchoOutput {
   readonly parts: Map<string, Uint8Array[]>;
 }
 
-/** Who answered a 'whoAmI': this worker's own id, and whether its warm-up had run before the call. */
+/**
+ * Who answered a 'whoAmI': this worker's own id, whether its warm-up had run
+ * before the call, and the rounds it had run, each with the number of
+ * message tasks this worker had started by then.
+ */
 export interface WorkerIdentity {
   readonly worker: string;
   readonly warmedBefore: boolean;
+  readonly warmRounds: readonly { round: number; task: number }[];
 }
 
-const identity = { worker: crypto.randomUUID(), warmed: false };
+const identity = { worker: crypto.randomUUID(), warmed: false, warmRounds: [] as { round: number; task: number }[] };
 
-/** The test worker's warm-up. */
-export async function warmUpTestWorker(): Promise<void> {
+/** The message tasks this worker has started: counted by a listener beside the protocol's own handler. */
+let tasks = 0;
+(globalThis as unknown as { addEventListener(type: string, listener: () => void): void }).addEventListener(
+  'message',
+  () => {
+    tasks++;
+  },
+);
+
+/** The test worker's warm-up: two rounds. */
+export async function warmUpTestWorker(round: number): Promise<boolean> {
   identity.warmed = true;
+  identity.warmRounds.push({ round, task: tasks });
+  return round === 0;
 }
 
 interface Locks {
@@ -70,7 +86,7 @@ export const testTask = defineBackgroundTask(
         });
       }
       case 'whoAmI':
-        return { worker: identity.worker, warmedBefore: identity.warmed };
+        return { worker: identity.worker, warmedBefore: identity.warmed, warmRounds: identity.warmRounds };
     }
   },
 );
