@@ -22,7 +22,7 @@ self.onmessage = async (event: MessageEvent<StagesRequest>) => {
     }
     if (request.kind === 'warm') {
       const start = performance.now();
-      const again = await warmUpConversion(host, request.round ?? 0);
+      const again = await warmUpConversion(host, request.round ?? 0, request.photoSize);
       scope.postMessage({ ms: performance.now() - start, again }, []);
     } else {
       scope.postMessage(await timedConversion(request.photo!, host, cartoonizeTaskWith), []);

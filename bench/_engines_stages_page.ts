@@ -15,6 +15,7 @@ interface Scenario {
   readonly helper: boolean;
   readonly runs: number;
   readonly rounds?: number;
+  readonly photoSize?: { readonly width: number; readonly height: number };
 }
 
 export interface ScenarioRun extends StageTimes {
@@ -42,24 +43,25 @@ function ask<T>(worker: Worker, request: StagesRequest): Promise<T> {
 const startWorker = () => new Worker(new URL('./_engines_stages.worker.ts', import.meta.url), { type: 'module' });
 
 /** The runner's warm-up: round after round while the worker asks for another. */
-async function warmUp(worker: Worker, helper: boolean, rounds = 3): Promise<number[]> {
+async function warmUp(worker: Worker, { helper, rounds = 3, photoSize }: Scenario): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const { ms, again } = await ask<{ ms: number; again: boolean }>(worker, { kind: 'warm', helper, round });
+    const { ms, again } = await ask<{ ms: number; again: boolean }>(worker, { kind: 'warm', helper, round, photoSize });
     times.push(ms);
     if (!again) break;
   }
   return times;
 }
 
-async function scenario({ where, helper, runs, rounds }: Scenario): Promise<ScenarioRun[]> {
+async function scenario(request: Scenario): Promise<ScenarioRun[]> {
+  const { where, helper, runs } = request;
   const bytes = await thePhoto();
   const results: ScenarioRun[] = [];
   if (where === 'worker') {
     for (let i = 0; i < runs; i++) {
       const worker = startWorker();
       try {
-        const warmMs = await warmUp(worker, helper, rounds);
+        const warmMs = await warmUp(worker, request);
         await sleep(SETTLE_MS);
         results.push({ ...(await ask<StageTimes>(worker, { kind: 'convert', helper, photo: bytes })), warmMs });
       } finally {
@@ -69,7 +71,7 @@ async function scenario({ where, helper, runs, rounds }: Scenario): Promise<Scen
   } else if (where === 'sameWorker') {
     const worker = startWorker();
     try {
-      const warmMs = await warmUp(worker, helper, rounds);
+      const warmMs = await warmUp(worker, request);
       for (let i = 0; i < runs; i++) {
         results.push({ ...(await ask<StageTimes>(worker, { kind: 'convert', helper, photo: bytes })), warmMs });
       }

@@ -11,7 +11,8 @@
 // Round by round, every scenario in every engine in turn; medians per stage,
 // in ms, and each run's total in brackets.
 //
-//   npm run bench -- engines_stages     (ENGINES=WebKitGTK,Chromium to choose; RUNS=5)
+//   npm run bench -- engines_stages     (ENGINES=WebKitGTK,Chromium to choose; RUNS=5;
+//                                        WARM_PHOTO=1200x900 adds a second round on a photo of that size)
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,11 +39,25 @@ interface Scenario {
   readonly helper: boolean;
   readonly rounds?: number;
   readonly runs?: number;
+  readonly photoSize?: { readonly width: number; readonly height: number };
 }
 
 const SCENARIOS: Scenario[] = [
   { label: 'fresh worker, warmed as the app does', where: 'worker', helper: true },
   { label: 'fresh worker, first warm-up round only', where: 'worker', helper: true, rounds: 1 },
+  ...(process.env.WARM_PHOTO
+    ? [
+        {
+          label: `fresh worker, second round on a ${process.env.WARM_PHOTO} photo`,
+          where: 'worker' as const,
+          helper: true,
+          photoSize: {
+            width: Number(process.env.WARM_PHOTO.split('x')[0]),
+            height: Number(process.env.WARM_PHOTO.split('x')[1]),
+          },
+        },
+      ]
+    : []),
   { label: 'fresh worker, no colour helper', where: 'worker', helper: false },
   { label: 'same worker, conversion', where: 'sameWorker', helper: true, runs: 3 },
   { label: 'main thread', where: 'main', helper: true },

@@ -13,7 +13,7 @@ describe('warmUpConversion', () => {
     expect(await warmUpConversion(host, 0)).toBe(false);
   });
 
-  it('asks for a second round where our own decoder runs, and converts a photo-sized JPEG in it', async () => {
+  it('asks for a second round where our own decoder runs, and converts a made-up JPEG photo in it', async () => {
     const steps: string[] = [];
     const compressed: number[] = [];
     const base = browserConversionHost();

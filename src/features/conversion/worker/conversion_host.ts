@@ -20,7 +20,7 @@
 //
 // Where our own JPEG decoder runs instead (no trusted planes: Safari,
 // Firefox), the warm-up asks for a second round, in a task of its own: it
-// converts a photo-sized JPEG made by the browser's own encoder, decode
+// converts a JPEG photo made up by the browser's own encoder, decode
 // included. WebKit measured why: code that has run only in the first task
 // still runs at about half speed in the next one (a 2000 × 1500 photo: about
 // 290 ms after one round, about 175 ms after two, 130 ms warm), and our
@@ -38,9 +38,13 @@ import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
 /** How often the warm-up samples each layout: enough for the engine's top tier. */
 const WARM_UP_PASSES = 3;
 
-/** The size of the made-up photo of the second round: what the photo picker hands over. */
-const WARM_UP_PHOTO_WIDTH = 2000;
-const WARM_UP_PHOTO_HEIGHT = 1500;
+/**
+ * The size of the made-up photo of the second round: above the working size,
+ * so that it is scaled as a photo is. One of the picker's 2000 pixels warmed
+ * no better in WebKit, and took longer (about 900 ms against 650 on a busy
+ * machine).
+ */
+export const WARM_UP_PHOTO_SIZE = { width: 1200, height: 900 } as const;
 
 export interface BrowserConversionHost extends ConversionHost {
   readonly workingPicture: CheckedWorkingPicture;
@@ -59,11 +63,16 @@ export function browserConversionHost(): BrowserConversionHost {
 
 /**
  * Round `round` of the worker's warm-up on `host` (see above); resolves true
- * when it wants another round.
+ * when it wants another round. `photoSize`: the made-up photo's, for the
+ * benchmark that weighs it.
  */
-export async function warmUpConversion(host: BrowserConversionHost, round = 0): Promise<boolean> {
+export async function warmUpConversion(
+  host: BrowserConversionHost,
+  round = 0,
+  photoSize: { readonly width: number; readonly height: number } = WARM_UP_PHOTO_SIZE,
+): Promise<boolean> {
   if (round > 0) {
-    const photo = await madeUpPhoto(WARM_UP_PHOTO_WIDTH, WARM_UP_PHOTO_HEIGHT);
+    const photo = await madeUpPhoto(photoSize.width, photoSize.height);
     if (photo) await cartoonizeTaskWith(host).run(photo);
     else await cartoonizeWorking(warmUpPicture(), host);
     return false;
