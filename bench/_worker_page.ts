@@ -13,8 +13,8 @@ import { benchOut, pixel7Context, withChromium, withServedBuild } from './_suppo
  * worker. Cold: timed from the worker's start to its answer. Warm: the
  * worker is started and warmed up first, as the app's runner does in idle
  * time (every round it asks for), and the time runs from handing it the
- * photo to its answer. Plain JavaScript text: what tsx would make of a function here adds helpers the
- * page lacks.
+ * photo to its answer. Plain JavaScript text: what tsx would make of a
+ * function here adds helpers the page lacks.
  */
 const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
   const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
