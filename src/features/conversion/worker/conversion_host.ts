@@ -10,21 +10,22 @@
 //
 // The warm-up, run in idle time before the worker is needed, converts a tiny
 // bundled photo once, which loads the decoder's WebAssembly and the helper
-// and checks the browser's JPEG planes, and then a made-up working picture of
-// the full working size, so the engine has compiled the pixel loops and the
-// kernels' memories have grown before the child's photo arrives. Where the
-// planes are used, their sampling (with the grey plane) then runs on made-up
-// planes of every chroma layout, upright and turned, a few times each: the
-// engine compiles code for speed only once it has run a while, and the
-// child's photo would otherwise meet it half-compiled.
+// and checks the browser's JPEG planes. Where the planes are used, it then
+// converts a made-up working picture of the full working size, so the engine
+// has compiled the pixel loops and the kernels' memories have grown before
+// the child's photo arrives, and runs the planes' sampling (with the grey
+// plane) on made-up planes of every chroma layout, upright and turned, a few
+// times each: the engine compiles code for speed only once it has run a
+// while, and the child's photo would otherwise meet it half-compiled.
 //
 // Where our own JPEG decoder runs instead (no trusted planes: Safari,
-// Firefox), the warm-up asks for a second round, in a task of its own: it
-// converts a JPEG photo made up by the browser's own encoder, decode
-// included. WebKit measured why: code that has run only in the first task
-// still runs at about half speed in the next one (a 2000 × 1500 photo: about
-// 290 ms after one round, about 175 ms after two, 130 ms warm), and our
-// decoder on a 40 × 30 photo warms up little of libjpeg-turbo.
+// Firefox), the warm-up asks for a second round, in a task of its own, and
+// converts there a JPEG photo made up by the browser's own encoder, decode
+// included. WebKit measured why: code that has run only in the task of the
+// first round still runs at about half speed in the next task (a 2000 × 1500
+// photo: about 290 ms after one round, about 135 ms after two, 125 ms in a
+// worker that has converted it before), and our decoder on a 40 × 30 photo
+// warms up little of libjpeg-turbo.
 import { cartoonizeWorking } from '../../../image/cartoonize';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
 import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_service';
@@ -78,8 +79,8 @@ export async function warmUpConversion(
     return false;
   }
   await cartoonizeTaskWith(host).run(warmUpPhoto());
-  await cartoonizeWorking(warmUpPicture(), host);
   if (!(await host.workingPicture.trusted())) return true;
+  await cartoonizeWorking(warmUpPicture(), host);
   const planes = warmUpPlanes();
   for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
     for (const layout of planes) {
