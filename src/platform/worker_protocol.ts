@@ -12,6 +12,8 @@
 //                                                    asked for another round)
 //   ← page    { kind: 'failed', id, failure }        its failure, serialised
 //
+// Jobs run side by side, but none starts while a warm-up round is running.
+//
 // A worker that stops without a word (it closed itself, the browser killed it
 // for its memory) cannot say so, but the lock it holds for as long as it
 // lives is released when it goes: the starting side waits for the same lock
@@ -134,6 +136,9 @@ export function serveTasks<N extends string = TaskName>(
   const byName = new Map<string, AnyTask<N>>(tasks.map((task) => [task.name, task]));
   // Jobs start only once the lock is held, so that a worker that dies in a job is always noticed.
   let ready: Promise<void> = Promise.resolve();
+  // A job starts only once the warm-up round in progress, if any, is over: the two would
+  // otherwise take turns at every await, sharing the worker's codecs and kernels.
+  let warming: Promise<void> = Promise.resolve();
   scope.onmessage = (event) => {
     const request = event.data as WorkerRequest;
     switch (request.kind) {
@@ -141,11 +146,12 @@ export function serveTasks<N extends string = TaskName>(
         ready = holdLock(scope, request.lock);
         return;
       case 'warm':
-        void answer(scope, request.id, ready, async () => (await options.warmUp?.(request.round ?? 0)) === true);
+        warming = answer(scope, request.id, ready, async () => (await options.warmUp?.(request.round ?? 0)) === true);
         return;
       case 'run': {
         const task = byName.get(request.task);
-        void answer(scope, request.id, ready, async () => {
+        const start = Promise.all([ready, warming]).then(() => {});
+        void answer(scope, request.id, start, async () => {
           if (!task) throw new Error(`This worker does not serve the task "${request.task}"`);
           return task.run(request.input);
         });

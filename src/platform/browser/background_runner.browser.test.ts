@@ -130,7 +130,8 @@ describe('WebWorkerRunner', () => {
       idle.shift()?.();
       const first = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
       expect(first.warmedBefore).toBe(true);
-      // Taken while in its first round: the call comes before the round the worker asked for next.
+      // Taken while in its first round: the call waits for that round to end, and comes before the next.
+      expect(first.duringWarmUp).toBe(false);
       expect(first.warmRounds.map(({ round }) => round)).toEqual([0]);
       expect(idle).toHaveLength(1); // the next spare, after the call
       idle.shift()?.();

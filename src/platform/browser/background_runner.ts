@@ -103,7 +103,9 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     };
     return rounds().catch(() => {
       // A spare that failed to warm is dropped; the call that would have used it starts its own.
-      if (this.spares.get(name) === channel) this.spares.delete(name);
+      // One a call has taken meanwhile is the call's: it ends with the call.
+      if (this.spares.get(name) !== channel) return;
+      this.spares.delete(name);
       channel.end();
     });
   }

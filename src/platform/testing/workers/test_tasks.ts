@@ -29,10 +29,17 @@ export interface EchoOutput {
 export interface WorkerIdentity {
   readonly worker: string;
   readonly warmedBefore: boolean;
+  /** Whether a warm-up round was still running when the call ran. */
+  readonly duringWarmUp: boolean;
   readonly warmRounds: readonly { round: number; task: number }[];
 }
 
-const identity = { worker: crypto.randomUUID(), warmed: false, warmRounds: [] as { round: number; task: number }[] };
+const identity = {
+  worker: crypto.randomUUID(),
+  warmed: false,
+  warming: false,
+  warmRounds: [] as { round: number; task: number }[],
+};
 
 /** The message tasks this worker has started: counted by a listener beside the protocol's own handler. */
 let tasks = 0;
@@ -43,10 +50,13 @@ let tasks = 0;
   },
 );
 
-/** The test worker's warm-up: two rounds. */
+/** The test worker's warm-up: two rounds, each waiting a while in the middle, as a real one awaits its codecs. */
 export async function warmUpTestWorker(round: number): Promise<boolean> {
   identity.warmed = true;
+  identity.warming = true;
   identity.warmRounds.push({ round, task: tasks });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  identity.warming = false;
   return round === 0;
 }
 
@@ -86,7 +96,12 @@ export const testTask = defineBackgroundTask(
         });
       }
       case 'whoAmI':
-        return { worker: identity.worker, warmedBefore: identity.warmed, warmRounds: identity.warmRounds };
+        return {
+          worker: identity.worker,
+          warmedBefore: identity.warmed,
+          duringWarmUp: identity.warming,
+          warmRounds: identity.warmRounds,
+        };
     }
   },
 );
