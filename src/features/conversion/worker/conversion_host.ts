@@ -41,11 +41,10 @@ const WARM_UP_PASSES = 3;
 
 /**
  * The size of the made-up photo of the second round: above the working size,
- * so that it is scaled as a photo is. One of the picker's 2000 pixels warmed
- * no better in WebKit, and took longer (about 900 ms against 650 on a busy
- * machine).
+ * so that it is scaled as a photo is. Larger ones (1200 × 900, the picker's
+ * 2000 × 1500) warmed WebKit no better, and took longer.
  */
-export const WARM_UP_PHOTO_SIZE = { width: 1200, height: 900 } as const;
+export const WARM_UP_PHOTO_SIZE = { width: 960, height: 720 } as const;
 
 export interface BrowserConversionHost extends ConversionHost {
   readonly workingPicture: CheckedWorkingPicture;
@@ -103,15 +102,13 @@ async function madeUpPhoto(width: number, height: number): Promise<Uint8Array | 
     const context = canvas.getContext('2d');
     if (!context) return null;
     const image = context.createImageData(width, height);
-    const pixels = image.data;
+    // One 32-bit word a pixel (opaque, red in the low byte on every engine this runs on).
+    const pixels = new Uint32Array(image.data.buffer);
     let noise = 1;
-    for (let i = 0; i < pixels.length; i += 4) {
+    for (let i = 0; i < pixels.length; i++) {
       noise = (Math.imul(noise, 1103515245) + 12345) >>> 0;
-      const band = (((i >> 2) % width) >> 4) * 9 + ((i >> 2) / width / 24) * 5;
-      pixels[i] = (band + (noise >>> 27)) & 255;
-      pixels[i + 1] = (band * 3 + (noise >>> 26)) & 255;
-      pixels[i + 2] = (band * 7 + (noise >>> 25)) & 255;
-      pixels[i + 3] = 255;
+      const band = ((i % width) >> 4) * 9 + ((i / width / 24) | 0) * 5;
+      pixels[i] = 0xff000000 | ((noise >>> 8) & 0x3f3f3f) | ((band * 0x010307) & 0xc0c0c0);
     }
     context.putImageData(image, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
