@@ -1,11 +1,11 @@
 // The conversion worker of bench/engines_stages.ts: the app's own host and
-// warm-up (conversion_host.ts), with every stage of a conversion timed by
+// warm-up (conversion_setup.ts), with every stage of a conversion timed by
 // this worker's clock and posted back.
 import {
   type BrowserConversionHost,
   browserConversionHost,
   warmUpConversion,
-} from '../src/features/conversion/worker/conversion_host';
+} from '../src/features/conversion/worker/conversion_setup';
 import { cartoonizeTaskWith } from '../src/features/conversion/model/zibbify_service';
 import { type StagesRequest, timedConversion } from './_engines_stages_run';
 
@@ -22,7 +22,13 @@ self.onmessage = async (event: MessageEvent<StagesRequest>) => {
     }
     if (request.kind === 'warm') {
       const start = performance.now();
-      const again = await warmUpConversion(host, request.round ?? 0, request.photoSize);
+      const again = await warmUpConversion(
+        cartoonizeTaskWith(host),
+        host,
+        { photoSize: request.photoSize },
+        () => false,
+        request.round ?? 0,
+      );
       scope.postMessage({ ms: performance.now() - start, again }, []);
     } else {
       scope.postMessage(await timedConversion(request.photo!, host, cartoonizeTaskWith), []);

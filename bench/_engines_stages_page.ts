@@ -6,7 +6,7 @@
 //   { where: 'sameWorker', helper, runs }      one warmed worker converting `runs` times
 //   { where: 'main', helper, runs }            the page's own thread, warmed up once
 // and answers with each run's stage times (JSON).
-import { browserConversionHost, warmUpConversion } from '../src/features/conversion/worker/conversion_host';
+import { browserConversionHost, warmUpConversion } from '../src/features/conversion/worker/conversion_setup';
 import { cartoonizeTaskWith } from '../src/features/conversion/model/zibbify_service';
 import { type StagesRequest, type StageTimes, timedConversion } from './_engines_stages_run';
 
@@ -82,7 +82,7 @@ async function scenario(request: Scenario): Promise<ScenarioRun[]> {
     const full = browserConversionHost();
     const host = helper ? full : { ...full, colours: undefined };
     const start = performance.now();
-    await warmUpConversion(host);
+    await warmUpConversion(cartoonizeTaskWith(host), host);
     const warmMs = [performance.now() - start];
     for (let i = 0; i < runs; i++)
       results.push({ ...(await timedConversion(bytes, host, cartoonizeTaskWith)), warmMs });

@@ -1,5 +1,5 @@
 // Where each engine spends the conversion: the app's conversion host and
-// warm-up (conversion_host.ts) run stage by stage, each stage timed by the
+// warm-up (conversion_setup.ts) run stage by stage, each stage timed by the
 // thread that runs it, in Chromium, Firefox ESR and WebKitGTK, on the same
 // 2000 × 1500 JPEG as `engines_worker` (bench/engines_stages.html):
 //   - worker: a fresh worker per run, warmed up as the app's runner warms its

@@ -119,9 +119,11 @@ export interface ServeOptions {
    * the real job meets warm code. It runs in rounds, each in a task of its
    * own that the starting side asks for, from round 0; a round resolves true
    * to be asked for the next one (some engines make code fast for later
-   * tasks only once it has run in more than one).
+   * tasks only once it has run in more than one). `jobArrived` turns true
+   * once a job has come: a warm-up of several steps stops at the next one,
+   * so that the job waits as little as can be for the round to end.
    */
-  readonly warmUp?: (round: number) => Promise<boolean | void>;
+  readonly warmUp?: (jobArrived: () => boolean, round: number) => Promise<boolean | void>;
 }
 
 // A list of tasks of any input and output.
@@ -139,6 +141,8 @@ export function serveTasks<N extends string = TaskName>(
   // A job starts only once the warm-up round in progress, if any, is over: the two would
   // otherwise take turns at every await, sharing the worker's codecs and kernels.
   let warming: Promise<void> = Promise.resolve();
+  let jobs = 0;
+  const jobArrived = () => jobs > 0;
   scope.onmessage = (event) => {
     const request = event.data as WorkerRequest;
     switch (request.kind) {
@@ -146,10 +150,16 @@ export function serveTasks<N extends string = TaskName>(
         ready = holdLock(scope, request.lock);
         return;
       case 'warm':
-        warming = answer(scope, request.id, ready, async () => (await options.warmUp?.(request.round ?? 0)) === true);
+        warming = answer(
+          scope,
+          request.id,
+          ready,
+          async () => (await options.warmUp?.(jobArrived, request.round ?? 0)) === true,
+        );
         return;
       case 'run': {
         const task = byName.get(request.task);
+        jobs += 1;
         const start = Promise.all([ready, warming]).then(() => {});
         void answer(scope, request.id, start, async () => {
           if (!task) throw new Error(`This worker does not serve the task "${request.task}"`);

@@ -80,6 +80,7 @@ async function decodeWithLibjpegTurbo(bytes: Uint8Array, source: WasmSource | un
   let at: number;
   try {
     const input = codec.input(bytes.length);
+    if (input === 0) throw new Error('Out of memory for the JPEG file');
     new Uint8Array(codec.memory.buffer, input, bytes.length).set(bytes);
     at = codec.decode(DECODE_BUDGET_BYTES);
   } catch (thrown) {

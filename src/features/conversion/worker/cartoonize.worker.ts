@@ -1,9 +1,13 @@
 // Worker entry for the photo conversion: serves the conversion task with the
-// browser's host, and warms up on request (see conversion_host.ts).
+// browser's host, and warms up in idle time when asked, in the rounds it asks
+// for (both in conversion_setup.ts).
 import { serveTasks } from '../../../platform/worker_protocol';
 import { cartoonizeTaskWith } from '../model/zibbify_service';
-import { browserConversionHost, warmUpConversion } from './conversion_host';
+import { browserConversionHost, warmUpConversion } from './conversion_setup';
 
 const host = browserConversionHost();
+const cartoonize = cartoonizeTaskWith(host);
 
-serveTasks([cartoonizeTaskWith(host)], { warmUp: (round) => warmUpConversion(host, round) });
+serveTasks([cartoonize], {
+  warmUp: (photoArrived, round) => warmUpConversion(cartoonize, host, {}, photoArrived, round),
+});

@@ -51,7 +51,7 @@ let tasks = 0;
 );
 
 /** The test worker's warm-up: two rounds, each waiting a while in the middle, as a real one awaits its codecs. */
-export async function warmUpTestWorker(round: number): Promise<boolean> {
+export async function warmUpTestWorker(_jobArrived: () => boolean, round: number): Promise<boolean> {
   identity.warmed = true;
   identity.warming = true;
   identity.warmRounds.push({ round, task: tasks });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
-import { browserConversionHost, warmUpConversion } from './conversion_host';
+import { cartoonizeTaskWith } from '../model/zibbify_service';
+import { browserConversionHost, warmUpConversion } from './conversion_setup';
 import { warmUpPhoto } from './warm_up_photo';
 
 // The length of a PNG file's raw scanlines for an RGB picture of `width` × `height`.
@@ -10,7 +11,7 @@ describe('warmUpConversion', () => {
   it('warms up in one round where the browser’s JPEG planes are used', async () => {
     const host = browserConversionHost();
     expect(await host.workingPicture.trusted()).toBe(true);
-    expect(await warmUpConversion(host, 0)).toBe(false);
+    expect(await warmUpConversion(cartoonizeTaskWith(host), host)).toBe(false);
   });
 
   it('asks for a second round where our own decoder runs, and converts a made-up JPEG photo in it', async () => {
@@ -27,12 +28,13 @@ describe('warmUpConversion', () => {
         return base.deflate!(raw);
       },
     };
-    expect(await warmUpConversion(host, 0)).toBe(true);
+    const cartoonize = cartoonizeTaskWith(host);
+    expect(await warmUpConversion(cartoonize, host)).toBe(true);
     steps.length = 0;
     compressed.length = 0;
-    expect(await warmUpConversion(host, 1)).toBe(false);
-    // A photo decoded by our decoder and scaled to the working size, both files made.
+    expect(await warmUpConversion(cartoonize, host, {}, () => false, 1)).toBe(false);
+    // A photo decoded by our decoder and scaled to the working size, its cartoon's file made here.
     expect(steps.slice(0, 2)).toEqual(['decode', 'orient+scale']);
-    expect(compressed).toEqual([rawLength(900, 675), rawLength(900, 675)]);
+    expect(compressed).toEqual([rawLength(900, 675)]);
   });
 });

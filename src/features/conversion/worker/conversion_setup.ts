@@ -1,6 +1,6 @@
-// What the conversion worker brings to the conversion, and its warm-up, in a
-// module of their own so that a benchmark's worker can run the very same
-// host and warm-up with its stages timed.
+// What the conversion worker brings to the conversion, and its warm-up:
+// shared by the worker entry and the benchmark's instrumented copy of it, so
+// that both run the very same host.
 //
 // The host decodes with the browser's host (the codecs' WebAssembly files,
 // the browser's decoder for HEIC and AVIF), compresses the PNG files with the
@@ -16,7 +16,12 @@
 // the child's photo arrives, and runs the planes' sampling (with the grey
 // plane) on made-up planes of every chroma layout, upright and turned, a few
 // times each: the engine compiles code for speed only once it has run a
-// while, and the child's photo would otherwise meet it half-compiled.
+// while, and the child's photo would otherwise meet it half-compiled. And the
+// room the browser's decoder copies a photo's planes into is readied for a
+// camera-sized photo. A photo that comes while the warm-up still runs (picked
+// just after the app opened) stops it after the step under way: the bundled
+// photo's conversion, at least, has readied the decoders and the helper by
+// then.
 //
 // Where our own JPEG decoder runs instead (no trusted planes: Safari,
 // Firefox), the warm-up asks for a second round, in a task of its own, and
@@ -26,18 +31,50 @@
 // photo: about 290 ms after one round, about 135 ms after two, 125 ms in a
 // worker that has converted it before), and our decoder on a 40 × 30 photo
 // warms up little of libjpeg-turbo.
-import { cartoonizeWorking } from '../../../image/cartoonize';
+import { type ColourBranch, cartoonizeWorking } from '../../../image/cartoonize';
+import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
+import { giveBackWorkingPicture, preparePlanesRoom } from '../../../image/decode/plane_sampler';
+import type { Picture } from '../../../image/picture';
+import { MAX_WORKING_SIDE } from '../../../image/resize';
 import { browserDecoding } from '../../../platform/browser/decode_setup';
-import { type ConversionHost, cartoonizeTaskWith } from '../model/zibbify_service';
+import { type CheckedWorkingPicture, checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
+import type { BackgroundTask } from '../../../platform/services';
+import type { CartoonPngs } from '../../../image/cartoonize';
+import type { ConversionHost } from '../model/zibbify_service';
 import { helperColourBranch } from './colour_branch';
 import { startColourHelper } from './colour_helper_entry';
 import { browserDeflate } from './native_deflate';
+import type { ZlibDeflate } from '../../../image/zlib';
 import { warmUpPhoto, warmUpPicture, warmUpPlanes } from './warm_up_photo';
-import { type CheckedWorkingPicture, checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
-import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
 
 /** How often the warm-up samples each layout: enough for the engine's top tier. */
 const WARM_UP_PASSES = 3;
+
+/** The colour helper, where this thread can start workers. */
+export function browserColourBranch(
+  startHelper: () => Worker = startColourHelper,
+  deflateHere: ZlibDeflate = browserDeflate(),
+): ColourBranch | undefined {
+  return typeof Worker === 'function' ? helperColourBranch(startHelper, deflateHere) : undefined;
+}
+
+export interface BrowserConversionHost extends ConversionHost {
+  readonly workingPicture: CheckedWorkingPicture;
+}
+
+export function browserConversionHost(colours?: ColourBranch): BrowserConversionHost {
+  const deflate = browserDeflate();
+  return {
+    decode: browserDecoding,
+    deflate,
+    colours: colours ?? browserColourBranch(startColourHelper, deflate),
+    // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
+    workingPicture: checkedWorkingPicture(warmUpPhoto),
+  };
+}
+
+/** The planes of a 12-megapixel 4:2:0 photo, what most phone cameras take: the room the warm-up readies. */
+const CAMERA_PLANES_BYTES = (4000 * 3000 * 3) / 2;
 
 /**
  * The size of the made-up photo of the second round: above the working size,
@@ -46,45 +83,47 @@ const WARM_UP_PASSES = 3;
  */
 export const WARM_UP_PHOTO_SIZE = { width: 960, height: 720 } as const;
 
-export interface BrowserConversionHost extends ConversionHost {
-  readonly workingPicture: CheckedWorkingPicture;
-}
-
-/** The conversion worker's host: one per worker (it starts the colour helper). */
-export function browserConversionHost(): BrowserConversionHost {
-  return {
-    decode: browserDecoding,
-    deflate: browserDeflate(),
-    colours: typeof Worker === 'function' ? helperColourBranch(startColourHelper) : undefined,
-    // The browser's JPEG planes, once they have matched our decoder on the bundled photo.
-    workingPicture: checkedWorkingPicture(warmUpPhoto),
-  };
+/**
+ * What the benchmarks may vary in the warm-up: the working picture, whether
+ * the planes' room is readied, and the made-up photo's size.
+ */
+export interface WarmUpChoices {
+  readonly picture?: Picture;
+  readonly planesRoom?: boolean;
+  readonly photoSize?: { readonly width: number; readonly height: number };
 }
 
 /**
- * Round `round` of the worker's warm-up on `host` (see above); resolves true
- * when it wants another round. `photoSize`: the made-up photo's, for the
- * benchmark that weighs it.
+ * Round `round` of the worker's warm-up (see above); resolves true when it
+ * wants another round.
  */
 export async function warmUpConversion(
+  cartoonize: BackgroundTask<Uint8Array, CartoonPngs>,
   host: BrowserConversionHost,
+  { picture = warmUpPicture(), planesRoom = true, photoSize = WARM_UP_PHOTO_SIZE }: WarmUpChoices = {},
+  photoArrived: () => boolean = () => false,
   round = 0,
-  photoSize: { readonly width: number; readonly height: number } = WARM_UP_PHOTO_SIZE,
 ): Promise<boolean> {
   if (round > 0) {
+    if (photoArrived()) return false;
     const photo = await madeUpPhoto(photoSize.width, photoSize.height);
-    if (photo) await cartoonizeTaskWith(host).run(photo);
-    else await cartoonizeWorking(warmUpPicture(), host);
+    if (photoArrived()) return false;
+    if (photo) await cartoonize.run(photo);
+    else await cartoonizeWorking(picture, host);
     return false;
   }
-  await cartoonizeTaskWith(host).run(warmUpPhoto());
+  await cartoonize.run(warmUpPhoto());
+  if (photoArrived()) return false;
   if (!(await host.workingPicture.trusted())) return true;
-  await cartoonizeWorking(warmUpPicture(), host);
+  await cartoonizeWorking(picture, host);
+  if (planesRoom) preparePlanesRoom(CAMERA_PLANES_BYTES, MAX_WORKING_SIDE);
   const planes = warmUpPlanes();
   for (let pass = 0; pass < WARM_UP_PASSES; pass++) {
     for (const layout of planes) {
       for (const orientation of [1, 6]) {
-        workingPictureFromPlanes(layout, orientation);
+        if (photoArrived()) return false;
+        const working = workingPictureFromPlanes(layout, orientation);
+        if (working) giveBackWorkingPicture(working);
       }
     }
   }
