@@ -25,7 +25,7 @@ self.onmessage = async (event: MessageEvent<StagesRequest>) => {
       const again = await warmUpConversion(
         cartoonizeTaskWith(host),
         host,
-        { photoSize: request.photoSize },
+        { photoSize: request.photoSize, secondRound: request.secondRound },
         () => false,
         request.round ?? 0,
       );

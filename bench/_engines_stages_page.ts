@@ -16,6 +16,7 @@ interface Scenario {
   readonly runs: number;
   readonly rounds?: number;
   readonly photoSize?: { readonly width: number; readonly height: number };
+  readonly secondRound?: boolean;
 }
 
 export interface ScenarioRun extends StageTimes {
@@ -43,10 +44,16 @@ function ask<T>(worker: Worker, request: StagesRequest): Promise<T> {
 const startWorker = () => new Worker(new URL('./_engines_stages.worker.ts', import.meta.url), { type: 'module' });
 
 /** The runner's warm-up: round after round while the worker asks for another. */
-async function warmUp(worker: Worker, { helper, rounds = 3, photoSize }: Scenario): Promise<number[]> {
+async function warmUp(worker: Worker, { helper, rounds = 3, photoSize, secondRound }: Scenario): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const { ms, again } = await ask<{ ms: number; again: boolean }>(worker, { kind: 'warm', helper, round, photoSize });
+    const { ms, again } = await ask<{ ms: number; again: boolean }>(worker, {
+      kind: 'warm',
+      helper,
+      round,
+      photoSize,
+      secondRound,
+    });
     times.push(ms);
     if (!again) break;
   }

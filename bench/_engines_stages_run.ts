@@ -10,6 +10,8 @@ export interface StagesRequest {
   readonly photo?: Uint8Array;
   /** The warm-up's round. */
   readonly round?: number;
+  /** False: the warm-up in one round, as where the browser's planes are used. */
+  readonly secondRound?: boolean;
   /** The made-up photo of the warm-up's second round, when not the app's. */
   readonly photoSize?: { readonly width: number; readonly height: number };
 }

@@ -40,11 +40,18 @@ interface Scenario {
   readonly rounds?: number;
   readonly runs?: number;
   readonly photoSize?: { readonly width: number; readonly height: number };
+  readonly secondRound?: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
   { label: 'fresh worker, warmed as the app does', where: 'worker', helper: true },
   { label: 'fresh worker, first warm-up round only', where: 'worker', helper: true, rounds: 1 },
+  {
+    label: 'fresh worker, the one-round warm-up of the planes path',
+    where: 'worker',
+    helper: true,
+    secondRound: false,
+  },
   ...(process.env.WARM_PHOTO
     ? [
         {

@@ -85,11 +85,13 @@ export const WARM_UP_PHOTO_SIZE = { width: 960, height: 720 } as const;
 
 /**
  * What the benchmarks may vary in the warm-up: the working picture, whether
- * the planes' room is readied, and the made-up photo's size.
+ * the planes' room is readied, whether a second round is asked for where
+ * our own decoder runs, and the made-up photo's size.
  */
 export interface WarmUpChoices {
   readonly picture?: Picture;
   readonly planesRoom?: boolean;
+  readonly secondRound?: boolean;
   readonly photoSize?: { readonly width: number; readonly height: number };
 }
 
@@ -100,7 +102,12 @@ export interface WarmUpChoices {
 export async function warmUpConversion(
   cartoonize: BackgroundTask<Uint8Array, CartoonPngs>,
   host: BrowserConversionHost,
-  { picture = warmUpPicture(), planesRoom = true, photoSize = WARM_UP_PHOTO_SIZE }: WarmUpChoices = {},
+  {
+    picture = warmUpPicture(),
+    planesRoom = true,
+    secondRound = true,
+    photoSize = WARM_UP_PHOTO_SIZE,
+  }: WarmUpChoices = {},
   photoArrived: () => boolean = () => false,
   round = 0,
 ): Promise<boolean> {
@@ -114,7 +121,7 @@ export async function warmUpConversion(
   }
   await cartoonize.run(warmUpPhoto());
   if (photoArrived()) return false;
-  if (!(await host.workingPicture.trusted())) return true;
+  if (secondRound && !(await host.workingPicture.trusted())) return true;
   await cartoonizeWorking(picture, host);
   if (planesRoom) preparePlanesRoom(CAMERA_PLANES_BYTES, MAX_WORKING_SIDE);
   const planes = warmUpPlanes();
