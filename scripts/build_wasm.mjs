@@ -26,9 +26,6 @@ export const BUILD = join(SOURCES, 'build');
 // no garbage collector: the kernels only read and write the memory the glue
 // lays out; SIMD for the blur.
 const OPTIONS = ['-O3', '--noAssert', '--runtime', 'stub', '--enable', 'simd', '--noColors'];
-// Kernels too large for Chrome's limit at full inlining are built smaller.
-const SMALLER = new Set([]);
-const optionsOf = (name) => (SMALLER.has(name) ? [...OPTIONS, '--shrinkLevel', '2'] : OPTIONS);
 
 const HASH_LINE = '// built from: ';
 
@@ -47,7 +44,7 @@ export function kernelNames() {
 
 function sourceHash(name, version) {
   return createHash('sha256')
-    .update(`${version}\0${optionsOf(name).join(' ')}\0`)
+    .update(`${version}\0${OPTIONS.join(' ')}\0`)
     .update(readFileSync(join(SOURCES, `${name}.as.ts`)))
     .digest('hex');
 }
@@ -69,10 +66,10 @@ export function staleKernels() {
 }
 
 /** The WebAssembly module compiled from the AssemblyScript file at `path`. */
-export async function compileAssemblyScript(path, options = OPTIONS) {
+export async function compileAssemblyScript(path) {
   const { main: compile } = await import('assemblyscript/asc');
   let binary = null;
-  const { error, stderr } = await compile([path, '--outFile', 'kernel.wasm', ...options], {
+  const { error, stderr } = await compile([path, '--outFile', 'kernel.wasm', ...OPTIONS], {
     writeFile: (name, contents) => {
       if (name.endsWith('.wasm')) binary = contents;
     },
@@ -112,7 +109,7 @@ export async function buildWasm() {
   for (const name of kernelNames()) {
     const hash = sourceHash(name, version);
     if (builtHash(name) === hash) continue;
-    const bytes = await compileAssemblyScript(join(SOURCES, `${name}.as.ts`), optionsOf(name));
+    const bytes = await compileAssemblyScript(join(SOURCES, `${name}.as.ts`));
     writeWhole(join(BUILD, `${name}.d.ts`), DECLARATION);
     writeWhole(join(BUILD, `${name}.js`), bytesModule(name, hash, bytes));
     built.push(name);
