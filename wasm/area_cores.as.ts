@@ -92,40 +92,54 @@ function enqueue(tail: i32, i: i32): i32 {
   return tail + 1;
 }
 
-/** Chamfer (3, 4) distance to the nearest line pixel, forward then backward; core where beyond `reach`. */
-function chamfer(height: i32, reach: i32): void {
-  const d = take(<usize>n << 1);
-  for (let i = 0; i < n; i++) store<u16>(d + (<usize>i << 1), flag(i) & OPEN ? reach + 1 : 0);
-  const row = <usize>width << 1;
+/**
+ * The cores: open pixels farther than `reach` (thirds of a pixel) from every
+ * line pixel by the chamfer (3, 4) distance, which for an offset of a and b
+ * pixels (a ≥ b) is 3a + b, the cost of the cheapest path of straight steps
+ * (3) and diagonal ones (4). First, per row, each pixel's distance in pixels
+ * to the row's nearest line pixel; then a pixel is within reach of a line
+ * exactly when a row b rows up or down (b ≤ reach / 3) holds one within
+ * `limit[b]` pixels of its column: sixteen pixels at a time.
+ */
+function awayFromLines(height: i32, reach: i32): void {
+  const rows = reach / 3;
+  const limits = take(<usize>(rows + 1));
+  for (let b = 0; b <= rows; b++) {
+    let a = 0;
+    while (3 * max(a + 1, b) + min(a + 1, b) <= reach) a++;
+    store<u8>(limits + <usize>b, <u8>min(a, 254));
+  }
+  // The row distances, with `rows` rows of no line above and below the picture.
+  const pad = <usize>(rows * width);
+  const h = take(<usize>n + 2 * pad + 16);
+  memory.fill(h, 255, pad);
+  memory.fill(h + pad + <usize>n, 255, pad + 16);
+  const mid = h + pad;
   for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let run = 255;
     for (let x = 0; x < width; x++) {
-      const at = d + (<usize>(y * width + x) << 1);
-      let v = <i32>load<u16>(at);
-      if (v == 0) continue;
-      if (x > 0) v = min(v, <i32>load<u16>(at - 2) + 3);
-      if (y > 0) {
-        v = min(v, <i32>load<u16>(at - row) + 3);
-        if (x > 0) v = min(v, <i32>load<u16>(at - row - 2) + 4);
-        if (x < width - 1) v = min(v, <i32>load<u16>(at - row + 2) + 4);
-      }
-      store<u16>(at, v);
+      run = flag(row + x) & OPEN ? min(run + 1, 255) : 0;
+      store<u8>(mid + <usize>(row + x), <u8>run);
+    }
+    run = 255;
+    for (let x = width - 1; x >= 0; x--) {
+      const at = mid + <usize>(row + x);
+      run = flag(row + x) & OPEN ? min(run + 1, 255) : 0;
+      store<u8>(at, <u8>min(run, <i32>load<u8>(at)));
     }
   }
-  for (let y = height - 1; y >= 0; y--) {
-    for (let x = width - 1; x >= 0; x--) {
-      const i = y * width + x;
-      const at = d + (<usize>i << 1);
-      let v = <i32>load<u16>(at);
-      if (v == 0) continue;
-      if (x < width - 1) v = min(v, <i32>load<u16>(at + 2) + 3);
-      if (y < height - 1) {
-        v = min(v, <i32>load<u16>(at + row) + 3);
-        if (x < width - 1) v = min(v, <i32>load<u16>(at + row + 2) + 4);
-        if (x > 0) v = min(v, <i32>load<u16>(at + row - 2) + 4);
-      }
-      store<u16>(at, v);
-      if (v > reach) store<u8>(flags + <usize>i, flag(i) | CORE);
+  for (let i = 0; i < n; i += 16) {
+    const at = mid + <usize>i;
+    let near = i8x16.le_u(v128.load(at), i8x16.splat(<i8>load<u8>(limits)));
+    for (let b = 1; b <= rows; b++) {
+      const limit = i8x16.splat(<i8>load<u8>(limits + <usize>b));
+      const off = <usize>(b * width);
+      near = v128.or(near, v128.or(i8x16.le_u(v128.load(at - off), limit), i8x16.le_u(v128.load(at + off), limit)));
     }
+    // The flags have 16 bytes of room after the picture's last pixel.
+    const f = flags + <usize>i;
+    v128.store(f, v128.or(v128.load(f), v128.andnot(i8x16.splat(<i8>CORE), near)));
   }
 }
 
@@ -377,7 +391,7 @@ export function cores(
   n = w * h;
   drawing = drawingAt;
   cartoon = cartoonAt;
-  flags = take(<usize>n);
+  flags = take(<usize>n + 16);
   label = take(<usize>n << 2);
   queue = take(<usize>n << 2);
   // The lines, the rows' ends, and where the drawing's colour stays alike from a neighbour.
@@ -394,7 +408,7 @@ export function cores(
     if (line) lines++;
   }
   memory.fill(label, 255, <usize>n << 2);
-  if (lines > 0 && reach > 0) chamfer(h, reach);
+  if (lines > 0 && reach > 0) awayFromLines(h, reach);
   else for (let i = 0; i < n; i++) if (flag(i) & OPEN) store<u8>(flags + <usize>i, flag(i) | CORE);
   const count = grow(colourLimit2);
   return colourLimit2 >= 0 && mergeLimit2 > 0 && count > 1 ? merge(h, count, mergeLimit2) : count;
