@@ -143,46 +143,46 @@ function awayFromLines(height: i32, reach: i32): void {
   }
 }
 
-/** Pixel i's neighbour (f: its flags) on side 0 (left), 1 (right), 2 (up) or 3 (down); i itself past the picture's edge. */
-// @ts-ignore: decorator
-@inline
-function neighbour(i: i32, f: u8, side: i32): i32 {
-  if (side == 0) return f & FIRST ? i : i - 1;
-  if (side == 1) return f & LAST ? i : i + 1;
-  if (side == 2) return i >= width ? i - width : i;
-  return i < n - width ? i + width : i;
+/** Whether pixel j may join the core being grown: core, none yet, its colour close to `c` (with a cartoon). */
+function free(j: i32, c: u32, limit2: i32): bool {
+  return (flag(j) & CORE) != 0 && labelOf(j) < 0 && (limit2 < 0 || near(colour(j), c, limit2));
 }
 
 /**
- * Neighbour `j` on side `side` of pixel `i` (flags `f`) joins its core
- * when it is core, has none yet, the drawing is alike between them and
- * (with a cartoon) its colour is close to `c`.
+ * Each core grows from its first pixel in reading order, taking in
+ * neighbours (where the drawing is alike) close to that pixel's colour.
+ * Which pixels a core takes does not depend on the order it meets them, so
+ * it grows a stretch of a row at a time: a popped pixel takes the stretch of
+ * its row it reaches, and the rows above and below the stretch are scanned
+ * for pixels it reaches, one pushed for each stretch of those.
  */
-// @ts-ignore: decorator
-@inline
-function joins(j: i32, side: i32, f: u8, c: u32, limit2: i32): bool {
-  const g = flag(j);
-  const alike = side == 0 ? f & ALIKE_LEFT : side == 1 ? g & ALIKE_LEFT : side == 2 ? f & ALIKE_UP : g & ALIKE_UP;
-  return (g & CORE) != 0 && alike != 0 && labelOf(j) < 0 && (limit2 < 0 || near(colour(j), c, limit2));
-}
-
-/** Each core grows from its first pixel in reading order, taking in neighbours close to that pixel's colour. */
 function grow(limit2: i32): i32 {
   let count = 0;
   for (let seed = 0; seed < n; seed++) {
     if (!(flag(seed) & CORE) || labelOf(seed) >= 0) continue;
     const k = count++;
     const c = limit2 >= 0 ? colour(seed) : 0;
-    setLabel(seed, k);
-    let tail = enqueue(0, seed);
-    for (let head = 0; head < tail; head++) {
-      const i = queued(head);
-      const f = flag(i);
-      for (let side = 0; side < 4; side++) {
-        const j = neighbour(i, f, side);
-        if (j != i && joins(j, side, f, c, limit2)) {
-          setLabel(j, k);
-          tail = enqueue(tail, j);
+    let top = enqueue(0, seed);
+    while (top > 0) {
+      const p = queued(--top);
+      if (labelOf(p) >= 0) continue;
+      let from = p;
+      while (!(flag(from) & FIRST) && flag(from) & ALIKE_LEFT && free(from - 1, c, limit2)) from--;
+      let to = p;
+      while (!(flag(to) & LAST) && flag(to + 1) & ALIKE_LEFT && free(to + 1, c, limit2)) to++;
+      for (let i = from; i <= to; i++) setLabel(i, k);
+      for (let side = 0; side < 2; side++) {
+        if (side ? to >= n - width : from < width) continue;
+        const off = side ? width : -width;
+        for (let i = from; i <= to; i++) {
+          let q = i + off;
+          if (!(flag(side ? q : i) & ALIKE_UP) || !free(q, c, limit2)) continue;
+          top = enqueue(top, q);
+          // The pixels q's stretch takes need no push of their own.
+          while (i < to && !(flag(q) & LAST) && flag(q + 1) & ALIKE_LEFT && free(q + 1, c, limit2)) {
+            i++;
+            q++;
+          }
         }
       }
     }
@@ -393,7 +393,8 @@ export function cores(
   cartoon = cartoonAt;
   flags = take(<usize>n + 16);
   label = take(<usize>n << 2);
-  queue = take(<usize>n << 2);
+  // The growing's stack: a pixel is pushed at most once from above and once from below.
+  queue = take(<usize>(2 * n + 1) << 2);
   // The lines, the rows' ends, and where the drawing's colour stays alike from a neighbour.
   let lines = 0;
   for (let i = 0, x = 0; i < n; i++, x = x == w - 1 ? 0 : x + 1) {

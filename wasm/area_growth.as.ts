@@ -21,6 +21,10 @@ let flags: usize = 0;
 let label: usize = 0;
 let queue: usize = 0;
 let startAt: usize = 0;
+/** Each area's size, kept up as pixels join. */
+let sizes: usize = 0;
+/** Where specks' pixels go (−1: not one), when there are specks. */
+let owner: usize = 0;
 let membersAt: usize = 0;
 
 export function heapBase(): usize {
@@ -58,6 +62,13 @@ function setLabel(i: i32, k: i32): void {
   store<i32>(label + (<usize>i << 2), k);
 }
 
+/** Pixel i joins area k. */
+function join(i: i32, k: i32): void {
+  setLabel(i, k);
+  const at = sizes + (<usize>k << 2);
+  store<i32>(at, load<i32>(at) + 1);
+}
+
 function queued(at: i32): i32 {
   return load<i32>(queue + (<usize>at << 2));
 }
@@ -84,7 +95,7 @@ function spread(tail: i32): void {
     for (let side = 0; side < 4; side++) {
       const j = neighbour(i, f, side);
       if (j != i && joins(j, side, f, flag(j))) {
-        setLabel(j, k);
+        join(j, k);
         tail = enqueue(tail, j);
       }
     }
@@ -106,18 +117,13 @@ function free(j: i32): bool {
   return (flag(j) & OPEN) != 0 && labelOf(j) < 0;
 }
 
-/** Each speck's pixels go to the nearest area that is not a speck, by a walk over lines and specks. */
-function specks(count: i32, limit: i32): void {
-  const sizeOf = take(<usize>count << 2);
-  memory.fill(sizeOf, 0, <usize>(count) << 2);
-  for (let i = 0; i < n; i++) {
-    const k = labelOf(i);
-    if (k >= 0) store<i32>(sizeOf + (<usize>k << 2), load<i32>(sizeOf + (<usize>k << 2)) + 1);
-  }
+/** Where each speck's pixels go (`owner`): the nearest area that is not a speck, by a walk over lines and specks. Whether there are specks. */
+function specks(count: i32, limit: i32): bool {
+  const sizeOf = sizes;
   let small = 0;
   for (let k = 0; k < count; k++) if (load<i32>(sizeOf + (<usize>k << 2)) < limit) small++;
-  if (small == 0 || small == count) return;
-  const owner = take(<usize>n << 2);
+  if (small == 0 || small == count) return false;
+  owner = take(<usize>n << 2);
   memory.fill(owner, 255, <usize>n << 2);
   let tail = 0;
   for (let i = 0; i < n; i++) {
@@ -147,10 +153,7 @@ function specks(count: i32, limit: i32): void {
       }
     }
   }
-  for (let i = 0; i < n; i++) {
-    const k = labelOf(i);
-    if (k >= 0 && load<i32>(sizeOf + (<usize>k << 2)) < limit) setLabel(i, load<i32>(owner + (<usize>i << 2)));
-  }
+  return true;
 }
 
 /**
@@ -176,11 +179,17 @@ export function areas(
   flags = flagsAt;
   label = labelAt;
   queue = take(<usize>n << 2);
+  // Room for every area the pockets may add.
+  sizes = take(<usize>(n + 1) << 2);
+  memory.fill(sizes, 0, <usize>count << 2);
   // The walk from all cores at once; a core pixel with no open neighbour
   // left to take adds nothing to it, and is left out of the queue.
   let tail = 0;
   for (let i = 0; i < n; i++) {
-    if (labelOf(i) < 0) continue;
+    const k = labelOf(i);
+    if (k < 0) continue;
+    const at = sizes + (<usize>k << 2);
+    store<i32>(at, load<i32>(at) + 1);
     const f = flag(i);
     if ((!(f & FIRST) && free(i - 1)) || (!(f & LAST) && free(i + 1)) || (i >= width && free(i - width)) || (i < n - width && free(i + width))) {
       tail = enqueue(tail, i);
@@ -190,20 +199,23 @@ export function areas(
   // Pockets that no core reached, each an area of its own.
   for (let seed = 0; seed < n; seed++) {
     if (labelOf(seed) >= 0 || !(flag(seed) & OPEN)) continue;
-    setLabel(seed, count++);
+    store<i32>(sizes + (<usize>count << 2), 0);
+    join(seed, count++);
     spread(enqueue(0, seed));
   }
-  specks(count, speckLimit);
+  const moved = specks(count, speckLimit);
 
-  // Labels in reading order, each area's size counted on the way; then each area's pixels listed.
+  // Labels in reading order (a speck's pixels taking their new area's), each
+  // area's size counted on the way; then each area's pixels listed.
   const to = take(<usize>count << 2);
   memory.fill(to, 255, <usize>count << 2);
   startAt = take(<usize>(count + 1) << 2);
   memory.fill(startAt, 0, <usize>(count + 1) << 2);
   let made = 0;
   for (let i = 0; i < n; i++) {
-    const k = labelOf(i);
+    let k = labelOf(i);
     if (k < 0) continue;
+    if (moved && load<i32>(sizes + (<usize>k << 2)) < speckLimit) k = load<i32>(owner + (<usize>i << 2));
     const at = to + (<usize>k << 2);
     if (load<i32>(at) < 0) store<i32>(at, made++);
     const m = load<i32>(at);
