@@ -99,7 +99,8 @@ function enqueue(tail: i32, i: i32): i32 {
  * (3) and diagonal ones (4). First, per row, each pixel's distance in pixels
  * to the row's nearest line pixel; then a pixel is within reach of a line
  * exactly when a row b rows up or down (b ≤ reach / 3) holds one within
- * `limit[b]` pixels of its column: sixteen pixels at a time.
+ * `limit[b]` pixels of its column: sixteen pixels at a time. With `reach`
+ * 0, or no line at all, every open pixel is core.
  */
 function awayFromLines(height: i32, reach: i32): void {
   const rows = reach / 3;
@@ -143,9 +144,11 @@ function awayFromLines(height: i32, reach: i32): void {
   }
 }
 
-/** Whether pixel j may join the core being grown: core, none yet, its colour close to `c` (with a cartoon). */
+/** Whether pixel j may join the core being grown: core and in none yet, its colour close to `c` (with a cartoon). */
+// @ts-ignore: decorator
+@inline
 function free(j: i32, c: u32, limit2: i32): bool {
-  return (flag(j) & CORE) != 0 && labelOf(j) < 0 && (limit2 < 0 || near(colour(j), c, limit2));
+  return (flag(j) & CORE) != 0 && (limit2 < 0 || near(colour(j), c, limit2));
 }
 
 /**
@@ -154,34 +157,46 @@ function free(j: i32, c: u32, limit2: i32): bool {
  * Which pixels a core takes does not depend on the order it meets them, so
  * it grows a stretch of a row at a time: a popped pixel takes the stretch of
  * its row it reaches, and the rows above and below the stretch are scanned
- * for pixels it reaches, one pushed for each stretch of those.
+ * for pixels it reaches, one pushed for each stretch of those. A pixel
+ * taken loses its CORE flag, which from then on means "in no core yet".
  */
 function grow(limit2: i32): i32 {
   let count = 0;
   for (let seed = 0; seed < n; seed++) {
-    if (!(flag(seed) & CORE) || labelOf(seed) >= 0) continue;
+    if (!(flag(seed) & CORE)) continue;
     const k = count++;
     const c = limit2 >= 0 ? colour(seed) : 0;
     let top = enqueue(0, seed);
     while (top > 0) {
       const p = queued(--top);
-      if (labelOf(p) >= 0) continue;
+      if (!(flag(p) & CORE)) continue;
       let from = p;
-      while (!(flag(from) & FIRST) && flag(from) & ALIKE_LEFT && free(from - 1, c, limit2)) from--;
       let to = p;
-      while (!(flag(to) & LAST) && flag(to + 1) & ALIKE_LEFT && free(to + 1, c, limit2)) to++;
-      for (let i = from; i <= to; i++) setLabel(i, k);
+      for (let step = -1; step <= 1; step += 2) {
+        let at = p;
+        // ALIKE_LEFT is never set on a row's first pixel: it also says the two are on one row.
+        while (!(step > 0 && flag(at) & LAST) && flag(step > 0 ? at + 1 : at) & ALIKE_LEFT && free(at + step, c, limit2)) {
+          at += step;
+        }
+        if (step < 0) from = at;
+        else to = at;
+      }
+      for (let i = from; i <= to; i++) {
+        setLabel(i, k);
+        store<u8>(flags + <usize>i, flag(i) & ~CORE);
+      }
       for (let side = 0; side < 2; side++) {
         if (side ? to >= n - width : from < width) continue;
         const off = side ? width : -width;
+        // Whether the last pixel looked at is one that an earlier push's stretch takes.
+        let taken = false;
         for (let i = from; i <= to; i++) {
-          let q = i + off;
-          if (!(flag(side ? q : i) & ALIKE_UP) || !free(q, c, limit2)) continue;
-          top = enqueue(top, q);
-          // The pixels q's stretch takes need no push of their own.
-          while (i < to && !(flag(q) & LAST) && flag(q + 1) & ALIKE_LEFT && free(q + 1, c, limit2)) {
-            i++;
-            q++;
+          const q = i + off;
+          if (!free(q, c, limit2)) {
+            taken = false;
+          } else if (!taken || !(flag(q) & ALIKE_LEFT)) {
+            taken = (flag(side ? q : i) & ALIKE_UP) != 0;
+            if (taken) top = enqueue(top, q);
           }
         }
       }
@@ -396,7 +411,6 @@ export function cores(
   // The growing's stack: a pixel is pushed at most once from above and once from below.
   queue = take(<usize>(2 * n + 1) << 2);
   // The lines, the rows' ends, and where the drawing's colour stays alike from a neighbour.
-  let lines = 0;
   for (let i = 0, x = 0; i < n; i++, x = x == w - 1 ? 0 : x + 1) {
     const rgb = load<u32>(drawing + (<usize>i << 2)) & RGB;
     const line = (rgb & 255) < LINE_LIMIT && ((rgb >> 8) & 255) < LINE_LIMIT && ((rgb >> 16) & 255) < LINE_LIMIT;
@@ -406,11 +420,9 @@ export function cores(
     if (x == w - 1) f |= LAST;
     if (i >= w && near(rgb, load<u32>(drawing + (<usize>(i - w) << 2)) & RGB, SAME_DRAWING)) f |= ALIKE_UP;
     store<u8>(flags + <usize>i, f);
-    if (line) lines++;
   }
   memory.fill(label, 255, <usize>n << 2);
-  if (lines > 0 && reach > 0) awayFromLines(h, reach);
-  else for (let i = 0; i < n; i++) if (flag(i) & OPEN) store<u8>(flags + <usize>i, flag(i) | CORE);
+  awayFromLines(h, reach);
   const count = grow(colourLimit2);
   return colourLimit2 >= 0 && mergeLimit2 > 0 && count > 1 ? merge(h, count, mergeLimit2) : count;
 }

@@ -145,7 +145,7 @@ export function prepareColoringAreas(
     coresWork,
     width,
     height,
-    Math.round(gapRadius * 3),
+    Math.max(0, Math.round(gapRadius * 3)),
     withColour ? colourLimit * colourLimit : -1,
     mergeLimit * mergeLimit,
   );
