@@ -1,7 +1,3 @@
-import coresWasm from '../../../../wasm/build/area_cores.js';
-import growthWasm from '../../../../wasm/build/area_growth.js';
-import { align, instantiateKernel, type WasmKernel } from '../../../image/wasm_module';
-
 // The areas of a coloring page: what one tap paints.
 //
 // A line drawing made from a photo is a band of dark outline pixels on white,
@@ -15,7 +11,7 @@ import { align, instantiateKernel, type WasmKernel } from '../../../image/wasm_m
 // 1. Lines. A pixel whose every channel is below 70 is line (the fill's own
 //    outline test): it belongs to no area and is never painted.
 // 2. Closing the gaps. The lines are grown by a disc of `gapRadius` pixels
-//    (a chamfer distance to the nearest line pixel, two passes). What the
+//    (by the chamfer (3, 4) distance to the nearest line pixel). What the
 //    grown lines leave free are the cores: the inner parts of the areas,
 //    where a gap narrower than twice the radius no longer connects anything.
 // 3. The photo's own boundaries. Neighbouring core pixels join only when the
@@ -45,9 +41,12 @@ import { align, instantiateKernel, type WasmKernel } from '../../../image/wasm_m
 // in wasm/area_cores.as.ts, steps 4–6 and the member lists in
 // wasm/area_growth.as.ts (two modules, each small enough for the page's
 // thread to compile). This glue copies the pictures into the first kernel's
-// memory, the cores into the second's, and the result out. `testing/js_coloring_areas.ts` is the same
-// preparation in JavaScript, the reference the kernel is held to, label for
-// label.
+// memory, the cores into the second's, and the result out.
+// `testing/js_coloring_areas.ts` is the same preparation in JavaScript, the
+// reference the kernels are held to, label for label.
+import coresWasm from '../../../../wasm/build/area_cores.js';
+import growthWasm from '../../../../wasm/build/area_growth.js';
+import { align, instantiateKernel, type WasmKernel } from '../../../image/wasm_module';
 
 /** The areas of one page. Plain typed arrays: they cross to and from a worker as they are. */
 export interface ColoringAreas {

@@ -1,7 +1,10 @@
 // The areas of a coloring page in JavaScript: the reference the WebAssembly
-// preparation of coloring_areas.ts is held to in tests (and the variants the
-// areas benchmark studies). Same rules, same steps in the same order, same
-// labels; coloring_areas.ts describes the rules.
+// preparation of coloring_areas.ts is held to in tests (and, in the areas
+// benchmark, the variants studied on the way and the speed of the kernels
+// beside it). Same rules, same result, label for label; coloring_areas.ts
+// describes the rules. The kernels find the same cores and areas by other
+// walks where the order does not matter (row distances for the grown
+// lines, a stretch of a row at a time for a core's colour).
 import { type AreaOptions, type ColoringAreas, defaultAreaOptions } from '../coloring_areas';
 
 export interface ReferenceAreaOptions extends AreaOptions {
