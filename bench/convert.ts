@@ -39,8 +39,7 @@
 //
 //   npm run bench -- convert
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { cartoonizePicture } from '../src/image/cartoonize';
@@ -49,16 +48,8 @@ import { encodePng } from '../src/image/png';
 import { decodePngPixels } from '../src/image/testing/png_reader';
 import { pakoDeflate, type ZlibDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import {
-  benchOut,
-  benchPhotos,
-  median,
-  opencvPython,
-  pixel7Context,
-  TSX_IMPORTS,
-  withChromium,
-  withServedBuild,
-} from './_support';
+import { benchPhotos, median, opencvPython, TSX_IMPORTS } from './_support';
+import { withWorkerPage } from './_worker_page';
 
 const RUNS = 7;
 
@@ -208,40 +199,6 @@ async function sharpChain(bytes: Uint8Array): Promise<Steps> {
 
 // ----------------------------------------------------------------- Chromium
 
-/**
- * Runs the conversion worker of the build `runs` + 1 times on a photo, each
- * in a fresh worker, speaking the app's worker protocol. Cold: timed from the
- * worker's start to its answer. Warm: the worker is started and warmed up
- * first, as the app's runner does in idle time, and the time runs from
- * handing it the photo to its answer. The first run of each kind is the
- * first one after a fresh page load.
- */
-const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
-  const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
-  const call = (w, message) => new Promise((resolve, reject) => {
-    w.onmessage = (event) => {
-      const reply = event.data;
-      if (reply.kind === 'done') resolve();
-      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
-    };
-    w.onerror = (event) => reject(new Error(event.message));
-    w.postMessage(message);
-  });
-  const once = async () => {
-    const started = performance.now();
-    const w = new Worker('/assets/' + worker, { type: 'module' });
-    if (warm) await call(w, { kind: 'warm', id: 0 });
-    const handed = performance.now();
-    await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
-    const answered = performance.now();
-    w.terminate();
-    return answered - (warm ? handed : started);
-  };
-  const all = [];
-  for (let i = 0; i <= runs; i++) all.push(await once());
-  return all;
-}`;
-
 interface WorkerTimes {
   readonly cold: number[];
   readonly warm: number[];
@@ -249,29 +206,11 @@ interface WorkerTimes {
 
 async function chromiumWorker(paths: string[]): Promise<Map<string, WorkerTimes>> {
   const results = new Map<string, WorkerTimes>();
-  await withServedBuild({ tempPrefix: 'zibbo-convert-bench-' }, async ({ url, outDir }) => {
-    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
-    if (!workerFile) throw new Error('the build has no cartoonize worker');
-    await withChromium(async (browser) => {
-      const context = await pixel7Context(browser);
-      const page = await context.newPage();
-      await page.route('**/__bench_photo/*', (route) => {
-        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-        return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
-      });
-      for (const path of paths) {
-        const name = path.split('/').pop() ?? '';
-        const timesFor = async (warm: boolean) => {
-          await page.goto(url);
-          // Plain JavaScript text: what tsx would make of a function here adds helpers the page lacks.
-          return (await page.evaluate(
-            `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS, warm])})`,
-          )) as number[];
-        };
-        results.set(path, { cold: await timesFor(false), warm: await timesFor(true) });
-      }
-      await context.close();
-    });
+  await withWorkerPage('zibbo-convert-bench-', async (page) => {
+    for (const path of paths) {
+      const cold = await page.times(path, { runs: RUNS, warm: false });
+      results.set(path, { cold, warm: await page.times(path, { runs: RUNS, warm: true }) });
+    }
   });
   return results;
 }

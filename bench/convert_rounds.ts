@@ -9,36 +9,12 @@
 //
 //   npm run bench -- convert_rounds
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchOut, benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
+import { benchPhotos, median, opencvPython } from './_support';
+import { withWorkerPage } from './_worker_page';
 
 const ROUNDS = 3;
 const RUNS = 3;
-
-const IN_PAGE_RUNS = `async ([photo, worker, runs]) => {
-  const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
-  const call = (w, message) => new Promise((resolve, reject) => {
-    w.onmessage = (event) => {
-      const reply = event.data;
-      if (reply.kind === 'done') resolve();
-      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
-    };
-    w.onerror = (event) => reject(new Error(event.message));
-    w.postMessage(message);
-  });
-  const all = [];
-  for (let i = 0; i <= runs; i++) {
-    const w = new Worker('/assets/' + worker, { type: 'module' });
-    await call(w, { kind: 'warm', id: 0 });
-    const handed = performance.now();
-    await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
-    all.push(performance.now() - handed);
-    w.terminate();
-  }
-  return all;
-}`;
 
 /** A median ratio with each round's. */
 function list(ratios: number[]): string {
@@ -56,30 +32,15 @@ async function main(): Promise<void> {
   const paths = benchPhotos(python);
   const script = fileURLToPath(new URL('./convert_opencv.py', import.meta.url));
   const rounds = new Map<string, Round[]>(paths.map((path) => [path, []]));
-  await withServedBuild({ tempPrefix: 'zibbo-convert-rounds-' }, async ({ url, outDir }) => {
-    const workerFile = readdirSync(join(outDir, 'assets')).find((f) => /^cartoonize\.worker.*\.js$/.test(f));
-    if (!workerFile) throw new Error('the build has no cartoonize worker');
-    await withChromium(async (browser) => {
-      const context = await pixel7Context(browser);
-      const page = await context.newPage();
-      await page.route('**/__bench_photo/*', (route) => {
-        const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '');
-        return route.fulfill({ body: readFileSync(join(benchOut, name)), contentType: 'image/jpeg' });
-      });
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const path of paths) {
-          const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' }).trim();
-          const opencv = JSON.parse(line).steps.total as number;
-          await page.goto(url);
-          const name = path.split('/').pop() ?? '';
-          const times = (await page.evaluate(
-            `(${IN_PAGE_RUNS})(${JSON.stringify([name, workerFile, RUNS])})`,
-          )) as number[];
-          rounds.get(path)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
-        }
+  await withWorkerPage('zibbo-convert-rounds-', async (page) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const path of paths) {
+        const line = execFileSync(python, [script, String(RUNS), path], { encoding: 'utf8' }).trim();
+        const opencv = JSON.parse(line).steps.total as number;
+        const times = await page.times(path, { runs: RUNS, warm: true });
+        rounds.get(path)?.push({ opencv, first: times[0], warm: median(times.slice(1)) });
       }
-      await context.close();
-    });
+    }
   });
   console.log('');
   console.log('| photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');

@@ -1,9 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { isFresh, writeManifest } from '../../scripts/build_cli.mjs';
+import { cartoonizeTaskWith } from '../../src/features/conversion/model/zibbify_service';
+import { nodeDeflate } from '../../src/platform/node/node_deflate';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'zibbo-convert-'));
@@ -16,7 +19,8 @@ function convert(bytes: Uint8Array): { status: number | null; lines: string[] } 
 }
 
 function convertPaths(input: string, outDir: string): { status: number | null; lines: string[] } {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/convert.ts', input, outDir], {
+  // What `npm run convert` runs: the built command line, through its launcher.
+  const run = spawnSync(process.execPath, ['scripts/convert.mjs', input, outDir], {
     cwd: root,
     encoding: 'utf8',
   });
@@ -62,4 +66,50 @@ test.each([
   const { status, lines } = convertPaths(input, outDir);
   expect(status).toBe(1);
   expect(lines).toEqual([message, expect.stringMatching(reason)]);
+});
+
+test('npm run convert writes the two PNG files the conversion makes in-process, and says nothing', async () => {
+  const input = join(root, 'tests/fixtures/garden_photo.jpg');
+  const outDir = join(work, 'garden');
+  const run = spawnSync(process.execPath, ['scripts/convert.mjs', input, outDir], { cwd: root, encoding: 'utf8' });
+  expect([run.status, run.stdout, run.stderr]).toEqual([0, '', '']);
+  const expected = await cartoonizeTaskWith({ deflate: nodeDeflate }).run(new Uint8Array(readFileSync(input)));
+  expect(new Uint8Array(readFileSync(join(outDir, 'garden_photo_cartoon.png')))).toEqual(expected.cartoon);
+  expect(new Uint8Array(readFileSync(join(outDir, 'garden_photo_line.png')))).toEqual(expected.lineArt);
+});
+
+describe('the built command line is run only while it matches its inputs', () => {
+  const files = join(work, 'inputs');
+  const build = join(work, 'build');
+  const salt = 'bundler 1 options';
+  const write = (name: string, text: string) => writeFileSync(join(files, name), text);
+
+  beforeEach(() => {
+    rmSync(files, { recursive: true, force: true });
+    mkdirSync(files, { recursive: true });
+    mkdirSync(build, { recursive: true });
+    write('a.ts', 'export const a = 1;');
+    write('b.js', 'export default 2;');
+    writeManifest(build, files, ['b.js', 'a.ts'], salt);
+  });
+
+  test.each([
+    ['nothing changed', () => {}, true],
+    ['a file written again with the same bytes', () => write('a.ts', 'export const a = 1;'), true],
+    [
+      'a file whose time alone moved',
+      () => utimesSync(join(files, 'b.js'), new Date(2001, 1, 1), new Date(2001, 1, 1)),
+      true,
+    ],
+    ['a file edited', () => write('a.ts', 'export const a = 3;'), false],
+    ['a file edited to the same length', () => write('b.js', 'export default 7;'), false],
+    ['a file gone', () => rmSync(join(files, 'a.ts')), false],
+    ['another bundler or options', () => writeManifest(build, files, ['a.ts', 'b.js'], 'bundler 2 options'), false],
+    ['no manifest', () => rmSync(join(build, 'inputs.json')), false],
+  ])('%s: fresh is %s', (_, change, fresh) => {
+    change();
+    expect(isFresh(build, files, salt)).toBe(fresh);
+    // Looked at again, the answer holds: a file touched but unchanged is written down as seen.
+    expect(isFresh(build, files, salt)).toBe(fresh);
+  });
 });

@@ -30,6 +30,7 @@ import { type FileSystem, type FolderEntry, taskRef } from '../services';
 import { isTemporaryName, temporaryNameFor } from '../whole_writes';
 import type { OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
 import { WorkerChannel } from './worker_channel';
+import { refuseFolder } from './opfs_checks';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
 export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
@@ -297,15 +298,6 @@ function fileSegmentsOf(path: string): string[] {
 
 function splitLast(segments: string[]): [string[], string | undefined] {
   return [segments.slice(0, -1), segments[segments.length - 1]];
-}
-
-/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
-async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await folder.getFileHandle(name);
-  } catch (failure) {
-    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
-  }
 }
 
 /** Runs a look-up; a missing entry, or one of the other kind, means false. */

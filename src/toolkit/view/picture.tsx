@@ -3,16 +3,26 @@
 // screen, not the app's codec library.
 //
 // - `decodePicture` makes a drawable bitmap at the picture's natural size,
-//   first frame only; canvases draw from it without decoding again.
+//   or resized to a given size in the same decode, first frame only;
+//   canvases draw from it without decoding again.
 // - `BytesImage` shows the bytes as an image element, sized and fitted by
 //   the caller's style (`object-fit` for cover or contain). Its object URL
 //   lives exactly as long as the element shows those bytes; a picture that
 //   cannot be decoded shows nothing.
 import { type CSSProperties, type ReactElement, useEffect, useMemo, useState } from 'react';
 
-/** Decodes `bytes` into a bitmap; rejects when the browser cannot read them. */
-export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+/**
+ * Decodes `bytes` into a bitmap, at `size` when one is given (off the main
+ * thread, never holding the full size); rejects when the browser cannot
+ * read them.
+ */
+export function decodePicture(
+  bytes: Uint8Array,
+  size?: { readonly width: number; readonly height: number },
+): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  if (!size) return createImageBitmap(blob);
+  return createImageBitmap(blob, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
 }
 
 export interface BytesImageProps {

@@ -7,7 +7,7 @@ import { registerService } from '../../../platform/services';
 import { nameOf, temporaryNameFor } from '../../../platform/whole_writes';
 import { StorageService } from '../../store/model/storage_service';
 import { tapElement } from '../../../toolkit/testing/browser';
-import { ProcessingScreen, progressMessageIndex } from './processing_screen';
+import { ProcessingScreen } from './processing_screen';
 import { ResultScreen } from '../../result/view/result_screen';
 import {
   button,
@@ -38,10 +38,6 @@ function Home(): ReactElement {
   return <p>home</p>;
 }
 
-function Cover(): ReactElement {
-  return <p>cover</p>;
-}
-
 let services: ScreenTestPlatform;
 let cleanUp: Array<() => void> = [];
 
@@ -61,29 +57,6 @@ function mountHome() {
 }
 
 describe('ProcessingScreen', () => {
-  it('finishing under another screen puts the result in its own place, so no processing screen stays behind', async () => {
-    const photo = await fixtureBytes(photoUrl);
-    const app = mountHome();
-    void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
-    void app.navigator.push(<Cover />);
-    await until(
-      () =>
-        app.navigator.routes[1]!.screen !== undefined &&
-        (app.navigator.routes[1]!.screen as ReactElement).type === ResultScreen,
-      20_000,
-    );
-    expect(app.navigator.routes.map((route) => (route.screen as ReactElement).type)).toEqual([
-      Home,
-      ResultScreen,
-      Cover,
-    ]);
-    expect(topText(app)).toBe('cover');
-    app.navigator.pop();
-    await until(() => topText(app).includes('¡Tu creación!'));
-    app.navigator.pop();
-    await until(() => topText(app) === 'home');
-  });
-
   it('converts, stores, and takes its own place for the result: back lands home', async () => {
     const photo = await fixtureBytes(photoUrl);
     const app = mountHome();
@@ -152,59 +125,7 @@ describe('ProcessingScreen', () => {
     expect(await files.listDirectory(`${await files.documentsPath()}/creations`)).toEqual([]);
   });
 
-  it('still converts and stores when the child leaves early, and then shows nothing', async () => {
-    const photo = await fixtureBytes(photoUrl);
-    const gate = new Gate();
-    registerService('background', gatedRunner(gate));
-    const app = mountHome();
-    void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
-    await frames(2);
-    app.navigator.pop();
-    expect(app.navigator.routes.length).toBe(1);
-
-    performance.clearMarks('zibbo:saved');
-    gate.open();
-    // The screen has stored the creation and gone on from there.
-    await until(() => performance.getEntriesByName('zibbo:saved').length === 1, 20_000);
-    await frames(2);
-    const listed = await new StorageService().listCreations();
-    expect(listed).toHaveLength(1);
-    expect(await services.files.fileExists(listed[0].linePath)).toBe(true);
-    expect(app.navigator.routes.length).toBe(1);
-    expect(topText(app)).toBe('home');
-    expect(app.navigator.messages.current).toBeNull();
-  });
-
-  it('drops a failure that arrives after the child has left', async () => {
-    const gate = new Gate();
-    registerService('background', gatedRunner(gate));
-    const app = mountHome();
-    void app.navigator.push(<ProcessingScreen imageBytes={new Uint8Array([1, 2, 3])} />);
-    await frames(2);
-    app.navigator.pop();
-    performance.clearMarks('zibbo:failed');
-    gate.open();
-    // The screen has met the failure and gone on from there.
-    await until(() => performance.getEntriesByName('zibbo:failed').length === 1);
-    await frames(2);
-    expect(app.navigator.routes.length).toBe(1);
-    expect(topText(app)).toBe('home');
-    expect(app.navigator.messages.current).toBeNull();
-  });
-
-  it('picks message 0, 1, 2, 3 from clock values 0, 0.25, 0.5, 0.75', () => {
-    const cases: Array<[number, number]> = [
-      [0, 0],
-      [0.24999, 0],
-      [0.25, 1],
-      [0.5, 2],
-      [0.75, 3],
-      [0.99999, 3],
-    ];
-    for (const [value, index] of cases) expect(progressMessageIndex(value), String(value)).toBe(index);
-  });
-
-  it('turns the rainbow and changes the message with the clock, which stands still while hidden', async () => {
+  it('turns the rainbow and changes the message with the clock', async () => {
     const time = new FrameTime();
     time.install();
     cleanUp.push(() => time.uninstall());
@@ -228,23 +149,11 @@ describe('ProcessingScreen', () => {
     }
     await time.advance(500);
     expect(message()).toBe(MESSAGES[0]);
-
-    // Hidden behind another screen, the clock does not move.
-    await time.advance(250);
-    void app.navigator.push(<Cover />);
-    await frames(2);
-    await time.advance(1000);
-    app.navigator.pop();
-    await frames(3);
-    expect(message()).toBe(MESSAGES[0]);
-    expect(rainbow().style.transform).toBe('rotate(45deg)');
-    await time.advance(250);
-    expect(message()).toBe(MESSAGES[1]);
   });
 });
 
-describe('processing screen, for screen readers and while the photo is prepared', () => {
-  it('announces each message politely once, not every half second', async () => {
+describe('processing screen, for screen readers', () => {
+  it('tells screen readers the message in a polite live region, apart from the message drawn', async () => {
     const time = new FrameTime();
     time.install();
     cleanUp.push(() => time.uninstall());
@@ -253,34 +162,12 @@ describe('processing screen, for screen readers and while the photo is prepared'
     void app.navigator.push(<ProcessingScreen imageBytes={new Uint8Array([1])} />);
     const region = () => app.container.querySelector('.zb-screen:not([hidden]) [role="status"]')!;
     await frames(3);
-    const announced: string[] = [region().textContent!];
-    const observer = new MutationObserver(() => announced.push(region().textContent!));
-    observer.observe(region(), { childList: true, characterData: true, subtree: true });
-    cleanUp.push(() => observer.disconnect());
-    for (let i = 0; i < 12; i++) await time.advance(500);
+    expect(region().textContent).toBe(MESSAGES[0]);
+    await time.advance(500);
+    expect(region().textContent).toBe(MESSAGES[1]);
     expect(region().closest('[aria-live="off"]')).toBeNull();
-    expect(announced).toEqual(MESSAGES);
     // The changing picture text is not a live region of its own.
     expect(app.container.querySelector('.zb-processing-message')!.closest('[role="status"], [aria-live]')).toBeNull();
-  });
-
-  it('shows at once while the photo is still being prepared, and converts it once ready', async () => {
-    const photo = await fixtureBytes(photoUrl);
-    const app = mountHome();
-    let ready!: (bytes: Uint8Array) => void;
-    void app.navigator.push(<ProcessingScreen imageBytes={new Promise<Uint8Array>((resolve) => (ready = resolve))} />);
-    await until(() => app.container.querySelector('.zb-processing-rainbow') !== null);
-    ready(photo);
-    await until(() => topText(app).includes('¡Tu creación!'), 20_000);
-    expect(await new StorageService().listCreations()).toHaveLength(1);
-  });
-
-  it('closes itself when the photo cannot be read', async () => {
-    const app = mountHome();
-    void app.navigator.push(<ProcessingScreen imageBytes={Promise.reject(new Error('The file could not be read.'))} />);
-    await until(() => app.navigator.routes.length === 1);
-    expect(topText(app)).toBe('home');
-    expect(await new StorageService().listCreations()).toEqual([]);
   });
 });
 

@@ -12,6 +12,18 @@ describe('a card in words', () => {
   });
 });
 
+describe('the date on a card', () => {
+  it.each([
+    [new Date(2024, 2, 5, 0, 0, 0), '5/3/2024'],
+    [new Date(2024, 2, 5, 23, 59, 59, 999), '5/3/2024'],
+    [new Date(2023, 10, 14, 22, 13), '14/11/2023'],
+    [new Date(1970, 0, 1, 0, 0, 0, 1), '1/1/1970'],
+    [new Date(2031, 11, 31, 12), '31/12/2031'],
+  ])('dates %s as %s in local time', (date, label) => {
+    expect(galleryDateLabel(date)).toBe(label);
+  });
+});
+
 describe('keys on a focused card', () => {
   it.each<[string, Parameters<typeof asksToDelete>[0], boolean]>([
     ['Delete', { key: 'Delete' }, true],

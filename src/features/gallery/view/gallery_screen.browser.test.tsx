@@ -1,5 +1,8 @@
 // The gallery in real Chromium: creations stored in the real OPFS, cards
-// drawn by the real decoder, touches sent through the DevTools protocol.
+// drawn by the real decoder, touches sent through the DevTools protocol. What
+// is listed and when (the latest listing only, deleting, listing again, the
+// focus given back) is its state's, tested in Node
+// (model/gallery_screen_state.test.ts).
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -106,14 +109,7 @@ async function answerDelete(how: 'Cancelar' | 'Borrar' | 'outside' | 'back'): Pr
 }
 
 describe('GalleryScreen', () => {
-  it.each([
-    ['no creation', async () => {}],
-    [
-      'a listing that fails on a foreign name',
-      async () => services.files.writeFile(`${await creationsDir()}/abc_cartoon.png`, new Uint8Array(1)),
-    ],
-  ])('shows the empty gallery for %s', async (_, seed) => {
-    await seed();
+  it('shows the empty gallery when there is no creation', async () => {
     await openGallery();
     await until(() => gallery().querySelector('.zb-gallery-empty') !== null);
     expect(gallery().querySelector('h1')?.textContent).toBe('Mis creaciones');
@@ -168,16 +164,6 @@ describe('GalleryScreen', () => {
     expect(box(strip).bottom).toBeCloseTo(a.bottom, 0);
   });
 
-  it.each([
-    [new Date(2024, 2, 5, 0, 0, 0), '5/3/2024'],
-    [new Date(2024, 2, 5, 23, 59, 59, 999), '5/3/2024'],
-    [new Date(2023, 10, 14, 22, 13), '14/11/2023'],
-    [new Date(1970, 0, 1, 0, 0, 0, 1), '1/1/1970'],
-    [new Date(2031, 11, 31, 12), '31/12/2031'],
-  ])('dates %s as %s in local time', (date, label) => {
-    expect(galleryDateLabel(date)).toBe(label);
-  });
-
   it('decodes a large cartoon at the size of its card, covering it, and leaves an unreadable one empty', async () => {
     await store(2000, await solidPng(900, 600, '#f80'));
     await store(1000, new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 1, 2, 3]));
@@ -198,26 +184,7 @@ describe('GalleryScreen', () => {
     expect(broken.querySelector('.zb-gallery-date')!.textContent).toBe(galleryDateLabel(new Date(1000)));
   });
 
-  it('opens a tapped creation in the result screen and lists again when it closes', async () => {
-    await store(localNoon(2024, 3, 5));
-    await store(localNoon(2024, 3, 6));
-    await openGallery();
-    await showsGrid(2);
-    await tapElement(cards()[1]);
-    await until(() => topType(app!) === ResultScreen);
-    const shown = (app!.navigator.top.screen as ReactElement<{ creation: { createdAtMs: number } }>).props.creation;
-    expect(shown.createdAtMs).toBe(localNoon(2024, 3, 5));
-    // Meanwhile one creation goes: the gallery shows it when it lists again.
-    await services.files.deleteFile(`${await creationsDir()}/${localNoon(2024, 3, 6)}_cartoon.png`);
-    app!.navigator.pop();
-    // The new listing may be done within a frame, so its spinner is not awaited:
-    // the missing card is what shows that the gallery listed again.
-    await until(() => topType(app!) === GalleryScreen);
-    await showsGrid(1);
-    expect(dates()).toEqual(['5/3/2024']);
-  });
-
-  it('comes back from a creation scrolled where the child left it', async () => {
+  it("opens the tapped card's creation, and comes back from it scrolled where the child left it", async () => {
     for (let day = 1; day <= 40; day++) await store(localNoon(2024, 1, day));
     await openGallery();
     await until(() => cards().length > 0 && !spinning());
@@ -227,6 +194,8 @@ describe('GalleryScreen', () => {
     await until(() => box(card).top > 64 && box(card).bottom < window.innerHeight);
     await tapElement(card);
     await until(() => topType(app!) === ResultScreen);
+    const shown = (app!.navigator.top.screen as ReactElement<{ creation: { createdAtMs: number } }>).props.creation;
+    expect(shown.createdAtMs).toBe(localNoon(2024, 1, 17));
     app!.navigator.pop();
     await until(() => topType(app!) === GalleryScreen && spinning());
     await until(() => !spinning() && cards().length > 0);
@@ -290,42 +259,6 @@ describe('GalleryScreen', () => {
     },
   );
 
-  it('"Borrar" deletes the creation with its painting, spins, lists again, and the last one leaves the empty view', async () => {
-    await store(1, '#f00');
-    await store(2, '#00f');
-    const docs = await services.files.documentsPath();
-    await services.files.createDirectory(`${docs}/paintings`);
-    await services.files.writeFile(`${docs}/paintings/2.png`, await solidPng(60, 40, '#0f0'));
-    const files = platform().files;
-    const gate = new Gate();
-    let listings = 0;
-    registerService(
-      'files',
-      wrapFiles(files, {
-        listDirectory: (path) =>
-          (++listings > 1 ? gate.opened : Promise.resolve()).then(() => files.listDirectory(path)),
-      }),
-    );
-    await openGallery();
-    await showsGrid(2);
-    await holdOn(cards()[0]);
-    await answerDelete('Borrar');
-    await until(spinning);
-    gate.open();
-    await showsGrid(1);
-    await until(() => drawn(cards()[0]) !== null);
-    expect(centreColour(drawn(cards()[0])!).slice(0, 3)).toEqual([255, 0, 0]);
-    expect(await files.fileExists(`${docs}/paintings/2.png`)).toBe(false);
-    expect((await files.listDirectory(await creationsDir())).map((e) => e.path.split('/').pop()).sort()).toEqual([
-      '1_cartoon.png',
-      '1_line.png',
-    ]);
-
-    await holdOn(cards()[0]);
-    await answerDelete('Borrar');
-    await until(() => gallery().querySelector('.zb-gallery-empty') !== null);
-  });
-
   it('without a finger: cards named by their date; Delete or the context-menu key asks, showing the picture', async () => {
     await store(localNoon(2026, 12, 20), '#f00');
     await store(localNoon(2024, 3, 5), '#00f');
@@ -365,43 +298,6 @@ describe('GalleryScreen', () => {
     app!.navigator.pop();
     await showsGrid(1);
     await until(() => document.activeElement === cards()[0]);
-  });
-
-  it('a deletion that fails reports nothing and keeps the grid as it was', async () => {
-    await store(1);
-    const files = platform().files;
-    let listings = 0;
-    registerService(
-      'files',
-      wrapFiles(files, {
-        deleteFile: () => Promise.reject(new DOMException('No permission', 'NoModificationAllowedError')),
-        listDirectory: (path) => {
-          listings++;
-          return files.listDirectory(path);
-        },
-      }),
-    );
-    const uncaught: unknown[] = [];
-    const onUncaught = (event: PromiseRejectionEvent) => {
-      uncaught.push(event.reason);
-      event.preventDefault();
-    };
-    window.addEventListener('unhandledrejection', onUncaught);
-    try {
-      await openGallery();
-      await showsGrid(1);
-      await holdOn(cards()[0]);
-      await answerDelete('Borrar');
-      await until(() => uncaught.length === 1);
-    } finally {
-      window.removeEventListener('unhandledrejection', onUncaught);
-    }
-    await frames(5);
-    expect((uncaught[0] as Error).name).toBe('NoModificationAllowedError');
-    expect(listings).toBe(1);
-    expect(spinning()).toBe(false);
-    expect(cards()).toHaveLength(1);
-    expect(document.querySelector('[role="status"]')).toBeNull();
   });
 
   it('shows a painted creation by its painting with a brush mark, and the others by their cartoon', async () => {

@@ -1,10 +1,8 @@
 // The gallery: every stored creation as a card in a two-column grid, newest
-// first. A tap opens the creation in the result screen and the gallery lists
-// again when that screen closes; a long press asks whether to delete it.
-//
-// Only the latest listing is drawn: each reload replaces `_future`, and a
-// listing that finishes after a newer one has started is dropped. A failed
-// listing shows the empty gallery.
+// first. A tap opens the creation in the result screen; a long press asks
+// whether to delete it. What is listed, and when it lists again, is the
+// screen's state (`GalleryScreenState`, model/gallery_screen_state); this
+// file hands it what only a page has (`_page`) and draws it.
 //
 // A creation the child has painted shows its painting on the card, with a
 // small brush mark; the others show their cartoon.
@@ -17,20 +15,20 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { missingPictureText } from '../../../models/app_texts';
 import type { Creation } from '../../../models/creation';
-import { readPhotoSize } from '../../../image/header';
 import { platform } from '../../../platform/services';
 import { announceCreationsChanged, onCreationsChanged } from '../../../platform/browser/creation_news';
-import { StorageService } from '../../store/model/storage_service';
-import { asksToDelete, creationName, focusAfterDelete, galleryDateLabel } from '../model/card_access';
+import { asksToDelete, creationName, galleryDateLabel } from '../model/card_access';
+import { type CardPictureHost, loadCardPicture } from '../model/card_picture';
+import { type GalleryPage, GalleryScreenState } from '../model/gallery_screen_state';
+import { gridColumns, gridGap, gridLayout, gridMargin } from '../model/grid_layout';
 import { AppColors } from '../../../theme/app_theme';
 import {
   AlertDialog,
   AppBar,
   BytesImage,
   cssColor,
+  decodePicture,
   FilledButton,
-  type ScreenHandle,
-  ScreenState,
   Spinner,
   showDialog,
   TextButton,
@@ -41,106 +39,13 @@ import { ResultScreen } from '../../result/view/result_screen';
 import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
 
-/** What the view draws of the current listing. */
-type _Listing =
-  | { readonly status: 'waiting' }
-  | { readonly status: 'done'; readonly creations: readonly Creation[] }
-  | { readonly status: 'failed' };
-
-const _columns = 2;
-const _gap = 14;
-const _margin = 16;
-/**
- * The widest the two columns grow, margins included: on a tablet or a phone
- * on its side a card stays at most about 280 × 310.
- */
-const _maxGridWidth = 600;
-/** The narrowest that fitting a whole card into a short screen may make the columns. */
-const _minGridWidth = 320;
-/** A card's width over its height. */
-const _aspect = 0.9;
 /** Rows made beyond each edge of the view. */
 const _overscanRows = 2;
 
-class _GalleryScreenState extends ScreenState<Record<string, never>> {
-  readonly _storage = new StorageService();
-  /** The current listing; set before the first drawing and replaced by every reload. */
-  _future!: Promise<Creation[]>;
-  _listing: _Listing = { status: 'waiting' };
-  /** The grid's scroll position, so that a reload does not send the child back to the top. */
-  readonly _scroll = { top: 0 };
-
-  constructor(props: Record<string, never>, screen: ScreenHandle) {
-    super(props, screen);
-    this._list();
-  }
-
-  /** Stops hearing of creations stored or deleted in other windows. */
-  #stopNews: (() => void) | null = null;
-
-  protected override initState(): void {
-    // The first listing may have finished before the view began to listen.
-    if (this._listing.status !== 'waiting') this.setState();
-    this.#stopNews = onCreationsChanged(() => {
-      if (this.mounted) this._reload();
-    });
-  }
-
-  protected override dispose(): void {
-    this.#stopNews?.();
-  }
-
-  _reload(): void {
-    this.setState(() => this._list());
-  }
-
-  private _list(): void {
-    const future = this._storage.listCreations();
-    this._future = future;
-    this._listing = { status: 'waiting' };
-    future.then(
-      (creations) => this._show(future, { status: 'done', creations }),
-      () => this._show(future, { status: 'failed' }),
-    );
-  }
-
-  private _show(future: Promise<Creation[]>, listing: _Listing): void {
-    if (future !== this._future) return;
-    this.setState(() => {
-      this._listing = listing;
-    });
-  }
-
-  /**
-   * The card to give the focus back to once the next listing is shown (the
-   * one opened, or the neighbour of the one deleted): a reload draws the
-   * cards anew, and the one that had the focus is gone.
-   */
-  #returnFocus: string | null = null;
-
-  /** Whether the card of `path`, just drawn, is the one to take the focus back (true once). */
-  readonly _claimsFocus = (path: string): boolean => {
-    if (this.#returnFocus !== path) return false;
-    this.#returnFocus = null;
-    return true;
-  };
-
-  /** The card handlers, made once so that cards are not redrawn for new ones. */
-  readonly _onOpen = (creation: Creation) => void this._open(creation);
-  readonly _onLongPress = (creation: Creation) => void this._confirmDelete(creation);
-
-  async _open(creation: Creation): Promise<void> {
-    // A second tap while the result screen is on its way opens nothing more.
-    if (!this.screen.visible) return;
-    this.#returnFocus = creation.cartoonPath;
-    await this.screen.navigator.push(<ResultScreen creation={creation} />);
-    if (this.mounted) this._reload();
-  }
-
-  /** A deletion that fails is not caught: it reaches the page's handler of uncaught failures, and the grid stays. */
-  async _confirmDelete(creation: Creation): Promise<void> {
-    if (!this.screen.visible) return;
-    const answer = await showDialog<boolean>(this.screen, (close) => (
+/** What the gallery's state asks of this page. */
+const _page: GalleryPage = {
+  askDelete: (screen, creation) =>
+    showDialog<boolean>(screen, (close) => (
       <AlertDialog
         title="¿Borrar esta creación?"
         radius={20}
@@ -152,15 +57,11 @@ class _GalleryScreenState extends ScreenState<Record<string, never>> {
           </>
         }
       />
-    ));
-    if (answer !== true) return;
-    const shown = this._listing.status === 'done' ? this._listing.creations.map((c) => c.cartoonPath) : [];
-    this.#returnFocus = focusAfterDelete(shown, creation.cartoonPath);
-    await this._storage.deleteCreation(creation);
-    announceCreationsChanged();
-    if (this.mounted) this._reload();
-  }
-}
+    )),
+  resultScreen: (creation) => <ResultScreen creation={creation} />,
+  onCreationsChanged: (listener) => onCreationsChanged(listener),
+  creationsChanged: announceCreationsChanged,
+};
 
 export { galleryDateLabel };
 
@@ -216,22 +117,16 @@ function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridPro
   // A hidden screen measures 0 wide: keep the last real size.
   const { width, height } = useElementSize(scrollRef, { keepWhileHidden: true }) ?? { width: 0, height: 0 };
 
-  // On a wide screen the two columns keep to a capped width, centred, so a card stays card-sized;
-  // on a phone on its side, narrow enough for a whole card to fit the height.
-  const wholeCardWidth = _columns * _aspect * (height - 2 * _margin) + 2 * _margin + (_columns - 1) * _gap;
-  const gridWidth = Math.min(width, _maxGridWidth, Math.max(_minGridWidth, wholeCardWidth));
-  const inset = (width - gridWidth) / 2 + _margin;
-  const cardWidth = Math.max(0, (gridWidth - 2 * _margin - (_columns - 1) * _gap) / _columns);
-  const cardHeight = cardWidth / _aspect;
-  const rows = Math.ceil(creations.length / _columns);
+  const { inset, cardWidth, cardHeight } = gridLayout(width, height);
+  const rows = Math.ceil(creations.length / gridColumns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => cardHeight,
     overscan: _overscanRows,
-    paddingStart: _margin,
-    paddingEnd: _margin,
-    gap: _gap,
+    paddingStart: gridMargin,
+    paddingEnd: gridMargin,
+    gap: gridGap,
     // Scrolling redraws in React's own time, not synchronously inside each scroll event.
     useFlushSync: false,
     initialOffset: () => scroll.top,
@@ -267,7 +162,7 @@ function _Grid({ creations, onOpen, onLongPress, scroll, claimsFocus }: _GridPro
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              {creations.slice(row.index * _columns, (row.index + 1) * _columns).map((creation) => (
+              {creations.slice(row.index * gridColumns, (row.index + 1) * gridColumns).map((creation) => (
                 <_Card
                   key={creation.cartoonPath}
                   creation={creation}
@@ -338,17 +233,15 @@ const _Card = memo(function _Card({
   );
 });
 
-/** The picture at `path` decoded to cover `width` × `height` device pixels. */
-async function _decodeFile(path: string, width: number, height: number): Promise<ImageBitmap> {
-  return _decodeCovering(await platform().files.readFile(path), width, height);
-}
+/** Where a card's picture comes from on this page: the painting store, and the browser's decoder. */
+const _cardPictures: CardPictureHost<ImageBitmap> = {
+  paintingPath: savedPaintingPath,
+  decode: (bytes, size) => decodePicture(bytes, size),
+};
 
 /**
- * The creation's painting, or its cartoon when it has none, covering its
- * area. Decoded off the main thread at the size of the area in device
- * pixels, and released when the card leaves. A painting that cannot be read
- * or decoded gives way to the cartoon; a cartoon that cannot shows a small
- * sign that the picture is missing.
+ * The card's picture (see `loadCardPicture`), decoded off the main thread and
+ * released when the card leaves.
  */
 function _CardPicture({
   creation,
@@ -370,21 +263,11 @@ function _CardPicture({
     const load = async () => {
       const scale = window.devicePixelRatio || 1;
       // The size comes from the layout's arithmetic, not from the page: no forced layout while scrolling.
-      const painting = await savedPaintingPath(creation);
-      if (!current) return;
-      let bitmap: ImageBitmap | null = null;
-      if (painting) bitmap = await _decodeFile(painting, width * scale, height * scale).catch(() => null);
-      const isPainting = bitmap !== null;
-      if (!current) {
-        bitmap?.close();
-        return;
-      }
-      bitmap ??= await _decodeFile(creation.cartoonPath, width * scale, height * scale);
-      if (!current) {
-        bitmap.close();
-        return;
-      }
-      setPainted(isPainting);
+      const area = { width: width * scale, height: height * scale };
+      const shown = await loadCardPicture(creation, area, _cardPictures, () => current);
+      if (!shown) return;
+      const { bitmap } = shown;
+      setPainted(shown.painted);
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
       // The canvas takes the bitmap over: no copy of its pixels.
@@ -422,41 +305,28 @@ function _CardPicture({
   );
 }
 
-/** Decodes the PNG at the smallest size that still covers `width` × `height`, never larger than it is. */
-async function _decodeCovering(bytes: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-  const size = readPhotoSize(bytes);
-  if (!size || width <= 0 || height <= 0) return createImageBitmap(blob);
-  const scale = Math.min(1, Math.max(width / size.width, height / size.height));
-  return createImageBitmap(blob, {
-    resizeWidth: Math.max(1, Math.ceil(size.width * scale)),
-    resizeHeight: Math.max(1, Math.ceil(size.height * scale)),
-    resizeQuality: 'medium',
-  });
-}
-
 // ---------------------------------------------------------------------------
 // The screen
 
 export function GalleryScreen(): ReactElement {
-  const state = useScreenState((screen) => new _GalleryScreenState({}, screen));
-  const listing = state._listing;
+  const state = useScreenState((screen) => new GalleryScreenState(screen, _page));
+  const { listing, view } = state;
   return (
     <>
       <AppBar title="Mis creaciones" />
-      {listing.status === 'waiting' ? (
+      {view === 'spinner' ? (
         <div style={_centredStyle}>
           <Spinner />
         </div>
-      ) : listing.status === 'failed' || listing.creations.length === 0 ? (
+      ) : view === 'empty' || listing.status !== 'done' ? (
         <_EmptyView />
       ) : (
         <_Grid
           creations={listing.creations}
-          onOpen={state._onOpen}
-          onLongPress={state._onLongPress}
-          scroll={state._scroll}
-          claimsFocus={state._claimsFocus}
+          onOpen={state.onOpen}
+          onLongPress={state.onLongPress}
+          scroll={state.scroll}
+          claimsFocus={state.claimsFocus}
         />
       )}
     </>
@@ -506,7 +376,7 @@ const _rowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
   display: 'flex',
-  gap: _gap,
+  gap: gridGap,
 };
 
 const _cardRadius = 18;

@@ -1,80 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidElement, type ReactElement } from 'react';
-import { AppException } from '../../../models/app_exception';
-import {
-  type PhotoPicker,
-  type PhotoRequest,
-  type PickedFile,
-  platform,
-  registerService,
-} from '../../../platform/services';
+// The home screen in real Chromium: its layout, and real taps reaching what
+// its buttons do. What the buttons do (one pick at a time, failures in the
+// message bar, the processing screen pushed at once) is its state's, tested
+// in Node (model/home_screen_state.test.ts).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { platform, registerService } from '../../../platform/services';
 import { buildAppTheme } from '../../../theme/app_theme';
 import { applyTheme } from '../../../theme/theme_css';
 import { eventHandled, mountApp, tapElement, until, type MountedApp } from '../../../toolkit/testing/browser';
 import { GalleryScreen } from '../../gallery/view/gallery_screen';
 import { HomeScreen } from './home_screen';
 import { soundSwitch } from '../../sound/view/sounds';
-import { ProcessingScreen } from '../../conversion/view/processing_screen';
+import { HandPicker } from '../model/home_screen_test_support';
 import '../../../app/styles.css';
-
-// The processing screen stands in as a plain view: these tests are about what the home screen
-// pushes, not about a conversion starting behind it. Like the real one, it closes itself when its
-// photo cannot be read.
-vi.mock('../../conversion/view/processing_screen', async () => {
-  const { useEffect, useState } = await import('react');
-  const { useScreen } = await import('../../../toolkit');
-  function StandIn({ imageBytes }: { imageBytes: Uint8Array | Promise<Uint8Array> }) {
-    const screen = useScreen();
-    const [text, setText] = useState('processing');
-    useEffect(() => {
-      Promise.resolve(imageBytes).then(
-        (bytes) => setText(`processing ${bytes.length} bytes`),
-        () => screen.navigator.popScreen(screen),
-      );
-    }, [imageBytes, screen]);
-    return text;
-  }
-  return { ProcessingScreen: StandIn };
-});
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A picker the test answers by hand, with a file whose read the test also controls. */
-class HandPicker implements PhotoPicker {
-  readonly requests: PhotoRequest[] = [];
-  readonly pick = deferred<PickedFile | null>();
-  readonly read = deferred<Uint8Array>();
-  reads = 0;
-
-  pickImage(request: PhotoRequest): Promise<PickedFile | null> {
-    this.requests.push(request);
-    return this.pick.promise;
-  }
-
-  file(): PickedFile {
-    return {
-      name: 'foto.jpg',
-      readBytes: () => {
-        this.reads++;
-        return this.read.promise;
-      },
-    };
-  }
-}
 
 const labels = ['Tomar una foto', 'Elegir de mis fotos', 'Mis creaciones'];
 
@@ -243,102 +181,5 @@ describe('picking a photo', () => {
     await tapElement(button(label));
     await until(() => picker.requests.length === 1);
     expect(picker.requests[0]).toEqual({ source, maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' });
-  });
-
-  it('cancelling leaves the home screen as it was, with no message', async () => {
-    app = mountApp(<HomeScreen />);
-    await tapElement(button('Tomar una foto'));
-    await until(() => picker.requests.length === 1);
-    picker.pick.resolve(null);
-    await settle();
-    expect(app.navigator.routes).toHaveLength(1);
-    expect(messageText()).toBeNull();
-    expect(picker.reads).toBe(0);
-  });
-
-  it.each([
-    ['a refused camera', 'pick', new AppException('Permiso denegado'), 'Exception: Permiso denegado'],
-    ['a picker that cannot open', 'pick', new Error('camera_access_denied'), 'camera_access_denied'],
-    [
-      'an unreadable file',
-      'read',
-      new DOMException('The file could not be read.', 'NotReadableError'),
-      'The file could not be read.',
-    ],
-  ] as const)('%s shows the failure in the message bar', async (_case, stage, error, text) => {
-    app = mountApp(<HomeScreen />);
-    await tapElement(button('Elegir de mis fotos'));
-    await until(() => picker.requests.length === 1);
-    if (stage === 'pick') picker.pick.reject(error);
-    else {
-      picker.pick.resolve(picker.file());
-      picker.read.reject(error);
-    }
-    await until(() => messageText() !== null);
-    expect(messageText()).toBe(`No se pudo abrir la cámara/galería: ${text}`);
-    expect(app.navigator.routes).toHaveLength(1);
-  });
-
-  it('pushes the processing screen as soon as the photo is chosen, with the bytes still being prepared', async () => {
-    app = mountApp(<HomeScreen />);
-    await tapElement(button('Tomar una foto'));
-    await until(() => picker.requests.length === 1);
-    picker.pick.resolve(picker.file());
-    // Shown before the photo's bytes are ready: a big photo is scaled behind it.
-    await until(() => app!.navigator.routes.length === 2);
-    expect(picker.reads).toBe(1);
-    const pushed = app.navigator.top.screen as ReactElement<{ imageBytes: Promise<Uint8Array> }>;
-    expect(isValidElement(pushed)).toBe(true);
-    expect(pushed.type).toBe(ProcessingScreen);
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    picker.read.resolve(bytes);
-    await expect(pushed.props.imageBytes).resolves.toBe(bytes);
-    await until(() => document.querySelector('.zb-screen:not([hidden])')?.textContent === 'processing 7 bytes');
-    expect(picker.reads).toBe(1);
-    expect(messageText()).toBeNull();
-  });
-
-  it.each([
-    ['while the chooser is open', 'open'],
-    ['after the chooser was cancelled', 'cancelled'],
-    ['after the picker failed', 'failed'],
-  ] as const)('a second tap %s', async (_case, stage) => {
-    app = mountApp(<HomeScreen />);
-    await tapElement(button('Elegir de mis fotos'));
-    await until(() => picker.requests.length === 1);
-    if (stage === 'cancelled') picker.pick.resolve(null);
-    if (stage === 'failed') picker.pick.reject(new AppException('Permiso denegado'));
-    await settle();
-    await tapElement(button('Tomar una foto'));
-    await settle();
-    // One chooser at a time: a second only once the first has closed.
-    expect(picker.requests).toHaveLength(stage === 'open' ? 1 : 2);
-  });
-
-  // The home screen pushed above another one, so that it can leave the stack mid-pick.
-  it.each([
-    ['while the picker is open', 'pick'],
-    ['while the file is read', 'read'],
-    ['before the picker fails', 'fail'],
-  ] as const)('a home screen that left the stack %s does nothing more', async (_case, stage) => {
-    app = mountApp(<div data-first />);
-    void app.navigator.push(<HomeScreen />);
-    await until(() => button('Tomar una foto') !== undefined);
-    await tapElement(button('Tomar una foto'));
-    await until(() => picker.requests.length === 1);
-    if (stage === 'read') {
-      picker.pick.resolve(picker.file());
-      await until(() => picker.reads === 1);
-    }
-    app.navigator.popToFirst();
-    if (stage === 'pick') picker.pick.resolve(picker.file());
-    if (stage === 'read') picker.read.resolve(new Uint8Array([1, 2, 3]));
-    if (stage === 'fail') picker.pick.reject(new AppException('Permiso denegado'));
-    // The pick waits for nothing but the processing screen's code, and promises.
-    await import('../../conversion/view/processing_screen');
-    await settle();
-    expect(app.navigator.routes).toHaveLength(1);
-    expect(messageText()).toBeNull();
-    expect(picker.reads).toBe(stage === 'read' ? 1 : 0);
   });
 });

@@ -3,67 +3,30 @@
 // picker for a photo and open the processing screen with its bytes; the third
 // opens the gallery of creations.
 //
-// In its top corner, the parent's switch for the sounds.
-//
-// The screens reached from here are loaded on demand, so the first download
-// holds only what this screen needs.
-import { type CSSProperties, type ReactElement, useRef } from 'react';
-import { failureText } from '../../../models/app_exception';
-import { type PhotoRequest, type PhotoSource, platform } from '../../../platform/services';
+// In its top corner, the parent's switch for the sounds. What the buttons do
+// is the screen's state (`HomeScreenState`, model/home_screen_state); this
+// file draws it and loads the screens it opens on demand, so the first
+// download holds only what this screen needs.
+import type { CSSProperties, ReactElement } from 'react';
 import { AppColors } from '../../../theme/app_theme';
-import { cssColor, type ScreenHandle, useScreen } from '../../../toolkit';
+import { cssColor, useScreenState } from '../../../toolkit';
 import { BigButton } from '../../../toolkit/view/big_button';
 import { InstallOffer } from '../../install/view/install_offer';
 import { SoundSwitchButton } from '../../sound/view/sound_switch_button';
+import { type HomePage, HomeScreenState } from '../model/home_screen_state';
 import './home_screen.css';
 
-const pickerSettings: Omit<PhotoRequest, 'source'> = { maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' };
-
-/**
- * Whether a pick of this home screen is under way: from the tap until the
- * chooser has been closed and the chosen photo is ready. A child's second tap
- * meanwhile would open a second chooser and store a second creation.
- */
-interface _PickGuard {
-  busy: boolean;
-}
-
-async function _pickImage(screen: ScreenHandle, source: PhotoSource, guard: _PickGuard): Promise<void> {
-  if (guard.busy) return;
-  guard.busy = true;
-  // Fetched while the child picks, so the push below does not wait for it.
-  const processingModule = import('../../conversion/view/processing_screen');
-  processingModule.catch(() => {});
-  try {
-    // Called within the tap: browsers open a file chooser only during a user gesture.
-    const picked = await platform().photoPicker.pickImage({ source, ...pickerSettings });
-    if (picked === null || !screen.mounted) return;
-    const { ProcessingScreen } = await processingModule;
-    if (!screen.mounted) return;
-    // The processing screen shows at once; a big photo is prepared behind it.
-    const imageBytes = picked.readBytes();
-    imageBytes.catch(() => {});
-    const closed = screen.navigator.push(<ProcessingScreen imageBytes={imageBytes} />);
-    try {
-      await imageBytes;
-    } catch (e) {
-      // The processing screen closes itself when its photo cannot be read; the failure is told here.
-      await closed;
-      throw e;
-    }
-  } catch (e) {
-    if (screen.mounted) screen.navigator.messages.show(`No se pudo abrir la cámara/galería: ${failureText(e)}`);
-  } finally {
-    guard.busy = false;
-  }
-}
-
-async function openGallery(screen: ScreenHandle): Promise<void> {
-  const { GalleryScreen } = await import('../../gallery/view/gallery_screen');
-  // A second tap while the gallery loads opens one gallery, not two.
-  if (!screen.visible) return;
-  void screen.navigator.push(<GalleryScreen />);
-}
+/** What the home screen's state asks of this page: the screens it opens, each loaded on demand. */
+const _page: HomePage = {
+  async loadProcessingScreen() {
+    const { ProcessingScreen } = await import('../../conversion/view/processing_screen');
+    return (imageBytes) => <ProcessingScreen imageBytes={imageBytes} />;
+  },
+  async loadGalleryScreen() {
+    const { GalleryScreen } = await import('../../gallery/view/gallery_screen');
+    return () => <GalleryScreen />;
+  },
+};
 
 const emojiStyle: CSSProperties = { fontSize: 64 };
 
@@ -83,8 +46,7 @@ const subtitleStyle: CSSProperties = {
 };
 
 export function HomeScreen(): ReactElement {
-  const screen = useScreen();
-  const pickGuard = useRef<_PickGuard>({ busy: false }).current;
+  const state = useScreenState((screen) => new HomeScreenState(screen, _page));
   return (
     <>
       <SoundSwitchButton />
@@ -101,19 +63,19 @@ export function HomeScreen(): ReactElement {
             label="Tomar una foto"
             emoji="📷"
             colors={[AppColors.orange, AppColors.pink]}
-            onTap={() => void _pickImage(screen, 'camera', pickGuard)}
+            onTap={() => void state.pickImage('camera')}
           />
           <BigButton
             label="Elegir de mis fotos"
             emoji="🖼️"
             colors={[AppColors.green, AppColors.blue]}
-            onTap={() => void _pickImage(screen, 'gallery', pickGuard)}
+            onTap={() => void state.pickImage('gallery')}
           />
           <BigButton
             label="Mis creaciones"
             emoji="🎨"
             colors={[AppColors.violet, AppColors.pink]}
-            onTap={() => void openGallery(screen)}
+            onTap={() => void state.openGallery()}
           />
         </div>
         <InstallOffer />

@@ -17,6 +17,7 @@
 // itself comes back as the call's failure.
 import { defineBackgroundTask } from '../../services';
 import { serveTasks } from '../../worker_protocol';
+import { refuseFolder } from '../opfs_checks';
 
 export interface OpfsWriteRequest {
   /** Folder names from the OPFS root down to the file, the file's name last. */
@@ -92,15 +93,6 @@ async function folderOf(segments: readonly string[]): Promise<FileSystemDirector
   let folder = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
   return folder;
-}
-
-/** Fails, as writing it would, when `name` is a folder; a missing file is fine. */
-async function refuseFolder(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await folder.getFileHandle(name);
-  } catch (failure) {
-    if (!(failure instanceof DOMException && failure.name === 'NotFoundError')) throw failure;
-  }
 }
 
 async function writeWhole(handle: SyncAccessHandle, bytes: Uint8Array): Promise<void> {
