@@ -111,9 +111,10 @@ const benchCreation = (n: number) =>
   new Creation(`/coloring-bench/creations/${n}_cartoon.png`, `/coloring-bench/creations/${n}_line.png`, n);
 
 const pintar: number[] = [];
-// Armed in the capture phase at the tap on "Pintar"; the frame after the canvas is put in place shows the picture.
+// Armed in the capture phase as the finger lifts from "Pintar" (the button answers the lift, and the click that
+// follows may land on the next screen's shield); the frame after the canvas is put in place shows the picture.
 document.addEventListener(
-  'click',
+  'pointerup',
   (event) => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
     if (!target?.textContent?.includes('Pintar') || target.closest('.zb-coloring')) return;
@@ -123,7 +124,8 @@ document.addEventListener(
       observer.disconnect();
       addPostFrameCallback(() => pintar.push(performance.now() - tappedAt));
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    // The canvas may be in place before it is given the picture's size: its attributes count too.
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   },
   true,
 );

@@ -122,10 +122,15 @@ async function fillAndUndo(
   y: number,
 ): Promise<Timings> {
   await page.evaluate((base64) => window.coloringBench.open(base64), Buffer.from(png).toString('base64'));
-  await page.waitForFunction(([w, h]) => window.coloringBench.ready(w, h), [width, height], { timeout: 60_000 });
+  await page.waitForFunction(([w, h]) => window.coloringBench.ready(w, h), [width, height], { timeout: 300_000 });
   const before = await page.evaluate(([px, py]) => window.coloringBench.redAt(px, py), [x, y]);
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const picture = await pixelPoint(page, x, y, width, height);
+    // Until the screen's arrival has settled, a shield over it takes the touch.
+    await page.waitForFunction(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('.zb-coloring-viewport') != null,
+      [picture.x, picture.y],
+    );
     await touchAt(session, 'touchStart', picture.x, picture.y);
     await touchAt(session, 'touchEnd', picture.x, picture.y);
     await page.waitForFunction((n) => window.coloringBench.fills.length >= n, i + 1);
@@ -182,9 +187,13 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
       await button.waitFor();
       const count = await page.evaluate(() => window.coloringBench.pintar.length);
       const at = await centreOf(page, '.zb-screen:not([hidden]) button:has-text("Pintar")');
+      await page.waitForFunction(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.textContent?.includes('Pintar') === true,
+        [at.x, at.y],
+      );
       await touchAt(session, 'touchStart', at.x, at.y);
       await touchAt(session, 'touchEnd', at.x, at.y);
-      await page.waitForFunction((c) => window.coloringBench.pintar.length > c, count, { timeout: 60_000 });
+      await page.waitForFunction((c) => window.coloringBench.pintar.length > c, count, { timeout: 300_000 });
       // The first round warms the code up.
       if (i > 0) into.push(await page.evaluate(() => window.coloringBench.pintar.at(-1)!));
     }
@@ -194,6 +203,8 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
 
 async function main(): Promise<void> {
   await withBenchPage('coloring_browser', 'coloringBench', async ({ page, session }) => {
+    // On a machine shared with other work a step can take well over Playwright's 30 s default.
+    page.setDefaultTimeout(300_000);
     const side = 900;
     const white = await encodePng({
       width: side,
