@@ -4,10 +4,10 @@
 // `vite preview` on a free port, and the Chromium they drive with the phone
 // profile they measure on. The bench runner skips this file (its name starts
 // with an underscore).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from 'playwright';
@@ -149,13 +149,111 @@ export async function withServedBuild<T>(
   }
 }
 
-/** Launches the Chromium of scripts/chromium.mjs headless for `use`, and closes it afterwards, whatever happens. */
-export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
+// ------------------------------------------------------- a slower phone
+//
+// CDP's CPU throttle slows only a page's main thread: workers run at full
+// speed under it. A slower phone that slows the workers too, for the
+// benchmarks that drive them: BENCH_SLOW_PHONE=CORESxFACTOR (say 2x4) pins
+// the browser, every one of its processes and threads, to CORES processor
+// cores (the last ones of the machine) with `taskset`, and keeps FACTOR − 1
+// busy loops on each of those cores, pinned there too, each in a session of
+// its own. The kernel's fair scheduler shares a core equally between the
+// runnable threads on it, or between their sessions where it groups threads
+// by session (Linux's autogroups; the browser has a session of its own), so
+// either way a browser thread runs at about 1 / FACTOR of a core's speed, on at most
+// CORES cores at once: a phone with CORES cores FACTOR times slower. The
+// OpenCV anchor runs pinned to the same cores, among the same loops, so the
+// ratios stay like for like (its own time shows the slowdown reached).
+// There are no cgroups here to do it otherwise; on a machine shared with
+// other work the slowdown is only roughly FACTOR.
+
+export interface SlowPhone {
+  /** The cores, as taskset takes them ("13,14"). */
+  readonly cores: string;
+  readonly factor: number;
+}
+
+/** The slower phone BENCH_SLOW_PHONE asks for, or null at full speed. */
+export function slowPhone(): SlowPhone | null {
+  const match = /^(\d+)x(\d+)$/.exec(process.env.BENCH_SLOW_PHONE ?? '');
+  if (!match) return null;
+  const count = Number(match[1]);
+  const total = availableParallelism();
+  if (count < 1 || count >= total) throw new Error(`BENCH_SLOW_PHONE: 1 to ${total - 1} cores`);
+  const cores = Array.from({ length: count }, (_, i) => total - count + i);
+  return { cores: cores.join(','), factor: Math.max(1, Number(match[2])) };
+}
+
+/** What the bench prints about its speed profile. */
+export function speedProfile(): string {
+  const slow = slowPhone();
+  return slow
+    ? `slower phone: browser and OpenCV pinned to cores ${slow.cores}, ${slow.factor - 1} busy loop(s) on each (about ${slow.factor} × slower)`
+    : 'full speed (BENCH_SLOW_PHONE=2x4 for a phone with 2 cores 4 × slower)';
+}
+
+/** `command` with `args`, pinned to the slower phone's cores when there is one. */
+export function onPhoneCores(command: string, args: string[]): [string, string[]] {
+  const slow = slowPhone();
+  return slow ? ['taskset', ['-c', slow.cores, command, ...args]] : [command, args];
+}
+
+/** A busy loop that ends by itself once the benchmark that started it has gone (it has a session of its own). */
+const BUSY_LOOP =
+  'const parent = process.ppid; for (let i = 1; ; i++) if (i % 1e8 === 0 && process.ppid !== parent) break;';
+
+/** Runs `use` with the slower phone's busy loops running (none at full speed), and stops them afterwards. */
+async function withSlowPhone<T>(use: () => Promise<T>): Promise<T> {
+  const slow = slowPhone();
+  const loops: ChildProcess[] = [];
+  if (slow) {
+    for (const core of slow.cores.split(',')) {
+      for (let i = 1; i < slow.factor; i++) {
+        loops.push(
+          spawn('taskset', ['-c', core, process.execPath, '-e', BUSY_LOOP], { stdio: 'ignore', detached: true }),
+        );
+      }
+    }
+  }
   try {
-    return await use(browser);
+    return await use();
   } finally {
-    await browser.close();
+    for (const loop of loops) loop.kill();
+  }
+}
+
+/**
+ * Launches the Chromium of scripts/chromium.mjs headless for `use`, and
+ * closes it afterwards, whatever happens. On the slower phone it starts
+ * pinned to its cores (through a small launcher script, so that every
+ * process it starts inherits the pinning), and the busy loops run as long
+ * as it does. BENCH_CHROMIUM_ARGS adds flags.
+ */
+export function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  return withSlowPhone(() => launchChromium(use));
+}
+
+async function launchChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  const extra = (process.env.BENCH_CHROMIUM_ARGS ?? '').split(' ').filter(Boolean);
+  const slow = slowPhone();
+  let launcherDir = '';
+  let executablePath = chromiumPath();
+  if (slow) {
+    launcherDir = mkdtempSync(join(tmpdir(), 'zibbo-slow-phone-'));
+    const launcher = join(launcherDir, 'chromium');
+    writeFileSync(launcher, `#!/bin/sh\nexec taskset -c ${slow.cores} '${executablePath}' "$@"\n`);
+    chmodSync(launcher, 0o755);
+    executablePath = launcher;
+  }
+  try {
+    const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extra] });
+    try {
+      return await use(browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    if (launcherDir) rmSync(launcherDir, { recursive: true, force: true });
   }
 }
 

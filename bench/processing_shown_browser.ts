@@ -67,6 +67,9 @@ async function oneRun(page: Page, session: CDPSession, baseUrl: string, photo: B
       }
     }).observe(document.body, { childList: true, subtree: true });
   })()`);
+  // The wait below polls the page through Playwright's own script: that script is
+  // compiled now, on a trivial wait, not on the page's main thread in the window measured.
+  await page.waitForFunction(() => true, undefined, { polling: 20 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });

@@ -18,16 +18,24 @@
 // Two ways in: "first after load", the photo picked as soon as the home
 // screen shows after a fresh load; "warm", picked after the app has been
 // open three seconds (the runner has started and warmed the next conversion
-// worker in idle time by then).
+// worker by then).
+//
+// ROAD_CPU_SLOWDOWN=4 runs the page's main thread 4 × slower (the DevTools
+// protocol's CPU throttle, from the pick to the picture shown). Chromium's
+// throttle slows only the page's main thread: the conversion's workers and
+// the file writer run at full speed, so this shows what a slow phone does to
+// the page's own stages (read, result drawn, cartoon shown), not to the
+// conversion.
 //
 //   npm run bench -- road_browser
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright';
+import type { CDPSession, Page } from 'playwright';
 import { benchPhotos, median, opencvPython, pixel7Context, withChromium, withServedBuild } from './_support';
 
 const RUNS = 7;
+const SLOWDOWN = Number(process.env.ROAD_CPU_SLOWDOWN ?? 1);
 const WARM_WAIT_MS = 3000;
 
 interface Stages {
@@ -39,7 +47,13 @@ interface Stages {
   total: number;
 }
 
-async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number): Promise<Stages> {
+async function oneRun(
+  page: Page,
+  session: CDPSession,
+  baseUrl: string,
+  photo: Buffer,
+  waitMs: number,
+): Promise<Stages> {
   await page.goto(baseUrl);
   await page.locator('.zb-screen:not([hidden]) .zb-home').waitFor();
   if (waitMs > 0) await page.waitForTimeout(waitMs);
@@ -58,6 +72,10 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number
       }
     }).observe(document.body, { childList: true, subtree: true, attributes: true });
   })()`);
+  // The wait below polls the page through Playwright's own script: that script is
+  // compiled now, on a trivial wait, not on the page's main thread in the window measured.
+  await page.waitForFunction(() => true, undefined, { polling: 20 });
+  await session.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -66,6 +84,7 @@ async function oneRun(page: Page, baseUrl: string, photo: Buffer, waitMs: number
     undefined,
     { timeout: 60_000, polling: 20 },
   );
+  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const marks = (await page.evaluate(`(() => {
     const at = {};
     for (const mark of performance.getEntriesByType('mark')) at[mark.name] = mark.startTime;
@@ -96,21 +115,22 @@ await withServedBuild({ tempPrefix: 'zibbo-road-' }, ({ url: baseUrl }) =>
   withChromium(async (browser) => {
     const context = await pixel7Context(browser);
     const page = await context.newPage();
+    const session = await context.newCDPSession(page);
     const ways = { 'first after load': 0, warm: WARM_WAIT_MS } as const;
     const runs: Record<keyof typeof ways, Stages[]> = { 'first after load': [], warm: [] };
-    await oneRun(page, baseUrl, photo, 0); // fills the browser's caches, as a second visit would
+    await oneRun(page, session, baseUrl, photo, 0); // fills the browser's caches, as a second visit would
     // Interleaved, the anchor too, so that the machine's other load falls on all alike.
     const anchors: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       for (const way of Object.keys(ways) as (keyof typeof ways)[])
-        runs[way].push(await oneRun(page, baseUrl, photo, ways[way]));
+        runs[way].push(await oneRun(page, session, baseUrl, photo, ways[way]));
       anchors.push(opencvTotal(python, photoPath));
     }
     const anchor = median(anchors);
     await context.close();
 
     console.log(
-      `2000 × 1500 JPEG (${(photo.length / 1e6).toFixed(2)} MB) picked → result, medians of ${RUNS} runs, headless Chromium, Pixel 7 profile; OpenCV chain on the same photo ${anchor.toFixed(1)} ms`,
+      `2000 × 1500 JPEG (${(photo.length / 1e6).toFixed(2)} MB) picked → result, medians of ${RUNS} runs, headless Chromium, Pixel 7 profile, page CPU ${SLOWDOWN} ×; OpenCV chain on the same photo ${anchor.toFixed(1)} ms`,
     );
     console.log('| stage           | first after load | × OpenCV | warm   | × OpenCV |');
     console.log('|-----------------|------------------|----------|--------|----------|');

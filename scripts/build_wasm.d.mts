@@ -3,3 +3,4 @@ export function kernelNames(): string[];
 export function staleKernels(): string[];
 export function compileAssemblyScript(path: string): Promise<Uint8Array>;
 export function buildWasm(): Promise<string[]>;
+export function staleJpegDecoder(): string[];

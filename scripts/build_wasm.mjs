@@ -12,6 +12,11 @@
 // few file reads. Each kernel file stands alone (it imports no other), so
 // its text is all its source.
 //
+// The JPEG decoder (wasm/libjpeg-turbo/) is C, built with Emscripten by
+// scripts/build_libjpeg_turbo.sh and checked in; --check also fails when its
+// source or build script changed since its module was built (the hashes the
+// build wrote beside it).
+//
 //   node scripts/build_wasm.mjs           build what is missing or stale
 //   node scripts/build_wasm.mjs --check   fail, naming them, if any is (CI)
 import { createHash } from 'node:crypto';
@@ -63,6 +68,23 @@ function builtHash(name) {
 export function staleKernels() {
   const version = compilerVersion();
   return kernelNames().filter((name) => builtHash(name) !== sourceHash(name, version));
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const JPEG_DECODER_HASHES = 'wasm/libjpeg-turbo/decode.wasm.sha256';
+
+/** The files of the checked-in JPEG decoder whose hash differs from the one its build recorded. */
+export function staleJpegDecoder() {
+  const lines = readFileSync(join(ROOT, JPEG_DECODER_HASHES), 'utf8').trim().split('\n');
+  return lines
+    .map((line) => line.split(/\s+/))
+    .filter(
+      ([hash, path]) =>
+        createHash('sha256')
+          .update(readFileSync(join(ROOT, path)))
+          .digest('hex') !== hash,
+    )
+    .map(([, path]) => path);
 }
 
 /** The WebAssembly module compiled from the AssemblyScript file at `path`. */
@@ -123,6 +145,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     if (stale.length > 0) {
       console.error(`WebAssembly kernels not built from their current source: ${stale.join(', ')}`);
       console.error('Run `node scripts/build_wasm.mjs` (npm install and the build do).');
+      process.exit(1);
+    }
+    const changed = staleJpegDecoder();
+    if (changed.length > 0) {
+      console.error(`The JPEG decoder's module was not built from these files as they are: ${changed.join(', ')}`);
+      console.error('Run `sh scripts/build_libjpeg_turbo.sh` (needs Emscripten; see wasm/libjpeg-turbo/README.md).');
       process.exit(1);
     }
   } else {

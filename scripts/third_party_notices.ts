@@ -18,9 +18,30 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const NOTICES_FILE = 'third-party-notices.txt';
 
 /** Libraries compiled into a package that does not ship their licence: package → notice files in licenses/. */
-const EMBEDDED: Record<string, string[]> = {
-  '@cornerstonejs/codec-libjpeg-turbo-8bit': ['libjpeg-turbo.txt'],
+const EMBEDDED: Record<string, string[]> = {};
+
+/** Libraries compiled from their source here: the folder of the built module → its name and notice in licenses/. */
+const BUILT_HERE: Record<string, { name: string; notice: string }> = {
+  'wasm/libjpeg-turbo/': { name: 'libjpeg-turbo', notice: 'libjpeg-turbo.txt' },
 };
+
+/** The library compiled here that a bundled module belongs to, from its path. */
+export function builtHereOf(moduleId: string): string | null {
+  const path = moduleId.replace(/\\/g, '/').replace(/[?#].*$/, '');
+  const relativePath = relative(ROOT, path.replace(/^\0/, '')).replace(/\\/g, '/');
+  for (const [folder, library] of Object.entries(BUILT_HERE)) if (relativePath.startsWith(folder)) return library.name;
+  return null;
+}
+
+function builtHereNotice(name: string): string {
+  const library = Object.values(BUILT_HERE).find((l) => l.name === name);
+  if (!library) throw new Error(`No notice for ${name}`);
+  return [
+    `== ${name} (compiled into the app)`,
+    '',
+    readFileSync(join(ROOT, 'licenses', library.notice), 'utf8').trim(),
+  ].join('\n');
+}
 
 const LICENCE_FILE = /^(licen[cs]e|copying|notice)|licen[cs]e/i;
 
@@ -96,16 +117,21 @@ function noticeOf(name: string, packagesDir: string): string {
   return lines.join('\n');
 }
 
-/** The notices text for a set of bundled packages. */
-export function thirdPartyNotices(packages: Iterable<string>, packagesDir = join(ROOT, 'node_modules')): string {
+/** The notices text for a set of bundled packages and of libraries compiled here. */
+export function thirdPartyNotices(
+  packages: Iterable<string>,
+  packagesDir = join(ROOT, 'node_modules'),
+  builtHere: Iterable<string> = [],
+): string {
   const names = [...new Set(packages)].sort();
   return [
     'Third-party software in Zibbo',
     '',
-    'Zibbo includes the following packages. This file is generated when the app is built,',
-    'from the licence files of the packages the build bundles.',
+    'Zibbo includes the following packages and libraries. This file is generated when the app is built,',
+    'from the licence files of the packages the build bundles and of the libraries it compiles in.',
     '',
     ...names.map((name) => `${noticeOf(name, packagesDir)}\n`),
+    ...[...new Set(builtHere)].sort().map((name) => `${builtHereNotice(name)}\n`),
   ].join('\n');
 }
 
@@ -131,9 +157,12 @@ function serviceWorkerPackages(outDir: string): string[] {
  */
 export function thirdPartyNoticesPlugins(): { page: Plugin; worker: () => Plugin } {
   const seen = new Set<string>();
+  const seenBuiltHere = new Set<string>();
   const note = (id: string) => {
     const name = packageOf(id);
     if (name) seen.add(name);
+    const library = name ? null : builtHereOf(id);
+    if (library) seenBuiltHere.add(library);
   };
   const collect: Plugin = {
     name: 'zibbo-third-party-notices-collect',
@@ -162,7 +191,7 @@ export function thirdPartyNoticesPlugins(): { page: Plugin; worker: () => Plugin
         sequential: true,
         handler() {
           const packages = [...seen, ...serviceWorkerPackages(outDir)];
-          writeFileSync(join(outDir, NOTICES_FILE), thirdPartyNotices(packages));
+          writeFileSync(join(outDir, NOTICES_FILE), thirdPartyNotices(packages, undefined, seenBuiltHere));
         },
       },
     },

@@ -10,6 +10,8 @@ import {
   registerBrowserPlatform,
   requestPersistentStorage,
 } from '../platform/browser/register';
+import { whenIdle } from '../platform/browser/idle';
+import { appFontFamily } from '../theme/app_theme';
 import './styles.css';
 
 registerBrowserPlatform();
@@ -26,5 +28,14 @@ void requestPersistentStorage();
 // A new version waits until every window of the app has closed, so an update
 // never reloads the page under a child's painting.
 registerSW({ immediate: true });
+
+// Every weight of the typeface the screens use, loaded in an idle moment: a
+// screen whose text needs a weight not loaded yet would wait for its file and
+// lay out twice (the processing screen's message, for one).
+whenIdle(() => {
+  for (const weight of [400, 500, 600, 700, 800]) {
+    document.fonts?.load(`${weight} 16px ${appFontFamily}`).catch(() => {});
+  }
+});
 
 createRoot(document.getElementById('root')!).render(<ZibboApp creationsLast={creationsOutliveThePage()} />);

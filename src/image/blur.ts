@@ -78,12 +78,20 @@ const BUFFERS = BELOW + 65536;
 
 /**
  * Blurs interleaved 8-bit pixels: `width` × `height` pixels of `channels`
- * bytes each. Returns a new buffer; `src` is not changed.
+ * bytes each. Returns a new buffer, or `into` (as long as `src`) filled;
+ * `src` is not changed.
  */
-export function blurChannels(src: Uint8Array, width: number, height: number, channels: number): Uint8Array {
+export function blurChannels(
+  src: Uint8Array,
+  width: number,
+  height: number,
+  channels: number,
+  into?: Uint8Array,
+): Uint8Array {
   const rowLength = width * channels;
   const size = rowLength * height;
-  const out = new Uint8Array(src.length);
+  if (into && into.length !== src.length) throw new RangeError('the blurred copy takes as many bytes as the picture');
+  const out = into ?? new Uint8Array(src.length);
   if (size === 0) return out;
   const stride = (rowLength + 31) & ~15;
   const srcAt = BUFFERS;

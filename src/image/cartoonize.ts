@@ -27,6 +27,7 @@
 // channels would be equal all the way to the mask anyway.
 import { adjustPalette } from './adjust';
 import { blurChannels } from './blur';
+import { BufferPool } from './buffer_pool';
 import { cartoonPicture, lineDrawing } from './compose';
 import { greyPlane } from './grey';
 import { quantizeOctree } from './octree';
@@ -53,6 +54,13 @@ export interface CartoonColours {
 /** Names the steps as they finish, for the benchmark. */
 export type StepObserver = (step: string) => void;
 
+/**
+ * The pictures that are read at once and then dropped (the colour blur, the
+ * two outputs before their filter) are drawn into buffers kept for use
+ * again: see buffer_pool.ts.
+ */
+const scratch = new BufferPool();
+
 /** Steps 9 to 11 on the working picture's red, green and blue (3 bytes a pixel). */
 export function cartoonColours(
   rgb: Uint8Array,
@@ -60,9 +68,10 @@ export function cartoonColours(
   height: number,
   observe: StepObserver = () => {},
 ): CartoonColours {
-  const blurred = blurChannels(rgb, width, height, 3);
+  const blurred = blurChannels(rgb, width, height, 3, scratch.take(rgb.length));
   observe('blur colour');
   const { palette, indices } = quantizeOctree(blurred, width * height, 3, CARTOON_COLOURS);
+  scratch.give(blurred);
   observe('octree');
   const adjusted = adjustPalette(palette);
   observe('adjust');
@@ -78,6 +87,13 @@ export function cartoonColours(
 export interface ColourBranch {
   readonly elsewhere: boolean;
   run(rgb: Uint8Array, width: number, height: number): CartoonColours | Promise<CartoonColours>;
+  /**
+   * Where the colours are worked out elsewhere, that thread may also
+   * compress the line drawing's file once they are sent, with a zlib that
+   * writes the host's bytes: this thread then composes and compresses the
+   * cartoon's the moment the colours arrive.
+   */
+  readonly lineDeflate?: ZlibDeflate;
 }
 
 const inThisThread: ColourBranch = {
@@ -122,18 +138,21 @@ export async function cartoonizeWorking(working: Picture, options: CartoonizeOpt
   observe('blur grey');
   const mask = outlineMaskOfGrey(greyBlurred, width, height);
   observe('edges + mask');
-  const line = lineDrawing(mask, width, height);
+  const line = lineDrawing(mask, width, height, scratch.take(3 * width * height));
   observe('line drawing');
   // Its PNG file can be made now: with an asynchronous zlib (Node's thread
   // pool) it is compressed while the cartoon is still being worked out.
-  const linePng = encodePng(line, deflate);
+  const linePng = encodePng(line, (colours && branch.lineDeflate) || deflate);
+  scratch.give(line.data); // filtered already: the deflate reads its own copy
   linePng.catch(() => {});
   observe('png line (filter)');
   const { palette, indices } = colours ? await colours : cartoonColours(working.data, width, height, observe);
   if (colours) observe('colours (waited for)');
-  const cartoon = cartoonPicture(indices, palette, mask, width, height);
+  const cartoon = cartoonPicture(indices, palette, mask, width, height, scratch.take(3 * width * height));
   observe('compose');
-  const cartoonPng = await encodePng(cartoon, deflate);
+  const cartoonFile = encodePng(cartoon, deflate);
+  scratch.give(cartoon.data);
+  const cartoonPng = await cartoonFile;
   observe('png cartoon');
   const lineArt = await linePng;
   observe('png line (wait)');

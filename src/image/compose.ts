@@ -33,8 +33,16 @@ const kernel = instantiateKernel<ComposeExports>(composeWasm);
 /** Room the kernels may read or write past a buffer's end (they work in whole vectors or words). */
 const SLACK = 48;
 
-/** White everywhere, the outline colour at every flagged pixel. */
-export function lineDrawing(mask: Uint8Array, width: number, height: number): Picture {
+/** `size` bytes of the memory from `at`: into `into` (exactly that long) if given, else a new buffer. */
+function copyOut(heap: Uint8Array, at: number, size: number, into: Uint8Array | undefined): Uint8Array {
+  if (!into) return heap.slice(at, at + size);
+  if (into.length !== size) throw new RangeError(`the picture takes ${size} bytes, not ${into.length}`);
+  into.set(heap.subarray(at, at + size));
+  return into;
+}
+
+/** White everywhere, the outline colour at every flagged pixel; drawn into `into` if given (3 bytes a pixel). */
+export function lineDrawing(mask: Uint8Array, width: number, height: number, into?: Uint8Array): Picture {
   const n = width * height;
   const maskAt = kernel.base;
   const outAt = align(maskAt + n + SLACK);
@@ -42,16 +50,17 @@ export function lineDrawing(mask: Uint8Array, width: number, height: number): Pi
   const heap = kernel.heap();
   heap.set(mask.subarray(0, n), maskAt);
   kernel.exports.lineDrawing(maskAt, n, outAt, LINE_BACKGROUND, LINE_OUTLINE);
-  return { width, height, channels: 3, data: heap.slice(outAt, outAt + 3 * n) };
+  return { width, height, channels: 3, data: copyOut(heap, outAt, 3 * n, into) };
 }
 
-/** Each pixel's palette colour, or the outline colour where the mask is set. */
+/** Each pixel's palette colour, or the outline colour where the mask is set; drawn into `into` if given. */
 export function cartoonPicture(
   indices: Uint8Array,
   palette: Uint8Array,
   mask: Uint8Array,
   width: number,
   height: number,
+  into?: Uint8Array,
 ): Picture {
   const n = width * height;
   const colours = Math.floor(palette.length / 3);
@@ -68,5 +77,5 @@ export function cartoonPicture(
   heap.fill(0, wordsAt, wordsAt + 4 * 256);
   heap.set(palette.subarray(0, 3 * colours), paletteAt);
   kernel.exports.cartoon(indicesAt, paletteAt, colours, maskAt, n, outAt, wordsAt, CARTOON_OUTLINE);
-  return { width, height, channels: 3, data: heap.slice(outAt, outAt + 3 * n) };
+  return { width, height, channels: 3, data: copyOut(heap, outAt, 3 * n, into) };
 }

@@ -17,6 +17,12 @@ const deflaters = [
   ['Node zlib', nodeDeflate],
 ] as const;
 
+/** A deflate that reads its input only later, while other pictures go on. */
+async function late(raw: Uint8Array): Promise<Uint8Array> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  return pakoDeflate(raw);
+}
+
 describe('encodePng', () => {
   it.each(deflaters)('writes exactly signature, IHDR, one IDAT and IEND (%s)', async (_name, deflate) => {
     const png = await encodePng(patterned(5, 4, 3), deflate);
@@ -67,6 +73,15 @@ describe('encodePng', () => {
     const pictures = [patterned(6, 6, 3), patterned(3, 2, 4)];
     const pngs = await encodePngs(pictures, nodeDeflate);
     expect(pngs.map(decodePngPixels)).toEqual(pictures);
+  });
+
+  it('gives each file its own rows while several deflates are in flight, and again with the buffers reused', async () => {
+    const pictures = [patterned(300, 200, 3), patterned(300, 200, 4), patterned(301, 199, 3), patterned(64, 64, 3)];
+    const expected = await Promise.all(pictures.map((p) => encodePng(p, pakoDeflate)));
+    for (let round = 0; round < 2; round++) {
+      expect(await Promise.all(pictures.map((p) => encodePng(p, late)))).toEqual(expected);
+      expect(await encodePngs(pictures, late)).toEqual(expected);
+    }
   });
 
   it('refuses pictures it cannot write', async () => {

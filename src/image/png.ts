@@ -16,6 +16,7 @@
 // pool) can run them in parallel.
 import filterWasm from '../../wasm/build/png_filter.js';
 import type { Picture } from './picture';
+import { BufferPool } from './buffer_pool';
 import { align, instantiateKernel } from './wasm_module';
 import { pakoDeflate, type ZlibDeflate } from './zlib';
 
@@ -44,8 +45,11 @@ const kernel = instantiateKernel<FilterExports>(filterWasm);
 /** Room the kernel may read or write past a buffer's end (it works in whole vectors). */
 const SLACK = 16;
 
-/** The rows of a picture, each behind a Paeth filter-type byte, filtered. */
-export function paethFilter(picture: Picture): Uint8Array {
+/** Where the filtered rows go while a deflate reads them (see buffer_pool.ts). */
+const filtered = new BufferPool();
+
+/** The rows of a picture, each behind a Paeth filter-type byte, filtered; into `into` if given. */
+export function paethFilter(picture: Picture, into?: Uint8Array): Uint8Array {
   const { width, height, channels: bpp, data } = picture;
   const rowLength = width * bpp;
   const stride = rowLength + bpp;
@@ -62,7 +66,10 @@ export function paethFilter(picture: Picture): Uint8Array {
     heap.set(data.subarray(y * rowLength, (y + 1) * rowLength), row + bpp);
   }
   kernel.exports.paethFilter(rowsAt, rowLength, height, bpp, outAt);
-  return heap.slice(outAt, outAt + size);
+  if (!into) return heap.slice(outAt, outAt + size);
+  if (into.length !== size) throw new RangeError(`the filtered rows take ${size} bytes, not ${into.length}`);
+  into.set(heap.subarray(outAt, outAt + size));
+  return into;
 }
 
 function colourType(channels: number): number {
@@ -103,7 +110,17 @@ export async function encodePngs(
   deflate: ZlibDeflate = pakoDeflate,
 ): Promise<Uint8Array[]> {
   for (const p of pictures) colourType(p.channels);
-  const streams = await Promise.all(pictures.map((p) => deflate(paethFilter(p))));
+  // Filtered here and now, each picture's rows (the caller may reuse a picture's buffer once this returns).
+  const streams = await Promise.all(
+    pictures.map(async (p) => {
+      const rows = paethFilter(p, filtered.take((p.width * p.channels + 1) * p.height));
+      try {
+        return await deflate(rows);
+      } finally {
+        filtered.give(rows);
+      }
+    }),
+  );
   return pictures.map((p, i) => assemblePng(p.width, p.height, p.channels, streams[i]));
 }
 

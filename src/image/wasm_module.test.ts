@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kernelNames, staleKernels } from '../../scripts/build_wasm.mjs';
+import { kernelNames, staleJpegDecoder, staleKernels } from '../../scripts/build_wasm.mjs';
 import { MAX_KERNEL_BYTES } from './wasm_module';
 
 const kernels = kernelNames();
@@ -15,5 +15,11 @@ describe('the WebAssembly kernels', () => {
     expect(bytes.length).toBeGreaterThan(0);
     expect(bytes.length).toBeLessThanOrEqual(MAX_KERNEL_BYTES);
     expect([...bytes.subarray(0, 4)]).toEqual([0x00, 0x61, 0x73, 0x6d]);
+  });
+});
+
+describe('the JPEG decoder', () => {
+  it('is the module built from its C file and build script as they are', () => {
+    expect(staleJpegDecoder()).toEqual([]);
   });
 });

@@ -43,6 +43,12 @@ export interface FolderEntry {
   readonly kind: 'file' | 'directory';
 }
 
+/** One file of `FileSystem.writeFilesInOrder`. */
+export interface FileToWrite {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
 /**
  * The app's documents folder and the files below it. Paths are text joined
  * with "/"; every path the app uses starts with `documentsPath()`.
@@ -63,6 +69,18 @@ export interface FileSystem {
    * temporary beside it (see `whole_writes.ts`).
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Optional: writes several files whole, in order. Each file takes its name
+   * only once every file before it has taken its own; their bytes may be
+   * written side by side meanwhile. The first failure ends the call: the
+   * files before it are in place, it and those after it are not (a write cut
+   * short leaves at most temporaries, which take no name). Where a file
+   * system has none, `writeFilesInOrder` (whole_writes.ts) writes the files
+   * one after the other with `writeFile`.
+   */
+  writeFilesInOrder?(files: readonly FileToWrite[]): Promise<void>;
+  /** Optional: readies writes into the folder at `path` ahead of them (a hint: nothing changes on disk). */
+  prepareWrites?(path: string): void;
   deleteFile(path: string): Promise<void>;
   /**
    * Removes the temporary at `path` that a write cut short left behind. A

@@ -11,6 +11,8 @@
 // a temporary. Whoever lists a folder can tell leftovers by their name alone
 // and hand them to `FileSystem.discardTemporary`.
 
+import type { FileSystem, FileToWrite } from './services';
+
 const PREFIX = '.';
 const SUFFIX = '.part';
 
@@ -27,4 +29,15 @@ export function isTemporaryName(name: string): boolean {
 /** The last component of a "/"-joined path. */
 export function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Writes `files` whole, in order: each takes its name only once the ones
+ * before it have theirs. Through the file system's own `writeFilesInOrder`
+ * where it has one (the bytes then go down side by side), otherwise one
+ * `writeFile` after the other.
+ */
+export async function writeFilesInOrder(fileSystem: FileSystem, files: readonly FileToWrite[]): Promise<void> {
+  if (fileSystem.writeFilesInOrder) return fileSystem.writeFilesInOrder(files);
+  for (const { path, bytes } of files) await fileSystem.writeFile(path, bytes);
 }

@@ -10,6 +10,7 @@ export {
   startBusySpell,
   steadyBusyClock,
 } from './gestures/busy_hold';
+export { BusyAction, type BusyOwner } from './gestures/busy_action';
 export { AppFrame, createNavigator } from './view/app_frame';
 export { cssColor } from './view/color';
 export { AlertDialog, showDialog } from './view/dialog';
@@ -17,6 +18,7 @@ export { DragGesture, type DragOutcome } from './gestures/drag_gesture';
 export { type Point, type PointerKind, type PointerSample, preciseSlop, slopFor, touchSlop } from './pointer';
 export { Icon, type IconName } from './view/icons';
 export { LongPressTracker, type LongPressOptions } from './gestures/long_press';
+export { LongPressBinding, type LongPressClock } from './gestures/long_press_binding';
 export { type LongPressBindings, type LongPressHandlers, useLongPress } from './view/long_press_view';
 export { motion, useReducedMotion } from './view/motion';
 export { Navigator, type Route, type StackChange } from './navigation/navigator_model';

@@ -4,14 +4,16 @@
 // browser). Home, a camera-size photo through the file chooser, the result,
 // the line view, Guardar, Pintar (a fill, its undo, the painting kept after
 // leaving and after a reload), the puzzle (a swap by taps), the gallery after
-// a reload; then a photo stored sideways, which must come out upright, and a
-// smaller sideways one, whose PNG files must be Node's very bytes.
+// a reload; then a photo stored sideways, which must come out upright, a
+// smaller sideways one, whose PNG files must be Node's very bytes, and a
+// damaged photo (a run of its scan's data zeroed, which libjpeg-turbo reads
+// past as the browsers do), again Node's very bytes.
 //
 // Each engine prints one line: the steps passed, the page's errors and the
 // conversion's times.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -37,7 +39,9 @@ interface Converted {
 }
 
 let photos: RoadPhotos;
+let damagedPhoto: string;
 let nodeBytes: { cartoon: string; line: string };
+let damagedNodeBytes: { cartoon: string; line: string };
 
 const sha256 = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
@@ -57,6 +61,18 @@ test.beforeAll(async () => {
   nodeBytes = {
     cartoon: sha256(join(out, 'IMG_1600_turned_cartoon.png')),
     line: sha256(join(out, 'IMG_1600_turned_line.png')),
+  };
+  const damaged = readFileSync(new URL('../fixtures/home_photo.jpg', import.meta.url));
+  damaged.fill(0, damaged.length - 1200, damaged.length - 1100);
+  damagedPhoto = join(folder, 'damaged.jpg');
+  writeFileSync(damagedPhoto, damaged);
+  const convertedDamaged = spawnSync('npx', ['tsx', 'scripts/convert.ts', damagedPhoto, out, '--pako'], {
+    stdio: 'inherit',
+  });
+  expect(convertedDamaged.status).toBe(0);
+  damagedNodeBytes = {
+    cartoon: sha256(join(out, 'damaged_cartoon.png')),
+    line: sha256(join(out, 'damaged_line.png')),
   };
 });
 
@@ -102,6 +118,13 @@ async function road(driver: EngineDriver, baseURL: string): Promise<void> {
     expect([small.creation.width, small.creation.height]).toEqual([675, 900]);
     expect({ cartoon: small.creation.cartoon, line: small.creation.line }).toEqual(nodeBytes);
     passed.push('same PNG bytes as Node');
+    await step('home once more', () => driver.step('homeAgain'));
+
+    await step('pick a damaged photo', () => driver.pick(damagedPhoto));
+    const damaged = (await step('its result with Node’s bytes', () => driver.step('result'))) as Converted;
+    times.push(`damaged photo ${damaged.conversionMs} ms`);
+    expect({ cartoon: damaged.creation.cartoon, line: damaged.creation.line }).toEqual(damagedNodeBytes);
+    passed.push('same PNG bytes as Node for the damaged photo');
   } catch (caught) {
     failure = caught;
   }

@@ -37,8 +37,19 @@ test('the home screen in Baloo2, with no request outside the origin', async ({ p
   });
   expect(fonts.title).toMatch(/^"?Baloo2"?,/);
   expect(fonts.label).toMatch(/^"?Baloo2"?,/);
-  expect(new Set(fonts.loaded)).toEqual(new Set(['400', '700', '800']));
+  expect(fonts.loaded).toEqual(expect.arrayContaining(['400', '700', '800']));
   expect(fonts.fits).toBe(true);
+  // The other weights the screens use follow in an idle moment, so the next screen never waits for its typeface.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((f) => f.family === 'Baloo2' && f.status === 'loaded')
+          .map((f) => f.weight)
+          .sort(),
+      ),
+    )
+    .toEqual(expect.arrayContaining(['400', '500', '600', '700', '800']));
   const woff2 = urls.filter((url) => url.endsWith('.woff2'));
   expect(woff2.length).toBeGreaterThanOrEqual(3);
 

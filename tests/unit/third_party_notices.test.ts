@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { packageOf, thirdPartyNotices } from '../../scripts/third_party_notices';
+import { builtHereOf, packageOf, thirdPartyNotices } from '../../scripts/third_party_notices';
 
 describe('third-party notices', () => {
   test.each([
@@ -13,15 +13,20 @@ describe('third-party notices', () => {
     expect(packageOf(id)).toBe(name);
   });
 
+  test.each([
+    [`${process.cwd()}/wasm/libjpeg-turbo/decode.wasm?url`, 'libjpeg-turbo'],
+    ['wasm/libjpeg-turbo/decode.wasm', 'libjpeg-turbo'],
+    [`${process.cwd()}/wasm/build/blur.js`, null],
+    [`${process.cwd()}/src/image/decode/jpeg.ts`, null],
+  ])('%s is compiled here from %s', (id, name) => {
+    expect(builtHereOf(id)).toBe(name);
+  });
+
   test('carry the licences of the WebAssembly codecs, including what their packages compile in', () => {
-    const text = thirdPartyNotices(['@jsquash/webp', '@cornerstonejs/codec-libjpeg-turbo-8bit', 'omggif']);
-    // Sorted by package, each once.
-    expect([...text.matchAll(/^== (\S+)/gm)].map((m) => m[1])).toEqual([
-      '@cornerstonejs/codec-libjpeg-turbo-8bit',
-      '@jsquash/webp',
-      'omggif',
-    ]);
-    // libjpeg-turbo, which the JPEG codec package compiles in without its licence.
+    const text = thirdPartyNotices(['@jsquash/webp', 'omggif'], undefined, ['libjpeg-turbo']);
+    // Sorted by package, each once, then the libraries compiled here.
+    expect([...text.matchAll(/^== (\S+)/gm)].map((m) => m[1])).toEqual(['@jsquash/webp', 'omggif', 'libjpeg-turbo']);
+    // libjpeg-turbo, which the app's JPEG decoder is compiled from.
     expect(text).toContain('This software is based in part on the work of the Independent JPEG Group.');
     expect(text).toContain('Neither the name of the libjpeg-turbo Project');
     // libwebp's licence, shipped inside @jsquash/webp's codec folder.

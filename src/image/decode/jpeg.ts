@@ -1,19 +1,21 @@
 // JPEG, baseline and progressive, through libjpeg-turbo compiled to
-// WebAssembly (@cornerstonejs/codec-libjpeg-turbo-8bit): the same library
-// OpenCV and the browsers use, so the pixels are exactly theirs (accurate
-// integer IDCT, fancy upsampling), and measured the fastest of the
-// candidates on a 12-megapixel photo (see the decode benchmark).
+// WebAssembly (wasm/libjpeg-turbo/, built by scripts/build_libjpeg_turbo.sh):
+// the same library OpenCV and the browsers use, with its own defaults
+// (accurate integer IDCT, fancy upsampling), so the pixels are exactly
+// theirs. As in a browser, warnings are not errors: a damaged but complete
+// file gives the picture libjpeg-turbo makes of it; only what libjpeg cannot
+// read past, and a file that ends too soon, are refused.
 //
 // Before the codec sees the bytes, the header's marker scan (header/jpeg.ts)
 // reads what the file declares: the frame size (checked by the bomb guard), the component
 // count, the EXIF APP1 segment (orientation) and the Adobe APP14 segment.
-// Four-component files (CMYK and YCCK, from print workflows) are refused by
-// that build, so they take the pure-JavaScript jpeg-js decoder, loaded only
-// for them, which undoes Adobe's inverted CMYK the way browsers do.
+// Four-component files (CMYK and YCCK, from print workflows) take the
+// pure-JavaScript jpeg-js decoder, loaded only for them, which undoes Adobe's
+// inverted CMYK the way browsers do.
 //
-// The decoded RGB pixels are not copied out of the codec's heap: the picture
-// is a view of it, and the heap (a fresh one for every decode) goes away with
-// the picture.
+// The decoded RGB pixels are not copied out of the codec's memory: the
+// picture is a view of it, and the memory (a fresh instance for every decode)
+// goes away with the picture.
 import type { Picture } from '../picture';
 import { failureMessage, fromInterleaved, picture } from './layout';
 import { MAX_WORKING_SIDE } from '../resize';
@@ -21,7 +23,7 @@ import { MAX_JPEG_SCANS, countScans } from '../header/jpeg_markers';
 import { REDUCED_SCALE, decodeJpegReduced, reducibleFrame } from './jpeg_reduced';
 import { DECODE_BUDGET_BYTES, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
 import { type JpegHeader, scanJpegHeader } from '../header/jpeg';
-import { emscriptenInstantiator, type WasmSource } from './wasm_codecs';
+import { instantiateCodec, type WasmSource } from './wasm_codecs';
 
 /** True when the file ends with (or contains, before trailing data) an end-of-image marker. */
 export function hasEndMarker(bytes: Uint8Array): boolean {
@@ -31,71 +33,69 @@ export function hasEndMarker(bytes: Uint8Array): boolean {
   return false;
 }
 
-interface LibjpegTurboModule {
-  HEAPU8: Uint8Array;
-  JPEGDecoder: new () => {
-    getEncodedBuffer(length: number): Uint8Array;
-    decode(): void;
-    getFrameInfo(): { width: number; height: number; componentCount: number; bitsPerSample: number };
-    getDecodedBuffer(): Uint8Array;
-  };
+/** The exports of our libjpeg-turbo build (wasm/libjpeg-turbo/decode.c says what each does). */
+interface LibjpegTurboExports {
+  memory: { readonly buffer: ArrayBuffer };
+  _initialize(): void;
+  input(size: number): number;
+  decode(limit: number): number;
+  width(): number;
+  height(): number;
+  components(): number;
+  message(): number;
 }
 
-/** The codecs' console output is not wanted: failures reach the caller as errors. */
-const quiet = () => {};
+/** Thrown by the module's `fail` import: libjpeg stopped. Its message is in the module's memory, so this one has none. */
+class CodecFailure extends Error {}
 
-async function freshCodec(source: WasmSource | undefined): Promise<LibjpegTurboModule> {
-  // The glue is loaded with the first JPEG, so pages that only show PNG files do not carry it.
-  const { default: libjpegTurbo } = await import('@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasmjs');
-  return new Promise((resolve, reject) => {
-    libjpegTurbo({
-      instantiateWasm: emscriptenInstantiator('libjpeg-turbo', source, reject),
-      print: quiet,
-      printErr: quiet,
-    }).then((module) => resolve(module as LibjpegTurboModule), reject);
-  });
+/** The C library's system calls: the decoder writes no file and never exits, so none of them is reached. */
+const unreachable = (name: string) => () => {
+  throw new Error(`libjpeg-turbo called ${name}`);
+};
+
+async function freshCodec(source: WasmSource | undefined): Promise<LibjpegTurboExports> {
+  const instance = (await instantiateCodec('libjpeg-turbo', source, {
+    env: {
+      fail: () => {
+        throw new CodecFailure();
+      },
+      emscripten_notify_memory_growth: () => {},
+    },
+    wasi_snapshot_preview1: Object.fromEntries(
+      ['proc_exit', 'fd_close', 'fd_write', 'fd_seek'].map((name) => [name, unreachable(name)]),
+    ),
+  })) as { exports: LibjpegTurboExports };
+  instance.exports._initialize();
+  return instance.exports;
 }
 
-/**
- * The codec's C++ layer throws C string literals; Emscripten hands JavaScript
- * a pointer to the thrown object, which holds the string's address. Read it
- * back when it looks like text.
- */
-function thrownText(module: LibjpegTurboModule, thrown: unknown): string | undefined {
-  if (typeof thrown !== 'number' || !Number.isInteger(thrown) || thrown <= 0) return undefined;
-  const heap = module.HEAPU8;
-  if (thrown + 4 > heap.length) return undefined;
-  const address = (heap[thrown] | (heap[thrown + 1] << 8) | (heap[thrown + 2] << 16) | (heap[thrown + 3] << 24)) >>> 0;
-  let text = '';
-  for (let i = address; i < heap.length && i < address + 200 && heap[i] !== 0; i++) {
-    if (heap[i] < 0x20 && heap[i] !== 0x0a) return undefined;
-    text += String.fromCharCode(heap[i]);
-  }
-  const cleaned = text.replace(/^~+/, '').trim();
-  return cleaned || undefined;
+function cString(memory: { readonly buffer: ArrayBuffer }, at: number): string {
+  const bytes = new Uint8Array(memory.buffer, at, Math.min(200, memory.buffer.byteLength - at));
+  const end = bytes.indexOf(0);
+  return new TextDecoder().decode(bytes.subarray(0, end < 0 ? bytes.length : end)).trim();
 }
 
 async function decodeWithLibjpegTurbo(bytes: Uint8Array, source: WasmSource | undefined): Promise<Picture> {
-  const module = await freshCodec(source);
-  let frame: ReturnType<InstanceType<LibjpegTurboModule['JPEGDecoder']>['getFrameInfo']>;
-  let pixels: Uint8Array;
+  const codec = await freshCodec(source);
+  let at: number;
   try {
-    const decoder = new module.JPEGDecoder();
-    decoder.getEncodedBuffer(bytes.length).set(bytes);
-    decoder.decode();
-    frame = decoder.getFrameInfo();
-    pixels = decoder.getDecodedBuffer();
+    const input = codec.input(bytes.length);
+    if (input === 0) throw new Error('Out of memory for the JPEG file');
+    new Uint8Array(codec.memory.buffer, input, bytes.length).set(bytes);
+    at = codec.decode(DECODE_BUDGET_BYTES);
   } catch (thrown) {
-    if (!hasEndMarker(bytes)) throw new Error('Premature end of JPEG file', { cause: thrown });
-    const text = thrownText(module, thrown) ?? failureMessage(thrown, 'decompressing JPEG image');
-    throw new Error(`Corrupt JPEG data: ${text}`, { cause: thrown });
+    if (!(thrown instanceof CodecFailure)) throw thrown;
+    // libjpeg's own words: "Premature end of JPEG file", "Bogus marker length", ...
+    const text = cString(codec.memory, codec.message());
+    throw new Error(text.includes('JPEG') ? text : `Corrupt JPEG data: ${text || 'unreadable'}`, { cause: thrown });
   }
-  const { width, height, componentCount } = frame;
-  if (componentCount !== 1 && componentCount !== 3)
-    throw new Error(`Unsupported JPEG component count ${componentCount}`);
-  if (pixels.length < width * height * componentCount) throw new Error('Corrupt JPEG data: short output');
-  // A view of the codec's heap: nothing else runs in that heap again, so it cannot grow and detach it.
-  return componentCount === 3 ? picture(width, height, 3, pixels) : fromInterleaved(width, height, 1, pixels);
+  const width = codec.width();
+  const height = codec.height();
+  const components = codec.components();
+  if (components !== 1 && components !== 3) throw new Error(`Unsupported JPEG component count ${components}`);
+  // A view of the codec's memory: nothing else runs in that instance again, so it cannot grow and detach it.
+  const pixels = new Uint8Array(codec.memory.buffer, at, width * height * components);
+  return components === 3 ? picture(width, height, 3, pixels) : fromInterleaved(width, height, 1, pixels);
 }
 
 async function decodeCmyk(bytes: Uint8Array): Promise<Picture> {

@@ -29,7 +29,7 @@ import { MAX_WORKING_SIDE, scaledSize } from '../resize';
 import { scanJpegHeader } from '../header/jpeg';
 import { hasEndMarker } from './jpeg';
 import { tooHeavyForHostDecoder } from '../header/jpeg_markers';
-import { sampleInWebAssembly } from './plane_sampler';
+import { releasePlanesRoom, sampleInWebAssembly } from './plane_sampler';
 import { sniffFormat } from '../header/sniff';
 
 export type ChromaLayout = 'I420' | 'I422' | 'I444';
@@ -44,6 +44,12 @@ export interface YCbCrPlanes {
   readonly cb: Uint8Array;
   readonly cr: Uint8Array;
   readonly chromaStride: number;
+  /**
+   * Where the decoder copied the planes into the sampler's memory
+   * (`claimPlanesRoom` in plane_sampler.ts), if it did: the sampler reads
+   * them there, and they must be sampled before the room is given back.
+   */
+  readonly inSampler?: { readonly y: number; readonly cb: number; readonly cr: number };
 }
 
 /**
@@ -222,6 +228,12 @@ export async function workingPictureFromJpeg(
   // ours refuses it, or reads it quickly.
   if (tooHeavyForHostDecoder(bytes)) return null;
   const planes = await decodePlanes(bytes);
-  if (!planes || planes.width !== header.width || planes.height !== header.height) return null;
-  return workingPictureFromPlanes(planes, header.orientation, maxSide);
+  if (!planes) return null;
+  try {
+    if (planes.width !== header.width || planes.height !== header.height) return null;
+    return workingPictureFromPlanes(planes, header.orientation, maxSide);
+  } finally {
+    // Planes copied into the sampler's memory are done with.
+    if (planes.inSampler) releasePlanesRoom();
+  }
 }

@@ -2,7 +2,17 @@
 // (wasm/plane_sampler.as.ts): the planes are copied into the module's
 // memory with the index parts of every column and row, sampled there into
 // the working picture and its grey plane in one pass, and both copied out.
+//
+// A host decoder that copies its planes out of its own frame anyway can copy
+// them straight into the module's memory instead (`claimPlanesRoom`): the
+// sampler then reads them where they lie, which saves a buffer of the whole
+// photo's planes and copying them once more (18 MB for a 12-megapixel
+// photo). The room is held until its planes are sampled: planes of another
+// photo meanwhile are copied in after it, and whatever the memory grows by,
+// the planes keep their offsets.
 import samplerWasm from '../../../wasm/build/plane_sampler.js';
+import { BufferPool } from '../buffer_pool';
+import type { Picture } from '../picture';
 import { align, instantiateKernel } from '../wasm_module';
 import { type AxisParts, chromaSize, type PlaneSampler } from './jpeg_planes';
 
@@ -31,9 +41,9 @@ kernel.exports.setUp(TABLES);
 const LAYOUTS = { I420: 0, I422: 1, I444: 2 } as const;
 const PARTS = ['luma', 'near', 'far', 'centre', 'side', 'bias'] as const;
 
-/** The bytes of `plane` that rows × stride can reach, `width` wide. */
-function used(plane: Uint8Array, stride: number, width: number, rows: number): Uint8Array {
-  return plane.subarray(0, Math.min(plane.length, (rows - 1) * stride + width));
+/** The first `length` bytes of `plane` (all of it if shorter). */
+function used(plane: Uint8Array, length: number): Uint8Array {
+  return plane.subarray(0, Math.min(plane.length, length));
 }
 
 function writeParts(heap: Uint8Array, at: number, parts: AxisParts, count: number): void {
@@ -41,29 +51,109 @@ function writeParts(heap: Uint8Array, at: number, parts: AxisParts, count: numbe
   PARTS.forEach((name, k) => words.set(parts[name], k * count));
 }
 
+/** Where the held room ends (its planes lie before), or `VARIABLE` while no room is held. */
+let roomEnd = VARIABLE;
+
+/** The planes' place in the sampler's memory, for a decoder that copies them there. */
+export interface PlanesRoom {
+  /** `bytes` bytes of the sampler's memory (a view that a growing memory detaches: copy into it at once). */
+  readonly view: Uint8Array;
+  /** Its offset in the sampler's memory: plane offsets in the view plus this go in `YCbCrPlanes.inSampler`. */
+  readonly at: number;
+}
+
+/** Room for the index parts, the picture and its grey plane of a working picture up to `side` × `side`. */
+function workRoom(side: number): number {
+  return 2 * 4 * PARTS.length * side + 4 * side * side + 64;
+}
+
+/**
+ * Room for `bytes` bytes of planes in the sampler's memory, with room after
+ * it to sample a working picture of up to `side` pixels a side; null while
+ * another photo's planes hold it (they go to a buffer of their own then).
+ * Held until `releasePlanesRoom`.
+ */
+export function claimPlanesRoom(bytes: number, side: number): PlanesRoom | null {
+  if (roomEnd !== VARIABLE) return null;
+  roomEnd = align(VARIABLE + bytes);
+  kernel.reserve(roomEnd + workRoom(side));
+  return { view: kernel.heap().subarray(VARIABLE, VARIABLE + bytes), at: VARIABLE };
+}
+
+/**
+ * Readies the room for planes of up to `bytes` bytes: the memory grown and
+ * every page of it written once, in idle time, so that a photo's planes do
+ * not meet fresh pages (each one's first touch costs a fault, some
+ * milliseconds for a 12-megapixel photo's 18 MB). Does nothing while the
+ * room is held.
+ */
+export function preparePlanesRoom(bytes: number, side: number): void {
+  const room = claimPlanesRoom(bytes, side);
+  if (!room) return;
+  const heap = kernel.heap();
+  heap.fill(0, room.at, heap.length);
+  releasePlanesRoom();
+}
+
+/** Gives the room back: the planes in it are done with. */
+export function releasePlanesRoom(): void {
+  roomEnd = VARIABLE;
+}
+
+/** The length of the plane bytes that rows × stride can reach, `width` wide. */
+function reach(stride: number, width: number, rows: number): number {
+  return (rows - 1) * stride + width;
+}
+
 export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, height) => {
-  const { layout, width: w, height: h } = planes;
+  const { layout, width: w, height: h, inSampler } = planes;
   const chroma = chromaSize(layout, w, h);
-  const y = used(planes.y, planes.yStride, w, h);
-  const cb = used(planes.cb, planes.chromaStride, chroma.width, chroma.height);
-  const cr = used(planes.cr, planes.chromaStride, chroma.width, chroma.height);
-  const yAt = VARIABLE;
-  const cbAt = align(yAt + y.length);
-  const crAt = align(cbAt + cb.length);
-  const colsAt = align(crAt + cr.length);
+  const yLength = reach(planes.yStride, w, h);
+  const chromaLength = reach(planes.chromaStride, chroma.width, chroma.height);
+  let yAt: number;
+  let cbAt: number;
+  let crAt: number;
+  let end: number;
+  if (inSampler) {
+    ({ y: yAt, cb: cbAt, cr: crAt } = inSampler);
+    end = Math.max(yAt + yLength, cbAt + chromaLength, crAt + chromaLength);
+  } else {
+    yAt = roomEnd;
+    cbAt = align(yAt + yLength);
+    crAt = align(cbAt + chromaLength);
+    end = crAt + chromaLength;
+  }
+  const colsAt = align(end);
   const rowsAt = align(colsAt + 4 * PARTS.length * width);
   const outAt = align(rowsAt + 4 * PARTS.length * height);
   const greyAt = align(outAt + 3 * width * height);
   kernel.reserve(greyAt + width * height);
   const heap = kernel.heap();
-  heap.set(y, yAt);
-  heap.set(cb, cbAt);
-  heap.set(cr, crAt);
+  if (!inSampler) {
+    heap.set(used(planes.y, yLength), yAt);
+    heap.set(used(planes.cb, chromaLength), cbAt);
+    heap.set(used(planes.cr, chromaLength), crAt);
+  }
   writeParts(heap, colsAt, cols, width);
   writeParts(heap, rowsAt, rows, height);
   kernel.exports.sample(LAYOUTS[layout], yAt, cbAt, crAt, colsAt, rowsAt, width, height, outAt, greyAt);
-  return {
-    rgb: heap.slice(outAt, outAt + 3 * width * height),
-    grey: heap.slice(greyAt, greyAt + width * height),
-  };
+  const rgb = pictureBuffers.take(3 * width * height);
+  rgb.set(heap.subarray(outAt, outAt + rgb.length));
+  const grey = pictureBuffers.take(width * height);
+  grey.set(heap.subarray(greyAt, greyAt + grey.length));
+  return { rgb, grey };
 };
+
+/**
+ * Where the sampled pictures and grey planes are drawn into (see
+ * buffer_pool.ts): whoever made a working picture with the planes path and
+ * is done with it may give it back with `giveBackWorkingPicture`, so that the
+ * next photo's is drawn into memory touched already.
+ */
+const pictureBuffers = new BufferPool();
+
+/** Gives a working picture's buffers back for the next one; neither may be read any more. */
+export function giveBackWorkingPicture(picture: Picture): void {
+  pictureBuffers.give(picture.data);
+  if (picture.grey) pictureBuffers.give(picture.grey);
+}

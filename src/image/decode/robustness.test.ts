@@ -353,3 +353,62 @@ describe('damaged files fail with the app’s message, the decoder’s reason be
     await expectUnreadable(bytes, reason);
   });
 });
+
+const intact = async (name: string) => (await decodeImage(fixture(name)))!.picture;
+const insert = (name: string, at: (bytes: Uint8Array) => number, values: number[]) => {
+  const bytes = fixture(name);
+  const i = at(bytes);
+  return concat(bytes.subarray(0, i), new Uint8Array(values), bytes.subarray(i));
+};
+const sos = (bytes: Uint8Array) => find('\xff\xda')(bytes);
+const flip = (b: Uint8Array, at: number) => {
+  b[at] ^= 0x21;
+  b[at + 1] ^= 0x80;
+  return b;
+};
+
+describe('JPEG damage libjpeg-turbo reads past gives its picture, as a browser shows it', () => {
+  // Warnings about the header: the picture is the intact file's, sample for sample.
+  test.each([
+    [
+      'stray bytes before its frame header',
+      'quads_baseline.jpg',
+      insert('quads_baseline.jpg', find('\xff\xc0'), [1, 2, 3]),
+    ],
+    ['stray bytes before its scan', 'quads_progressive.jpg', insert('quads_progressive.jpg', sos, [0, 0x55])],
+    [
+      'an unknown JFIF revision (9.1)',
+      'quads_baseline.jpg',
+      damaged('quads_baseline.jpg', (b) => find('JFIF\0')(b) + 5, [9, 1]),
+    ],
+  ])('a JPEG with %s', async (_, name, bytes) => {
+    const decoded = await decodeImage(bytes);
+    expect(decoded?.picture).toEqual(await intact(name));
+  });
+
+  // Warnings about the scan's data: a picture of the photo's size, the same above the damage.
+  test.each([
+    ['a run of zeros in its scan', (b: Uint8Array) => b.fill(0, b.length - 1200, b.length - 1100)],
+    ['flipped bits in its scan', (b: Uint8Array) => flip(b, b.length - 1500)],
+    [
+      'its scan cut short before the end-of-image marker',
+      (b: Uint8Array) => concat(b.subarray(0, b.length - 1500), b.subarray(b.length - 2)),
+    ],
+  ])('a JPEG with %s', async (_, hurt) => {
+    const photo = fixture('../home_photo.jpg');
+    const reference = (await decodeImage(photo))!.picture;
+    const decoded = (await decodeImage(hurt(photo.slice())))!.picture;
+    expect([decoded.width, decoded.height]).toEqual([reference.width, reference.height]);
+    const topRows = reference.width * 3 * 16;
+    expect(decoded.data.subarray(0, topRows)).toEqual(reference.data.subarray(0, topRows));
+    expect(decoded.data).not.toEqual(reference.data);
+  });
+
+  test.each([
+    ['a file that ends inside its scan', fixture('../home_photo.jpg').subarray(0, 4000), /Premature end of JPEG file/],
+    ['a frame of 9-bit samples', damaged('quads_baseline.jpg', (b) => find('\xff\xc0')(b) + 4, [9]), /precision 9/],
+    ['a scan of a component the frame lacks', damaged('quads_baseline.jpg', (b) => sos(b) + 5, [77]), /component/i],
+  ])('but %s is refused, with libjpeg’s reason', async (_, bytes, reason) => {
+    await expectUnreadable(bytes, reason);
+  });
+});

@@ -1,12 +1,13 @@
-// Loading the two WebAssembly codecs (libjpeg-turbo for JPEG, libwebp for
-// WebP) the same way in Node and in a browser worker.
+// Loading the two WebAssembly codecs (libjpeg-turbo for JPEG, our own build
+// in wasm/libjpeg-turbo/; libwebp for WebP, from its package) the same way
+// in Node and in a browser worker.
 //
 // Where the .wasm bytes come from depends on the host, so it is an option of
 // the decode (`DecodeHost.wasmSource`): the browser's fetches the files Vite
 // bundled (src/platform/browser/decode_setup.ts); Node needs none, as the
-// default below reads the files from the installed packages through Node's
-// own built-in modules (reached at run time, so this module stays free of
-// any Node import and type).
+// default below reads the files from the repository and the installed
+// package through Node's own built-in modules (reached at run time, so this
+// module stays free of any Node import and type).
 //
 // Each module is compiled once per thread and source, and instantiated afresh for every
 // picture: a new heap per decode means a failed decode leaves nothing behind,
@@ -19,8 +20,9 @@ export type WasmCodec = 'libjpeg-turbo' | 'libwebp';
 /** Returns the codec's .wasm file, as bytes or as an already compiled WebAssembly.Module. */
 export type WasmSource = (codec: WasmCodec) => Promise<unknown>;
 
-const PACKAGE_FILES: Record<WasmCodec, string> = {
-  'libjpeg-turbo': '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm',
+/** The files, as Node resolves them from this module (ours through the package's own `imports`, so a bundle finds it too). */
+const NODE_FILES: Record<WasmCodec, string> = {
+  'libjpeg-turbo': '#jpeg-decoder.wasm',
   libwebp: '@jsquash/webp/codec/dec/webp_dec.wasm',
 };
 
@@ -43,7 +45,7 @@ function wasmApi(): WasmApi {
   return api;
 }
 
-/** Node: read the file from the installed package, resolved from this module's location. */
+/** Node: read the file, resolved from this module's location. */
 async function nodeSource(codec: WasmCodec): Promise<unknown> {
   const proc = (globalThis as unknown as { process?: NodeProcess }).process;
   const builtin = proc?.getBuiltinModule;
@@ -52,7 +54,7 @@ async function nodeSource(codec: WasmCodec): Promise<unknown> {
   const fs = builtin.call(proc, 'fs') as { readFileSync(path: string): Uint8Array };
   const here = (import.meta as { url?: string }).url;
   if (!here) throw new Error(`Cannot locate the ${codec} WebAssembly module`);
-  return fs.readFileSync(moduleApi.createRequire(here).resolve(PACKAGE_FILES[codec]));
+  return fs.readFileSync(moduleApi.createRequire(here).resolve(NODE_FILES[codec]));
 }
 
 async function compile(codec: WasmCodec, source: WasmSource): Promise<unknown> {
@@ -82,7 +84,7 @@ function compiledModule(codec: WasmCodec, source: WasmSource): Promise<unknown> 
  * Emscripten's `instantiateWasm` hook: instantiates the compiled codec
  * asynchronously (synchronous instantiation of a large module is refused on
  * a browser's main thread) and hands the instance to the glue code. The
- * module's bytes come from `source`, by default the installed package's file.
+ * module's bytes come from `source`, by default the file Node reads.
  */
 export function emscriptenInstantiator(
   codec: WasmCodec,
@@ -95,4 +97,14 @@ export function emscriptenInstantiator(
       .then(receive, onFailure);
     return {};
   };
+}
+
+/** A fresh instance of a standalone codec (one without Emscripten's glue), with the given imports. */
+export async function instantiateCodec(
+  codec: WasmCodec,
+  source: WasmSource | undefined,
+  imports: Record<string, Record<string, unknown>>,
+): Promise<unknown> {
+  const module = await compiledModule(codec, source ?? nodeSource);
+  return wasmApi().instantiate(module, imports);
 }

@@ -141,4 +141,24 @@ describe('WebWorkerRunner', () => {
       warm.end();
     }
   });
+
+  it('starts the first spare once the page has drawn, and the later ones in idle moments', async () => {
+    const drawn: Array<() => void> = [];
+    const idle: Array<() => void> = [];
+    const warm = new WebWorkerRunner<TestTaskName>(entries, {
+      keepWarm: ['testTask'],
+      whenIdle: (job) => idle.push(job),
+      whenDrawn: (job) => drawn.push(job),
+      respareDelayMs: 0,
+    });
+    try {
+      expect([drawn.length, idle.length]).toEqual([1, 0]);
+      drawn.shift()?.();
+      const first = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(first.warmedBefore).toBe(true);
+      expect([drawn.length, idle.length]).toEqual([0, 1]);
+    } finally {
+      warm.end();
+    }
+  });
 });

@@ -9,9 +9,11 @@
 // `worker_channel.ts`).
 //
 // Ready before it is needed: for the tasks named in `keepWarm`, the worker of
-// the next call is started ahead, in an idle moment, and asked to warm up
-// (load its code and WebAssembly, run its job once on a tiny input), so the
-// child's photo never pays for a cold start. Each call still takes a worker
+// the next call is started ahead and asked to warm up (load its code and
+// WebAssembly, run its job once on a tiny input), so the child's photo never
+// pays for a cold start. The first is started as soon as the page has drawn
+// its first frame, not in a later idle moment: a photo picked just after the
+// app opened would otherwise meet a worker still warming up. Each call still takes a worker
 // of its own, which ends after answering; the next spare is made in an idle
 // moment a little after that (once the result has been saved and drawn).
 //
@@ -33,6 +35,8 @@ export interface RunnerOptions<N extends string> {
   readonly keepWarm?: readonly N[];
   /** Runs a job in an idle moment of the page. */
   readonly whenIdle?: (job: () => void) => void;
+  /** Runs a job once the page has drawn (the first spares' start); `whenIdle` unless given. */
+  readonly whenDrawn?: (job: () => void) => void;
   /**
    * How long after a call the next spare waits before it looks for an idle
    * moment: the moments just after a conversion belong to saving it and
@@ -57,7 +61,8 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     this.keepWarm = new Set(options.keepWarm ?? []);
     this.whenIdle = options.whenIdle ?? whenIdle;
     this.respareDelayMs = options.respareDelayMs ?? RESPARE_DELAY_MS;
-    for (const name of this.keepWarm) this.prepareSoon(name);
+    const whenDrawn = options.whenDrawn ?? this.whenIdle;
+    for (const name of this.keepWarm) whenDrawn(() => this.prepare(name));
   }
 
   run<I, O>(task: BackgroundTask<I, O, N>, input: I, options: RunOptions = {}): Promise<O> {

@@ -2,7 +2,7 @@
 // WebAssembly files, which Vite bundles as assets (fetched from the app's
 // own origin, so they work offline from the service worker's cache), and the
 // browser's own decoder as the fallback for HEIC and AVIF.
-import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/decodewasm?url';
+import jpegWasmUrl from '../../../wasm/libjpeg-turbo/decode.wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import type { DecodeHost } from '../../image/decode';
 import type { WasmCodec } from '../../image/decode/wasm_codecs';

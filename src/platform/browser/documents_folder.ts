@@ -5,6 +5,7 @@
 // is known wait for it.
 import type { FileSystem } from '../services';
 import { MemoryFileSystem } from '../memory_files';
+import { writeFilesInOrder } from '../whole_writes';
 import { whenIdle } from './idle';
 import { hasOpfs, OpfsFileSystem } from './opfs_files';
 
@@ -38,6 +39,8 @@ function afterChoice(chosen: Promise<FileSystem>): FileSystem {
     listDirectory: async (path) => (await chosen).listDirectory(path),
     readFile: async (path) => (await chosen).readFile(path),
     writeFile: async (path, bytes) => (await chosen).writeFile(path, bytes),
+    writeFilesInOrder: async (files) => writeFilesInOrder(await chosen, files),
+    prepareWrites: (path) => void chosen.then((files) => files.prepareWrites?.(path)),
     deleteFile: async (path) => (await chosen).deleteFile(path),
     discardTemporary: async (path) => (await chosen).discardTemporary(path),
   };

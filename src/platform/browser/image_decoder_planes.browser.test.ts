@@ -2,7 +2,8 @@
 // test photos and on variants of every layout (tests/fixtures/jpeg).
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../image/decode';
-import { workingPictureFromJpeg } from '../../image/decode/jpeg_planes';
+import { workingPictureFromJpeg, workingPictureFromPlanes, type YCbCrPlanes } from '../../image/decode/jpeg_planes';
+import { preparePlanesRoom, releasePlanesRoom } from '../../image/decode/plane_sampler';
 import { orientAndScale } from '../../image/resize';
 import { warmUpPhoto } from '../../features/conversion/worker/warm_up_photo';
 import { browserDecoding } from './decode_setup';
@@ -71,6 +72,83 @@ describe('decodePlanesWithImageDecoder + workingPictureFromJpeg', () => {
     expect(
       await workingPictureFromJpeg(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), decodePlanesWithImageDecoder),
     ).toBeNull();
+  });
+});
+
+/** How many bytes of `a` differ from `b`'s (a diff of megabytes is no help). */
+function differingBytes(a: Uint8Array | undefined, b: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i < b.length; i++) if (a?.[i] !== b[i]) count++;
+  return count + Math.abs((a?.length ?? 0) - b.length);
+}
+
+/** Made-up 4:4:4 planes of `width` × `height` (a plain buffer of their own). */
+function madeUpPlanes(width: number, height: number): YCbCrPlanes {
+  const plane = (step: number) => Uint8Array.from({ length: width * height }, (_, i) => (i * step + (i >> 9)) & 255);
+  return {
+    layout: 'I444',
+    width,
+    height,
+    y: plane(3),
+    yStride: width,
+    cb: plane(5),
+    cr: plane(7),
+    chromaStride: width,
+  };
+}
+
+describe("the planes in the sampler's memory", () => {
+  it('are copied straight there, and read in place', async () => {
+    const bytes = await bytesOf('s420_1801x1351.jpg');
+    const planes = await decodePlanesWithImageDecoder(bytes);
+    try {
+      expect(planes?.inSampler).toBeDefined();
+      // A second photo decoded while the first one's planes hold the room gets a buffer of its own.
+      expect((await decodePlanesWithImageDecoder(bytes))?.inSampler).toBeUndefined();
+      const fast = planes && workingPictureFromPlanes(planes, 1);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
+    } finally {
+      releasePlanesRoom();
+    }
+  });
+
+  it('stay whole while other planes are sampled and the memory grows', async () => {
+    const bytes = await bytesOf('progressive422_1801x1351.jpg');
+    const held = await decodePlanesWithImageDecoder(bytes);
+    try {
+      expect(held?.inSampler).toBeDefined();
+      // Planes of a plain buffer, larger than any photo so far: copied in after the room, growing the memory.
+      expect(workingPictureFromPlanes(madeUpPlanes(3000, 2600), 1)).not.toBeNull();
+      const fast = held && workingPictureFromPlanes(held, 1);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
+    } finally {
+      releasePlanesRoom();
+    }
+  });
+
+  it('are left alone by readying the room while they hold it', async () => {
+    const bytes = await bytesOf('s422_961x641.jpg');
+    const held = await decodePlanesWithImageDecoder(bytes);
+    try {
+      expect(held?.inSampler).toBeDefined();
+      preparePlanesRoom(4000 * 3000 * 2, 900);
+      const fast = held && workingPictureFromPlanes(held, 1);
+      expect(differingBytes(fast?.data, (await reference(bytes)).data)).toBe(0);
+    } finally {
+      releasePlanesRoom();
+    }
+  });
+
+  it('two photos converted at once each get their own pixels', async () => {
+    const names = ['s420_1801x1351.jpg', 's444_961x641.jpg', 'exif6_961x641.jpg'];
+    const all = await Promise.all(names.map(bytesOf));
+    const fast = await Promise.all(all.map((bytes) => workingPictureFromJpeg(bytes, decodePlanesWithImageDecoder)));
+    for (const [i, bytes] of all.entries())
+      expect(differingBytes(fast[i]?.data, (await reference(bytes)).data)).toBe(0);
+    // And the room was given back: the next photo's planes go there again.
+    const planes = await decodePlanesWithImageDecoder(all[0]);
+    releasePlanesRoom();
+    expect(planes?.inSampler).toBeDefined();
   });
 });
 

@@ -16,7 +16,8 @@ import { decodeImage } from '../../image/decode';
 import { browserDecoding } from './decode_setup';
 import { type PlaneDecoder, workingPictureFromJpeg, type YCbCrPlanes } from '../../image/decode/jpeg_planes';
 import type { Picture } from '../../image/picture';
-import { orientAndScale } from '../../image/resize';
+import { claimPlanesRoom, type PlanesRoom, releasePlanesRoom } from '../../image/decode/plane_sampler';
+import { MAX_WORKING_SIDE, orientAndScale } from '../../image/resize';
 
 const LAYOUTS = new Set(['I420', 'I422', 'I444']);
 
@@ -24,6 +25,7 @@ export const decodePlanesWithImageDecoder: PlaneDecoder = async (bytes) => {
   if (typeof ImageDecoder !== 'function') return null;
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
+  let room: PlanesRoom | null = null;
   try {
     decoder = new ImageDecoder({
       data: bytes as Uint8Array<ArrayBuffer>,
@@ -36,7 +38,10 @@ export const decodePlanesWithImageDecoder: PlaneDecoder = async (bytes) => {
     if (layout === null || !LAYOUTS.has(layout)) return null;
     const rect = frame.visibleRect;
     if (!rect || rect.x !== 0 || rect.y !== 0) return null;
-    const data = new Uint8Array(frame.allocationSize());
+    // Straight into the sampler's memory, where it reads them, unless another photo's planes are there.
+    const size = frame.allocationSize();
+    room = claimPlanesRoom(size, MAX_WORKING_SIDE);
+    const data = room?.view ?? new Uint8Array(size);
     const [yPlane, cbPlane, crPlane] = await frame.copyTo(data);
     const planes: YCbCrPlanes = {
       layout: layout as YCbCrPlanes['layout'],
@@ -47,12 +52,18 @@ export const decodePlanesWithImageDecoder: PlaneDecoder = async (bytes) => {
       cb: data.subarray(cbPlane.offset, crPlane.offset),
       cr: data.subarray(crPlane.offset),
       chromaStride: cbPlane.stride,
+      inSampler: room
+        ? { y: room.at + yPlane.offset, cb: room.at + cbPlane.offset, cr: room.at + crPlane.offset }
+        : undefined,
     };
-    return crPlane.stride === cbPlane.stride ? planes : null;
+    if (crPlane.stride !== cbPlane.stride) return null;
+    room = null; // handed over with the planes: whoever samples them gives it back
+    return planes;
   } catch {
     // A file the browser cannot decode: our decoder runs, and reports it in its own words.
     return null;
   } finally {
+    if (room) releasePlanesRoom();
     frame?.close();
     decoder?.close();
   }

@@ -203,6 +203,88 @@ describe('whole-or-nothing writes', () => {
   });
 });
 
+describe('several files written in order', () => {
+  it.each(['worker', 'writable'] as const)('writes every file whole and leaves no temporary (%s)', async (mode) => {
+    const fs = files(mode);
+    const docs = await fs.documentsPath();
+    const big = new Uint8Array(500_000).map((_, i) => i % 253);
+    await fs.writeFile(`${docs}/1_line.png`, bytes(7, 7, 7, 7, 7));
+    await fs.writeFilesInOrder([
+      { path: `${docs}/1_line.png`, bytes: bytes(1, 2) },
+      { path: `${docs}/1_cartoon.png`, bytes: big },
+    ]);
+    expect(await namesIn(fs, docs)).toEqual(['1_cartoon.png', '1_line.png']);
+    expect([...(await fs.readFile(`${docs}/1_line.png`))]).toEqual([1, 2]);
+    const read = await fs.readFile(`${docs}/1_cartoon.png`);
+    expect(read.length).toBe(big.length);
+    expect(read.every((value, i) => value === big[i])).toBe(true);
+  });
+
+  // The file that cannot be written is one whose name a folder holds.
+  it.each([
+    ['worker', 0, []],
+    ['worker', 1, ['2_line.png']],
+    ['writable', 0, []],
+    ['writable', 1, ['2_line.png']],
+  ] as const)('(%s) a file that fails at %i stops the files after it; those before stay', async (mode, at, kept) => {
+    const fs = files(mode);
+    const docs = await fs.documentsPath();
+    const list = [
+      { path: `${docs}/2_line.png`, bytes: bytes(1) },
+      { path: `${docs}/2_cartoon.png`, bytes: bytes(2) },
+    ];
+    await fs.createDirectory(list[at]!.path);
+    const failure = (await fs.writeFilesInOrder(list).catch((e: Error) => e)) as Error;
+    expect(failure.name).toBe('TypeMismatchError');
+    const folder = at === 0 ? '2_line.png' : '2_cartoon.png';
+    expect((await namesIn(fs, docs)).filter((name) => name !== folder)).toEqual(kept);
+  });
+
+  it('writes into a folder removed and made again since the last write', async () => {
+    const fs = files('worker');
+    const docs = await fs.documentsPath();
+    const dir = `${docs}/creations`;
+    await fs.createDirectory(dir);
+    await fs.writeFile(`${dir}/1_cartoon.png`, bytes(1));
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(docs.slice(1));
+    await documents.removeEntry('creations', { recursive: true });
+    // Gone: writing needs the folder.
+    await expect(fs.writeFile(`${dir}/2_cartoon.png`, bytes(2))).rejects.toMatchObject({ name: 'NotFoundError' });
+    await fs.createDirectory(dir);
+    await fs.writeFile(`${dir}/3_cartoon.png`, bytes(3));
+    expect(await namesIn(fs, dir)).toEqual(['3_cartoon.png']);
+  });
+});
+
+describe('the first read of a file just written', () => {
+  it('gives the bytes written, whatever the writer did with its array since, and again from the file', async () => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/1_cartoon.png`;
+    const written = bytes(1, 2, 3);
+    await fs.writeFilesInOrder([{ path, bytes: written }]);
+    written.fill(0);
+    const first = await fs.readFile(path);
+    expect([...first]).toEqual([1, 2, 3]);
+    first.fill(5);
+    expect([...(await fs.readFile(path))]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['deleted', (fs: OpfsFileSystem, path: string) => fs.deleteFile(path), null],
+    ['written again', (fs: OpfsFileSystem, path: string) => fs.writeFile(path, bytes(8)), [8]],
+  ] as const)('after it was %s, reads what the file holds now', async (_, change, expected) => {
+    const fs = files('worker');
+    const path = `${await fs.documentsPath()}/2_cartoon.png`;
+    await fs.writeFile(path, bytes(1, 2, 3));
+    await change(fs, path);
+    const read = await fs.readFile(path).then(
+      (data) => [...data],
+      () => null,
+    );
+    expect(read).toEqual(expected);
+  });
+});
+
 /** Resolves once the asynchronous `predicate` holds (fails after 5 s). */
 async function until(predicate: () => Promise<boolean>): Promise<void> {
   const start = performance.now();

@@ -14,7 +14,9 @@
 //
 // Operations on one path run one after another, in the order they were
 // asked for: a read never meets a half-written file of this app, and two
-// writes never fight over the handle's exclusive lock.
+// writes never fight over the handle's exclusive lock. Several files written
+// in order (`writeFilesInOrder`) go to the worker in one request, which fills
+// them side by side and moves them into place one after the other.
 //
 // Every write is whole or nothing (`whole_writes.ts`): the bytes fill a
 // temporary beside the file, which then moves over the file's name in one
@@ -22,18 +24,28 @@
 // file. The temporaries being filled are remembered, so that clearing
 // leftovers never pulls one from under a running write.
 //
+// The first read of a file this file system has just written is answered
+// from the bytes it wrote (the result screen shows the creation just saved):
+// every write and deletion of this page goes through here in its path's
+// turn, so those bytes are the file's contents. Only the files of the last
+// write are kept, each until its first read, a deletion or a later write
+// of it, and for a few seconds at most (another tab might change the file).
+//
 // Like a phone's file system, writing needs the parent folder to exist, and
 // deleting a file that is not there fails.
 
 import { workerEntries } from './worker_entries';
-import { type FileSystem, type FolderEntry, taskRef } from '../services';
+import { type FileSystem, type FileToWrite, type FolderEntry, taskRef } from '../services';
 import { isTemporaryName, temporaryNameFor } from '../whole_writes';
-import type { OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
+import type { OpfsFileWrite, OpfsWriteOutcome, OpfsWriteRequest } from './worker/opfs_writer.worker';
 import { WorkerChannel } from './worker_channel';
 import { refuseFolder } from './opfs_checks';
 
 /** How files are written: the worker first ('auto'), or only one way (tests). */
 export type OpfsWriteMode = 'auto' | 'worker' | 'writable';
+
+/** How long the bytes of a file just written are kept for its first read. */
+const JUST_WRITTEN_MS = 5000;
 
 export interface OpfsOptions {
   /** Name of the documents folder under the OPFS root. */
@@ -72,6 +84,9 @@ export class OpfsFileSystem implements FileSystem {
   /** The temporaries being filled right now, as root-relative keys. */
   private readonly writing = new Set<string>();
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The files of the last write, by root-relative path, until each is first read. */
+  private readonly justWritten = new Map<string, Uint8Array>();
+  private justWrittenTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: OpfsOptions = {}) {
     this.documentsFolder = options.documentsFolder ?? 'documents';
@@ -119,17 +134,36 @@ export class OpfsFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     const segments = fileSegmentsOf(path);
-    return this.inTurn(segments, async () => {
+    return this.inTurn([segments], async () => {
+      const key = segments.join('/');
+      const kept = this.justWritten.get(key);
+      if (kept) {
+        // Handed over, not copied: it is read once.
+        this.justWritten.delete(key);
+        return kept;
+      }
       const file = await (await this.fileHandle(segments)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const segments = fileSegmentsOf(path);
-    // A copy of the caller's bytes, taken now: the caller may change its array while the write waits.
-    const copy = bytes.slice();
-    return this.inTurn(segments, () => this.write(segments, copy));
+    return this.writeFilesInOrder([{ path, bytes }]);
+  }
+
+  async writeFilesInOrder(files: readonly FileToWrite[]): Promise<void> {
+    // Copies of the caller's bytes, taken now: the caller may change its arrays while the write waits.
+    const writes = files.map(({ path, bytes }) => ({ segments: fileSegmentsOf(path), bytes: bytes.slice() }));
+    return this.inTurn(
+      writes.map((write) => write.segments),
+      async () => {
+        this.justWritten.clear();
+        await this.write(writes);
+        for (const { segments, bytes } of writes) this.justWritten.set(segments.join('/'), bytes);
+        clearTimeout(this.justWrittenTimer);
+        this.justWrittenTimer = setTimeout(() => this.justWritten.clear(), JUST_WRITTEN_MS);
+      },
+    );
   }
 
   async discardTemporary(path: string): Promise<void> {
@@ -144,7 +178,8 @@ export class OpfsFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     const segments = fileSegmentsOf(path);
-    return this.inTurn(segments, async () => {
+    return this.inTurn([segments], async () => {
+      this.justWritten.delete(segments.join('/'));
       const [folders, name] = splitLast(segments);
       const parent = await this.folder(folders);
       // Fails for a missing file and for a folder: only files are deleted here.
@@ -153,11 +188,17 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  private async write(segments: string[], bytes: Uint8Array): Promise<void> {
+  private async write(writes: readonly { segments: string[]; bytes: Uint8Array }[]): Promise<void> {
     if (this.writeMode !== 'writable') {
       const writer = this.currentWriter();
       const outcome = writer
-        ? await this.filling(segments, (temporaryName) => writer.write(segments, temporaryName, bytes))
+        ? await this.filling(
+            writes.map((write) => write.segments),
+            (temporaryNames) =>
+              writer.write(
+                writes.map(({ segments, bytes }, i) => ({ segments, temporaryName: temporaryNames[i], bytes })),
+              ),
+          )
         : 'unavailable';
       if (outcome === 'done') return;
       if (outcome === 'unavailable' || outcome === 'unsupported') this.writer = null;
@@ -165,26 +206,39 @@ export class OpfsFileSystem implements FileSystem {
         throw new Error('Files cannot be written through a worker in this browser');
       }
     }
-    // A temporary of its own: WebKit refuses a writable on a name its worker has just failed to open.
-    await this.filling(segments, (temporaryName) => this.writeOnThisThread(segments, temporaryName, bytes));
+    // Here one after the other, each whole before the next begins.
+    for (const { segments, bytes } of writes) {
+      // A temporary of its own: WebKit refuses a writable on a name its worker has just failed to open.
+      await this.filling([segments], ([temporaryName]) =>
+        this.writeOnThisThread(segments, temporaryName as string, bytes),
+      );
+    }
   }
 
-  /** Runs `job` on a new temporary beside the file, remembered as being filled meanwhile. */
-  private async filling<T>(segments: string[], job: (temporaryName: string) => Promise<T>): Promise<T> {
-    const [folders, name] = splitLast(segments);
-    const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
-    const key = [...folders, temporaryName].join('/');
-    this.writing.add(key);
+  /** Runs `job` on new temporaries, one beside each file, remembered as being filled meanwhile. */
+  private async filling<T>(files: readonly string[][], job: (temporaryNames: string[]) => Promise<T>): Promise<T> {
+    const keys: string[] = [];
+    const temporaryNames = files.map((segments) => {
+      const [folders, name] = splitLast(segments);
+      const temporaryName = temporaryNameFor(name as string, crypto.randomUUID());
+      keys.push([...folders, temporaryName].join('/'));
+      return temporaryName;
+    });
+    for (const key of keys) this.writing.add(key);
     try {
-      return await job(temporaryName);
+      return await job(temporaryNames);
     } finally {
-      this.writing.delete(key);
+      for (const key of keys) this.writing.delete(key);
     }
   }
 
   /** Starts the writer worker now, so that the first write does not wait for it to load. */
   prepareWriter(): void {
     if (this.writeMode !== 'writable') this.currentWriter()?.warm();
+  }
+
+  prepareWrites(path: string): void {
+    if (this.writeMode !== 'writable') this.currentWriter()?.prepare(segmentsOf(path));
   }
 
   private currentWriter(): WorkerWriter | null {
@@ -235,17 +289,18 @@ export class OpfsFileSystem implements FileSystem {
     return folder;
   }
 
-  private inTurn<T>(segments: readonly string[], job: () => Promise<T>): Promise<T> {
-    const key = segments.join('/');
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const result = previous.then(job);
+  /** Runs `job` once every operation asked for before it on any of these paths has ended. */
+  private inTurn<T>(paths: readonly (readonly string[])[], job: () => Promise<T>): Promise<T> {
+    const keys = [...new Set(paths.map((segments) => segments.join('/')))];
+    const before = keys.flatMap((key) => this.queues.get(key) ?? []);
+    const result = (before.length === 1 ? before[0] : Promise.all(before)).then(job);
     const tail = result.then(
       () => {},
       () => {},
     );
-    this.queues.set(key, tail);
+    for (const key of keys) this.queues.set(key, tail);
     void tail.then(() => {
-      if (this.queues.get(key) === tail) this.queues.delete(key);
+      for (const key of keys) if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return result;
   }
@@ -266,9 +321,16 @@ class WorkerWriter {
     this.channel.warm().catch(() => {});
   }
 
-  async write(segments: string[], temporaryName: string, bytes: Uint8Array): Promise<WriteOutcome> {
+  /** Has the worker find the folder now, for the writes into it to come; a failure shows at those writes. */
+  prepare(folder: string[]): void {
+    if (this.channel.broken) return;
+    const request: OpfsWriteRequest = { files: [], folders: [folder] };
+    this.channel.call(writeFileTask, request).catch(() => {});
+  }
+
+  async write(files: readonly OpfsFileWrite[]): Promise<WriteOutcome> {
     if (this.channel.broken) return 'unavailable';
-    const request: OpfsWriteRequest = { segments, temporaryName, bytes };
+    const request: OpfsWriteRequest = { files };
     try {
       // Copied, not transferred: should the worker fail to load, the bytes are written another way.
       return (await this.channel.call(writeFileTask, request)) === 'written' ? 'done' : 'unsupported';

@@ -40,11 +40,21 @@ const registrations: ReadonlyArray<readonly [service: string, register: () => vo
   ['share sheet', () => registerService('share', new WebShareSheet())],
   [
     'background runner',
-    () => registerService('background', new WebWorkerRunner(undefined, { keepWarm: ['cartoonize'] })),
+    () =>
+      registerService(
+        'background',
+        new WebWorkerRunner(undefined, { keepWarm: ['cartoonize'], whenDrawn: afterFrame }),
+      ),
   ],
   ['clock', () => registerService('clock', browserClock)],
   ['random source', () => registerService('random', createCryptoRandom())],
 ];
+
+/** Runs `job` just after the page's next frame. */
+function afterFrame(job: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(job, 0));
+  else setTimeout(job, 0);
+}
 
 export function registerBrowserPlatform(): void {
   for (const [service, register] of registrations) {

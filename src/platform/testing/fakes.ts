@@ -8,6 +8,7 @@
 import type {
   Clock,
   FileSystem,
+  FileToWrite,
   GallerySaver,
   PhotoPicker,
   PhotoRequest,
@@ -178,6 +179,11 @@ export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): File
     writeFile: (path, data) => files.writeFile(path, data),
     deleteFile: (path) => files.deleteFile(path),
     discardTemporary: (path) => files.discardTemporary(path),
+    // Writes of several files go through the wrapped one only while single writes do too.
+    ...(files.writeFilesInOrder && !changes.writeFile
+      ? { writeFilesInOrder: (list: readonly FileToWrite[]) => files.writeFilesInOrder!(list) }
+      : {}),
+    ...(files.prepareWrites ? { prepareWrites: (path: string) => files.prepareWrites!(path) } : {}),
     ...changes,
   };
 }

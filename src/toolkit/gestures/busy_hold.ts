@@ -45,9 +45,8 @@ export interface BusySpell {
   held(): Promise<void>;
 }
 
-/** Starts a busy spell on the clock in force now. */
-export function startBusySpell(): BusySpell {
-  const clock = _clock;
+/** Starts a busy spell on `clock`, by default the clock in force now. */
+export function startBusySpell(clock: BusyClock = _clock): BusySpell {
   const startedAt = clock.now();
   return { held: () => holdBusySince(startedAt, clock) };
 }

@@ -1,44 +1,68 @@
 // Long press versus tap, driven through tables of gestures: each step is a
-// pointer event at a time in milliseconds, and the driver writes down what
-// the tracker reported, as the view would act on it.
+// pointer event at a time in milliseconds, played by the screen driver into
+// the real binding of an element on the driver's clock, and the table lists
+// what the element's handlers were told.
 import { describe, expect, it } from 'vitest';
+import { ScreenDriver } from '../testing/screen_driver';
 import { LongPressTracker } from './long_press';
+import { LongPressBinding } from './long_press_binding';
 
 type Step =
   | readonly ['down' | 'move' | 'up' | 'cancel', id: number, x: number, y: number, at: number]
-  /** The view's timer runs at `at`. */
+  /** The page's timers run at `at`: the time moves on to it. */
   | readonly ['timer', at: number]
   /** The browser sends a click. */
   | readonly ['click']
   /** The browser asks for a context menu at `at`. */
   | readonly ['menu', at: number];
 
-/** What the view acts on: 'long' when the long press fires, 'tap' when a click goes through. */
-function drive(steps: readonly Step[], tracker = new LongPressTracker()): string[] {
+/**
+ * What the handlers were told: 'long' for a long press, 'menu' for one a
+ * context menu brought, 'tap' for a tap. Events reach the element at their
+ * time with the page busy meanwhile (its timers wait for the next 'timer'
+ * step, and run late then), as the old notation's timers ran only when told.
+ */
+function drive(steps: readonly Step[]): string[] {
   const seen: string[] = [];
+  let current: Step[0] = 'down';
+  let binding!: LongPressBinding;
+  const driver = new ScreenDriver<LongPressBinding | null>(null, {
+    pointers: {
+      pointerDown: (sample) => binding.pointerDown(sample),
+      pointerMove: (sample) => binding.pointerMove(sample),
+      pointerUp: (sample) => binding.pointerUp(sample),
+      pointerCancel: (id) => binding.pointerCancel(id),
+    },
+  });
+  binding = new LongPressBinding(
+    { onTap: () => seen.push('tap'), onLongPress: () => seen.push(current === 'menu' ? 'menu' : 'long') },
+    driver.clock,
+  );
+  const until = (at: number) => at - driver.clock.now();
   for (const step of steps) {
+    current = step[0];
     switch (step[0]) {
       case 'down':
-        tracker.down({ id: step[1], x: step[2], y: step[3] }, step[4]);
+        driver.stall(until(step[4])).pointerDown(step[1], step[2], step[3]);
         break;
       case 'move':
-        if (tracker.elapse(step[4])) seen.push('long');
-        tracker.move({ id: step[1], x: step[2], y: step[3] }, step[4]);
+        driver.stall(until(step[4])).pointerMove(step[1], step[2], step[3]);
         break;
       case 'up':
-        if (tracker.up({ id: step[1], x: step[2], y: step[3] }, step[4]) === 'longPress') seen.push('long');
+        driver.stall(until(step[4])).pointerUp(step[1], step[2], step[3]);
         break;
       case 'cancel':
-        tracker.cancel({ id: step[1], x: step[2], y: step[3] }, step[4]);
+        driver.stall(until(step[4])).pointerCancel(step[1]);
         break;
       case 'timer':
-        if (tracker.elapse(step[1])) seen.push('long');
+        driver.tick(until(step[1]));
         break;
       case 'click':
-        if (tracker.click()) seen.push('tap');
+        binding.click();
         break;
       case 'menu':
-        if (tracker.contextMenu(step[1])) seen.push('menu');
+        driver.stall(until(step[1]));
+        binding.contextMenu();
         break;
     }
   }
@@ -166,11 +190,13 @@ const GESTURES: ReadonlyArray<readonly [name: string, steps: readonly Step[], se
   ['a timer with no press does nothing', [['timer', 10_000], ['click']], ['tap']],
 ];
 
-describe('LongPressTracker', () => {
+describe('LongPressTracker through the binding of an element', () => {
   it.each(GESTURES)('%s', (_, steps, seen) => {
     expect(drive(steps)).toEqual(seen);
   });
+});
 
+describe('LongPressTracker', () => {
   it('tells the view when to look again, and forgets once the press is over', () => {
     const tracker = new LongPressTracker({ delayMs: 400, slopPx: 4 });
     expect(tracker.deadline).toBeNull();

@@ -43,21 +43,44 @@ export class FakeClock {
     return id;
   }
 
+  /** Resolves once `ms` have passed on this clock (a busy spell's clock, for one). */
+  readonly sleep = (ms: number): Promise<void> => new Promise((resolve) => this.setTimeout(resolve, ms));
+
   clearTimeout(id: unknown): void {
     this.#timers = this.#timers.filter((timer) => timer.id !== id);
   }
 
-  /** Moves time on by `ms`, running every timer that falls due, earliest first. */
+  /**
+   * Moves time on by `ms`, running every timer that falls due, earliest
+   * first, each at its time; timers already overdue (see `stall`) run first, now.
+   */
   advance(ms: number): void {
     const end = this.#now + ms;
     for (;;) {
       const due = this.#timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (!due) break;
       this.#timers = this.#timers.filter((timer) => timer !== due);
-      this.#now = due.at;
+      this.#now = Math.max(this.#now, due.at);
       due.run();
     }
     this.#now = end;
+  }
+
+  /**
+   * Moves time on by `ms` without running any timer, as a page whose main
+   * thread is busy: timers that fell due meanwhile run late, at the next `advance`.
+   */
+  stall(ms: number): void {
+    this.#now += ms;
+  }
+}
+
+/** Waits in real time until `ready()` holds (work in other promises and tasks runs meanwhile); fails after five seconds. */
+export async function until(ready: () => boolean, what = 'the condition'): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error(`Waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
 
@@ -143,6 +166,12 @@ export class ScreenDriver<S> {
 
   tick(ms: number): this {
     this.clock.advance(ms);
+    return this;
+  }
+
+  /** Time passes with the page busy: no timer runs (see `FakeClock.stall`). */
+  stall(ms: number): this {
+    this.clock.stall(ms);
     return this;
   }
 

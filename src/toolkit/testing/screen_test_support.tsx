@@ -3,6 +3,7 @@
 // the gallery and the share sheet, a gate to hold a call until the test lets
 // it go, and a frame clock the test moves by hand.
 import type { ReactElement } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { WebWorkerRunner } from '../../platform/browser/background_runner';
 import { workerEntries } from '../../platform/browser/worker_entries';
 import { OpfsFileSystem } from '../../platform/browser/opfs_files';
@@ -157,6 +158,46 @@ export function topType(app: MountedApp): unknown {
 }
 
 export { mountApp, until };
+
+/** The first screen of the apps the screen tests mount. */
+export function TestHome(): ReactElement {
+  return <p>home</p>;
+}
+
+export interface ScreenTests {
+  /** This test's services (the real OPFS and worker, fake gallery and share sheet). */
+  readonly services: ScreenTestPlatform;
+  /** Mounts an app whose first screen is `first` (home unless told); it is unmounted after the test. */
+  mount(first?: ReactElement): MountedApp;
+}
+
+/**
+ * The set-up every screen test file shares: fresh services before each test;
+ * after it, every app it mounted unmounted and the earlier services back.
+ */
+export function screenTests(): ScreenTests {
+  let services: ScreenTestPlatform | null = null;
+  const apps: MountedApp[] = [];
+  beforeEach(() => {
+    services = installScreenPlatform();
+  });
+  afterEach(async () => {
+    for (const app of apps.splice(0)) app.unmount();
+    await services?.restore();
+    services = null;
+  });
+  return {
+    get services() {
+      if (!services) throw new Error('The services are set up for a test only');
+      return services;
+    },
+    mount(first = <TestHome />) {
+      const app = mountApp(first);
+      apps.push(app);
+      return app;
+    },
+  };
+}
 
 /**
  * A clock for busy spells that stands still until the test moves it: a spell

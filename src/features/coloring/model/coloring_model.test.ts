@@ -1,140 +1,171 @@
-import { describe, expect, it } from 'vitest';
-import { play } from '../../../toolkit/gestures/gesture_test_support';
-import { PanZoomModel } from '../../../toolkit/gestures/pan_zoom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
+import type { ScreenDriver } from '../../../toolkit/testing/screen_driver';
 import { ColoringModel, HISTORY_LIMIT } from './coloring_model';
+import type { ColoringScreenState } from './coloring_screen_state';
+import {
+  A,
+  areas,
+  B,
+  BOX,
+  type ColoringServices,
+  coloringScreen,
+  drawing,
+  drawingPng,
+  GREEN,
+  H,
+  RED,
+  W,
+  Gate,
+  HeldGallery,
+  installColoringServices,
+  until,
+} from './coloring_screen_test_support';
 
-// The drawing: 9 × 3, white, an outline down column 4: area A is columns
-// 0–3, area B columns 5–8. Shown in a 90 × 30 canvas box: 10 px a pixel.
-const W = 9;
-const H = 3;
-const BOX = 10;
-const RED = 0xffe53935;
-const GREEN = 0xff43a047;
-
-function drawing(): Uint8Array {
-  const rgba = new Uint8Array(W * H * 4).fill(255);
-  for (let y = 0; y < H; y++) rgba.set([20, 20, 20], (y * W + 4) * 4);
-  return rgba;
+/** The coloring book's real state on the drawing, loaded, in a 90 × 30 canvas box; red is the colour chosen. */
+async function book() {
+  const rig = coloringScreen(await drawingPng(W, H, drawing()), services.creation, { width: W * BOX, height: H * BOX });
+  await until(() => rig.state.model !== null, 'the drawing to load');
+  expect(rig.state.selectedColor).toBe(RED);
+  return { ...rig, model: rig.state.model! };
 }
 
-/** What a pixel holds: 'w' white, 'o' outline, 'r' red, 'g' green. */
-function look(model: ColoringModel, x: number, y: number): string {
-  const o = (y * W + x) * 4;
-  const rgb = [...model.pixels.subarray(o, o + 3)].join();
-  return { '255,255,255': 'w', '20,20,20': 'o', '229,57,53': 'r', '67,160,71': 'g' }[rgb] ?? rgb;
-}
+let services: ColoringServices;
+beforeEach(async () => {
+  services = await installColoringServices();
+});
+afterEach(() => services.restore());
 
-/** Area A and area B, as one letter each (after checking each is one colour). */
-function areas(model: ColoringModel): string {
-  const of = (from: number, to: number) => {
-    const seen = new Set<string>();
-    for (let y = 0; y < H; y++) for (let x = from; x <= to; x++) seen.add(look(model, x, y));
-    return [...seen].join('|');
-  };
-  return `${of(0, 3)}${of(5, 8)}`;
-}
+type Steps = (d: ScreenDriver<ColoringScreenState>) => unknown;
 
-/** The model and the pan-and-zoom model wired as the coloring screen wires them. */
-function book(color = RED) {
-  const model = new ColoringModel(drawing(), W, H);
-  const gestures = new PanZoomModel({
-    onTouchDown: ({ dx, dy }) => {
-      const { x, y } = model.pixelAt(dx, dy, W * BOX);
-      model.touchDown(x, y, color);
+describe('the coloring book through gestures', () => {
+  it.each<{ name: string; steps: Steps; areas: string; history: number }>([
+    {
+      name: 'a tap fills the area under the finger',
+      steps: (d) => d.pointerDown(1, A.x, A.y).pointerUp(1),
+      areas: 'rw',
+      history: 1,
     },
-    onTakenOver: () => model.touchTakenOver(),
-  });
-  gestures.setSize(W * BOX, H * BOX);
-  return { model, gestures };
-}
-
-const A = '15,15';
-const B = '65,15';
-
-describe('ColoringModel through gestures', () => {
-  it.each([
-    { name: 'a tap fills the area under the finger', steps: [`down 1 at ${A}`, 'up 1'], areas: 'rw', history: 1 },
-    { name: 'the fill is there before the finger lifts', steps: [`down 1 at ${A}`], areas: 'rw', history: 1 },
-    { name: 'a tap on the outline fills nothing', steps: ['down 1 at 45,15', 'up 1'], areas: 'ww', history: 0 },
+    {
+      name: 'the fill is there before the finger lifts',
+      steps: (d) => d.pointerDown(1, A.x, A.y),
+      areas: 'rw',
+      history: 1,
+    },
+    {
+      name: 'a tap on the outline fills nothing',
+      steps: (d) => d.pointerDown(1, 45, 15).pointerUp(1),
+      areas: 'ww',
+      history: 0,
+    },
     {
       name: 'a second finger takes the touch back: a pinch paints nothing',
-      steps: [`down 1 at ${A}`, `down 2 at ${B}`, 'move 2 to 65,15 .. 85,25 in 3', 'up 2', 'up 1'],
+      steps: (d) =>
+        d.pointerDown(1, A.x, A.y).pointerDown(2, B.x, B.y).pointerMoveTo(2, 85, 25, 3).pointerUp(2).pointerUp(1),
       areas: 'ww',
       history: 0,
     },
     {
       name: 'the second finger itself never fills',
-      steps: ['down 1 at 45,15', `down 2 at ${B}`, 'up 1', 'up 2'],
+      steps: (d) => d.pointerDown(1, 45, 15).pointerDown(2, B.x, B.y).pointerUp(1).pointerUp(2),
       areas: 'ww',
       history: 0,
     },
     {
       name: 'a wobble on the unzoomed picture keeps its fill',
-      steps: [`down 1 at ${A}`, 'move 1 to 15,15 .. 75,25 in 4', 'up 1'],
+      steps: (d) => d.pointerDown(1, A.x, A.y).pointerMoveTo(1, 75, 25, 4).pointerUp(1),
       areas: 'rw',
       history: 1,
     },
     {
       name: 'two taps fill both areas',
-      steps: [`down 1 at ${A}`, 'up 1', `down 1 at ${B}`, 'up 1'],
+      steps: (d) => d.pointerDown(1, A.x, A.y).pointerUp(1).pointerDown(1, B.x, B.y).pointerUp(1),
       areas: 'rr',
       history: 2,
     },
     {
       name: 'a pinch after a tap takes back only its own touch',
-      steps: [`down 1 at ${A}`, 'up 1', `down 1 at ${B}`, 'down 2 at 85,25', 'up 1', 'up 2'],
+      steps: (d) =>
+        d
+          .pointerDown(1, A.x, A.y)
+          .pointerUp(1)
+          .pointerDown(1, B.x, B.y)
+          .pointerDown(2, 85, 25)
+          .pointerUp(1)
+          .pointerUp(2),
       areas: 'rw',
       history: 1,
     },
-  ])('$name', ({ steps, areas: expected, history }) => {
-    const { model, gestures } = book();
-    play(gestures, steps);
+  ])('$name', async ({ steps, areas: expected, history }) => {
+    const { driver, model } = await book();
+    steps(driver);
     expect(areas(model)).toBe(expected);
     expect(model.history).toHaveLength(history);
   });
 
-  it('takes back a pan on the zoomed picture, and a later tap while zoomed hits the same pixel as unzoomed', () => {
-    const { model, gestures } = book();
+  it('takes back a pan on the zoomed picture, and a later tap while zoomed hits the same pixel as unzoomed', async () => {
+    const { driver, model, gestures } = await book();
     // Zoom 3 × about the middle of area B, then drag: a pan.
-    play(gestures, ['down 1 at 60,15', 'down 2 at 70,15', 'move 1 to 50,15', 'move 2 to 80,15', 'up 1', 'up 2']);
+    driver
+      .pointerDown(1, 60, 15)
+      .pointerDown(2, 70, 15)
+      .pointerMove(1, 50, 15)
+      .pointerMove(2, 80, 15)
+      .pointerUp(1)
+      .pointerUp(2);
     expect(gestures.transform.scale).toBe(3);
-    play(gestures, ['down 1 at 45,15', 'move 1 to 45,15 .. 20,15 in 5', 'up 1']);
+    driver.pointerDown(1, 45, 15).pointerMoveTo(1, 20, 15, 5).pointerUp(1);
     expect(areas(model)).toBe('ww');
     expect(model.history).toHaveLength(0);
     // Where the middle of column 6 now is on screen: 6.5 pixels × 10 × 3, plus the pan.
     const { scale, x } = gestures.transform;
     expect(6.5 * BOX * scale + x).toBe(40);
-    play(gestures, [`down 1 at ${6.5 * BOX * scale + x},15`, 'up 1']);
+    driver.pointerDown(1, 6.5 * BOX * scale + x, 15).pointerUp(1);
     expect(areas(model)).toBe('wr');
   });
 
-  it('brings back the entry a taken-back touch pushed out of a full history', () => {
-    const { model, gestures } = book();
+  it('brings back the entry a taken-back touch pushed out of a full history', async () => {
+    const { driver, model } = await book();
     const colors = [RED, GREEN];
     for (let i = 0; i < HISTORY_LIMIT; i++) model.fill(0, 0, colors[i % 2]);
     const before = [...model.history];
     const pixels = model.pixels.slice();
-    play(gestures, [`down 1 at ${B}`]);
+    driver.pointerDown(1, B.x, B.y);
     expect(model.history).toHaveLength(HISTORY_LIMIT);
     expect(model.history[0]).not.toBe(before[0]);
-    play(gestures, ['down 2 at 85,25', 'up 2', 'up 1']);
+    driver.pointerDown(2, 85, 25).pointerUp(2).pointerUp(1);
     expect(model.history).toEqual(before);
     expect(model.pixels).toEqual(pixels);
   });
 
-  it('takes nothing back when the touch was undone already, or was forgotten (the screen was busy)', () => {
-    const { model, gestures } = book();
-    play(gestures, [`down 1 at ${A}`, 'up 1', `down 1 at ${B}`]);
-    model.undo(); // "Deshacer" while the finger is still down
-    play(gestures, ['down 2 at 85,25', 'up 2', 'up 1']);
+  it('takes nothing back when the touch was undone already ("Deshacer" with the finger down)', async () => {
+    const { driver, model, state } = await book();
+    driver.pointerDown(1, A.x, A.y).pointerUp(1).pointerDown(1, B.x, B.y);
+    state.undo();
+    driver.pointerDown(2, 85, 25).pointerUp(2).pointerUp(1);
     expect(areas(model)).toBe('rw');
+    expect(model.history).toHaveLength(1);
+  });
 
-    model.fill(6, 1, RED);
-    model.forgetTouch();
-    gestures.setListener({ onTakenOver: () => model.touchTakenOver() }); // a busy screen: touches do not fill
-    play(gestures, [`down 1 at ${A}`, 'down 2 at 85,25', 'up 2', 'up 1']);
-    expect(areas(model)).toBe('rr');
-    expect(model.history).toHaveLength(2);
+  it('paints nothing while "Guardar" is busy, and a pinch then takes nothing back; painting goes on once it is done', async () => {
+    const access = new Gate();
+    await services.restore();
+    services = await installColoringServices({ gallery: new HeldGallery(access) });
+    const { driver, model, state } = await book();
+    driver.pointerDown(1, B.x, B.y).pointerUp(1);
+    state.selectColor(GREEN);
+    void state.save();
+    expect(state.busy).toBe(true);
+    driver.pointerDown(1, A.x, A.y).pointerDown(2, 85, 25).pointerUp(2).pointerUp(1);
+    driver.pointerDown(1, A.x, A.y).pointerUp(1);
+    expect(areas(model)).toBe('wr');
+    expect(model.history).toHaveLength(1);
+    access.open();
+    await until(() => services.gallery.saves.length === 1, 'the save');
+    driver.tick(minimumBusyMs);
+    await until(() => !state.busy, 'the busy spell to end');
+    driver.pointerDown(1, A.x, A.y).pointerUp(1);
+    expect(areas(model)).toBe('gr');
   });
 });
 

@@ -12,7 +12,14 @@ import { type FileSystem, inThreadRunner, platform, registerService } from '../.
 import { wrapFiles } from '../../../platform/testing/fakes';
 import { temporaryNameFor } from '../../../platform/whole_writes';
 import { paintingPathFor } from '../../store/model/storage_service';
-import { deletePainting, loadPainting, PaintingAutosave, savePainting } from './painting_store';
+import {
+  deletePainting,
+  loadPainting,
+  PaintingAutosave,
+  rememberColor,
+  rememberedColor,
+  savePainting,
+} from './painting_store';
 
 const W = 6;
 const H = 4;
@@ -282,5 +289,45 @@ describe('PaintingAutosave', () => {
     empty.changed();
     await empty.flush();
     expect(encodes).toHaveLength(0);
+  });
+});
+
+/** A key-value store over a map. */
+const mapStore = (entries: Record<string, string> = {}) => {
+  const map = new Map(Object.entries(entries));
+  return {
+    map,
+    getItem: (key: string) => map.get(key) ?? null,
+    setItem: (key: string, v: string) => void map.set(key, v),
+  };
+};
+
+describe('the colour used last', () => {
+  const choices = [0xffe53935, 0xff43a047, 0xff1e88e5];
+  const refusing = {
+    getItem: (): string | null => {
+      throw new Error('refused');
+    },
+    setItem: () => {
+      throw new Error('refused');
+    },
+  };
+
+  it.each([
+    ['nothing kept yet', mapStore(), choices[0]],
+    ['a kept colour of the palette', mapStore({ 'zibbo.coloring.color': String(choices[2]) }), choices[2]],
+    ['a kept colour the palette no longer has', mapStore({ 'zibbo.coloring.color': '123' }), choices[0]],
+    ['a kept value that is no number', mapStore({ 'zibbo.coloring.color': 'rojo' }), choices[0]],
+    ['storage that refuses', refusing, choices[0]],
+    ['no storage at all', undefined, choices[0]],
+  ])('with %s, opens on the right colour', (_, store, expected) => {
+    expect(rememberedColor(choices, store)).toBe(expected);
+  });
+
+  it('is kept by one visit for the next, and storage that refuses keeps nothing without failing', () => {
+    const store = mapStore();
+    rememberColor(choices[1], store);
+    expect(rememberedColor(choices, store)).toBe(choices[1]);
+    expect(() => rememberColor(choices[1], refusing)).not.toThrow();
   });
 });

@@ -23,10 +23,13 @@
 //
 // The store names the file (`paintingPathFor`) and deletes it with its creation.
 //
-// DOM-free: Node tests run it over a real folder with the export run in-thread.
+// DOM-free: Node tests run it over a real folder with the export run in-thread;
+// the colour used last is kept in a key-value store, the page's `localStorage`
+// by default.
 import { decodeImage } from '../../../image/decode';
 import type { Picture } from '../../../image/picture';
 import type { Creation } from '../../../models/creation';
+import type { KeyValueStore } from '../../../models/export_name';
 import { platform } from '../../../platform/services';
 import { isTemporaryName, nameOf } from '../../../platform/whole_writes';
 import { paintingPathFor } from '../../store/model/storage_service';
@@ -284,19 +287,27 @@ export class PaintingAutosave {
 /** Where the colour the child used last is kept, across visits. */
 const _colorKey = 'zibbo.coloring.color';
 
-/** The colour the child used last, if it is one of `choices`; else the first of them. */
-export function rememberedColor(choices: readonly number[]): number {
+function _pageStore(): KeyValueStore | undefined {
   try {
-    const stored = Number(globalThis.localStorage?.getItem(_colorKey));
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The colour the child used last, if it is one of `choices`; else the first of them. */
+export function rememberedColor(choices: readonly number[], store: KeyValueStore | undefined = _pageStore()): number {
+  try {
+    const stored = Number(store?.getItem(_colorKey));
     return choices.includes(stored) ? stored : choices[0];
   } catch {
     return choices[0];
   }
 }
 
-export function rememberColor(color: number): void {
+export function rememberColor(color: number, store: KeyValueStore | undefined = _pageStore()): void {
   try {
-    globalThis.localStorage?.setItem(_colorKey, String(color));
+    store?.setItem(_colorKey, String(color));
   } catch {
     // Storage refused: the colour is simply not remembered.
   }

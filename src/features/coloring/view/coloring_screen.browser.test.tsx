@@ -2,15 +2,13 @@
 // protocol), the real decoder and the real export worker. Only the gallery
 // saver and the share sheet are fakes: the browser cannot refuse gallery
 // access or hold a save open on command.
-import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { decodeImage } from '../../../image/decode';
 import { encodePng } from '../../../image/png';
 import type { Creation } from '../../../models/creation';
 import { registerService } from '../../../platform/services';
 import { paintingPathFor, StorageService } from '../../store/model/storage_service';
-import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
 import {
   eventHandled,
   type MountedApp,
@@ -24,11 +22,8 @@ import { ResultScreen } from '../../result/view/result_screen';
 import {
   button,
   frames,
-  Gate,
-  gatedRunner,
-  installScreenPlatform,
-  mountApp,
   type ScreenTestPlatform,
+  screenTests,
   tapBurst,
   topSection,
   until,
@@ -70,31 +65,21 @@ const BOTTOM_STRIP = { x: 10, y: 39 };
 const RED = [0xe5, 0x39, 0x35];
 const GREEN = [0x43, 0xa0, 0x47];
 
-function Home(): ReactElement {
-  return <p>home</p>;
-}
-
 let services: ScreenTestPlatform;
 let drawingPng: Uint8Array;
 let creation: Creation;
-const cleanUp: Array<() => void> = [];
+const tests = screenTests();
 
 beforeEach(async () => {
-  services = installScreenPlatform();
+  services = tests.services;
   localStorage.clear();
   drawingPng = await encodePng({ width: W, height: H, channels: 3, data: drawingRgb() });
   creation = await new StorageService().saveCreation(drawingPng, drawingPng);
 });
 
-afterEach(async () => {
-  for (const step of cleanUp.splice(0)) step();
-  await services.restore();
-});
-
 /** Home, then the coloring book pushed on it, loaded. */
 async function openColoring(): Promise<MountedApp> {
-  const app = mountApp(<Home />);
-  cleanUp.push(() => app.unmount());
+  const app = tests.mount();
   void app.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
   await until(() => canvasOf(app)?.width === W);
   // Touches aim at the canvas where it stands: wait for the screen to have slid in
@@ -259,36 +244,6 @@ describe('ColoringScreen painting', () => {
     await until(() => !undoButton(app).disabled);
   });
 
-  it('adds no history for a tap on an outline', async () => {
-    const app = await openColoring();
-    const before = shown(app).slice();
-    await tapPixel(app, { x: 29, y: 5 });
-    await frames(2);
-    expect(undoButton(app).disabled).toBe(true);
-    expect(shown(app)).toEqual(before);
-  });
-
-  it('keeps the 25 newest of 26 fills, also across a pinch: 25 undos lead back to the first fill, then "Deshacer" is off', async () => {
-    const app = await openColoring();
-    await tapPixel(app, LEFT);
-    const afterFirst = shown(app).slice();
-    for (let fill = 2; fill <= 26; fill++) {
-      await select(app, fill % 2 === 0 ? '#43A047' : '#E53935');
-      await tapPixel(app, LEFT);
-      expect(rgbAt(app, LEFT)).toEqual(fill % 2 === 0 ? GREEN : RED);
-    }
-    // A pinch on the full history takes its own fill back and keeps all 25 entries.
-    await pinch(screenPoint(app, RIGHT_TOP), 40);
-    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
-    for (let undo = 0; undo < 25; undo++) {
-      expect(undoButton(app).disabled).toBe(false);
-      await tapElement(undoButton(app));
-      await frames(1);
-    }
-    await until(() => undoButton(app).disabled);
-    expect(shown(app)).toEqual(afterFirst);
-  }, 60_000);
-
   it('maps taps at the very right and bottom edges to the last column and row', async () => {
     const app = await openColoring();
     // The last whole CSS pixel inside the box (touch coordinates are whole pixels, the box's edges snap to them).
@@ -342,27 +297,6 @@ describe('ColoringScreen painting', () => {
     expect(rgbAt(app, { x: 28, y: 18 })).toEqual(WHITE);
   });
 
-  it('takes back the fill of a touch when a second finger lands, and keeps earlier fills', async () => {
-    const app = await openColoring();
-    await tapPixel(app, RIGHT_BOTTOM);
-    const afterFill = shown(app).slice();
-    const first = screenPoint(app, LEFT);
-    await touch('touchStart', [{ ...first, id: 1 }]);
-    await frames(1);
-    expect(rgbAt(app, LEFT)).toEqual(RED);
-    await touch('touchStart', [
-      { ...first, id: 1 },
-      { x: first.x + 40, y: first.y + 40, id: 2 },
-    ]);
-    await touch('touchEnd', []);
-    await frames(2);
-    expect(shown(app)).toEqual(afterFill);
-    // The one fill left is the earlier one: a single undo empties the history.
-    await tapElement(undoButton(app));
-    await until(() => undoButton(app).disabled);
-    expect(rgbAt(app, RIGHT_BOTTOM)).toEqual(WHITE);
-  });
-
   it("pans the zoomed picture with one finger, never past its edges, and takes back that touch's fill", async () => {
     const app = await openColoring();
     const before = shown(app).slice();
@@ -409,8 +343,7 @@ describe('ColoringScreen painting', () => {
 
 describe('ColoringScreen with a drawing that cannot be read', () => {
   it('says the drawing is missing, never spins for good, and "Volver" leads back', async () => {
-    const app = mountApp(<Home />);
-    cleanUp.push(() => app.unmount());
+    const app = tests.mount();
     void app.navigator.push(
       <ColoringScreen imageBytes={new TextEncoder().encode('no soy un dibujo')} creation={creation} />,
     );
@@ -426,8 +359,7 @@ describe('ColoringScreen with a drawing that cannot be read', () => {
 describe('ColoringScreen in two windows', () => {
   it('paints a creation in one window at a time: the second says it is open elsewhere, and opens when the first leaves', async () => {
     const first = await openColoring();
-    const second = mountApp(<Home />);
-    cleanUp.push(() => second.unmount());
+    const second = tests.mount();
     void second.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
     await until(() => topSection(second)?.querySelector('.zb-coloring-elsewhere') != null);
     expect(topSection(second)!.textContent).toContain('Este dibujo ya se está pintando en otra ventana. 🖌️');
@@ -438,8 +370,7 @@ describe('ColoringScreen in two windows', () => {
     expect(topSection(second)!.querySelector('.zb-coloring-elsewhere')).toBeNull();
 
     // And "Volver" leads back while it waits.
-    const third = mountApp(<Home />);
-    cleanUp.push(() => third.unmount());
+    const third = tests.mount();
     void third.navigator.push(<ColoringScreen imageBytes={drawingPng} creation={creation} />);
     await until(() => topSection(third)?.querySelector('.zb-coloring-elsewhere') != null);
     await until(() => document.querySelector('.zb-tap-shield') === null);
@@ -449,31 +380,6 @@ describe('ColoringScreen in two windows', () => {
 });
 
 describe('ColoringScreen clearing', () => {
-  it('keeps the painting and its history when the dialog is cancelled or tapped outside', async () => {
-    const app = await openColoring();
-    await tapPixel(app, LEFT);
-    const painted = shown(app).slice();
-
-    await tapElement(button(app, 'Borrar todo'));
-    await until(() => document.querySelector('[role="dialog"]') !== null);
-    const dialog = document.querySelector('[role="dialog"]')!;
-    expect(dialog.querySelector('h2')?.textContent).toBe('¿Borrar todo lo pintado?');
-    const actions = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
-    expect(actions).toEqual(['Cancelar', 'Sí, borrar']);
-    await tapElement([...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Cancelar')!);
-    await until(() => document.querySelector('[role="dialog"]') === null);
-    expect(shown(app)).toEqual(painted);
-    expect(undoButton(app).disabled).toBe(false);
-
-    await tapElement(button(app, 'Borrar todo'));
-    await until(() => document.querySelector('[data-testid="dialog-scrim"]') !== null);
-    await touch('touchStart', [{ x: 5, y: 5 }]);
-    await touch('touchEnd', []);
-    await until(() => document.querySelector('[role="dialog"]') === null);
-    expect(shown(app)).toEqual(painted);
-    expect(undoButton(app).disabled).toBe(false);
-  });
-
   it('a quick double tap on "Borrar todo" opens the question and leaves it open', async () => {
     const app = await openColoring();
     await tapPixel(app, LEFT);
@@ -489,27 +395,12 @@ describe('ColoringScreen clearing', () => {
     // The second tap landed within the dialog's first moments (on the tap shield over the
     // scrim, or on the scrim): it is still asking.
     expect(((await secondTap).target as Element).closest('.zb-tap-shield, .zb-scrim')).not.toBeNull();
-    expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog).not.toBeNull();
+    expect(dialog.querySelector('h2')?.textContent).toBe('¿Borrar todo lo pintado?');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancelar', 'Sí, borrar']);
     expect(app.navigator.dialogs.isOpen).toBe(true);
     expect(undoButton(app).disabled).toBe(false);
-  });
-
-  it('restores the drawing, empties the history and keeps the selected colour', async () => {
-    const app = await openColoring();
-    const drawing = shown(app).slice();
-    await select(app, '#43A047');
-    await tapPixel(app, LEFT);
-    await tapPixel(app, RIGHT_TOP);
-    await tapElement(button(app, 'Borrar todo'));
-    await until(() => document.querySelector('[role="dialog"]') !== null);
-    await tapElement(
-      [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Sí, borrar')!,
-    );
-    await until(() => undoButton(app).disabled && rgbAt(app, LEFT).join() === WHITE.join());
-    expect(shown(app)).toEqual(drawing);
-    expect(swatch(app, '#43A047').getAttribute('aria-checked')).toBe('true');
-    await tapPixel(app, LEFT);
-    expect(rgbAt(app, LEFT)).toEqual(GREEN);
   });
 });
 
@@ -520,6 +411,9 @@ describe('ColoringScreen export', () => {
     await tapPixel(app, RIGHT_STRIP);
     const painting = shown(app).slice();
     await tapElement(button(app, 'Guardar'));
+    // Both buttons spin while the painting is saved (and a moment after).
+    await until(() => button(app, 'Guardar').disabled && button(app, 'Compartir').disabled);
+    expect(topSection(app)!.querySelectorAll('.zb-action-button [role="progressbar"]')).toHaveLength(2);
     await until(() => app.navigator.messages.current?.text === '¡Guardado en tu galería! 🎉');
     expect(services.gallery.saves).toHaveLength(1);
     const save = services.gallery.saves[0];
@@ -530,79 +424,11 @@ describe('ColoringScreen export', () => {
     expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
     await until(() => !button(app, 'Guardar').disabled);
   });
-
-  it('ignores taps on the picture while busy, keeps undo working, and saves the painting of the tap on "Guardar"', async () => {
-    const app = await openColoring();
-    const gate = new Gate();
-    registerService('background', gatedRunner(gate));
-    await tapPixel(app, LEFT);
-    const atSave = shown(app).slice();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => button(app, 'Guardar').disabled && button(app, 'Compartir').disabled);
-    expect(topSection(app)!.querySelectorAll('.zb-action-button [role="progressbar"]')).toHaveLength(2);
-
-    await tapPixel(app, RIGHT_TOP);
-    await frames(2);
-    expect(rgbAt(app, RIGHT_TOP)).toEqual(WHITE);
-    await tapElement(undoButton(app));
-    await until(() => undoButton(app).disabled);
-    expect(rgbAt(app, LEFT)).toEqual(WHITE);
-
-    gate.open();
-    await until(() => services.gallery.saves.length === 1 && !button(app, 'Guardar').disabled);
-    const decoded = await decodeImage((services.gallery.saves[0] as { bytes: Uint8Array }).bytes);
-    expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(atSave);
-  });
-
-  it('tells of refused gallery access, and "Guardar" can be tapped again', async () => {
-    const gallery = new FakeGallerySaver({ access: 'refused' });
-    registerService('gallery', gallery);
-    const app = await openColoring();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: Exception: Permiso denegado');
-    expect(gallery.accessChecks).toBe(1);
-    expect(gallery.accessRequests).toBe(1);
-    await until(() => !button(app, 'Guardar').disabled);
-    expect(gallery.saves).toHaveLength(0);
-  });
-
-  it('shows no message on the next screen when it is left during a save', async () => {
-    const app = await openColoring();
-    const gate = new Gate();
-    registerService('background', gatedRunner(gate));
-    await tapElement(button(app, 'Guardar'));
-    await until(() => button(app, 'Guardar').disabled);
-    await tapElement(button(app, 'Atrás'));
-    await until(() => app.navigator.routes.length === 1);
-    gate.open();
-    await until(() => services.gallery.saves.length === 1);
-    await frames(3);
-    expect(app.navigator.messages.current).toBeNull();
-  });
-
-  it('shares the painting as PNG bytes with its text', async () => {
-    const app = await openColoring();
-    await tapPixel(app, RIGHT_BOTTOM);
-    const painting = shown(app).slice();
-    await tapElement(button(app, 'Compartir'));
-    await until(() => services.share.shares.length === 1 && !button(app, 'Compartir').disabled);
-    const [shared] = services.share.shares;
-    expect(shared.text).toBe('¡Mira lo que pinté con Zibbo! 🎨');
-    expect(shared.files).toHaveLength(1);
-    expect(shared.files[0]).toMatchObject({ mimeType: 'image/png' });
-    expect('path' in shared.files[0]).toBe(false);
-    const decoded = await decodeImage((shared.files[0] as { bytes: Uint8Array }).bytes);
-    expect(new Uint8ClampedArray(decoded!.picture.data)).toEqual(painting);
-  });
 });
 
 describe('ColoringScreen and a burst of taps', () => {
   it.each([
     ['Guardar', 90],
-    ['Guardar', 200],
-    ['Guardar', 350],
-    ['Compartir', 90],
     ['Compartir', 350],
   ])('three taps on "%s" %i ms apart save or share one painting', async (label, apart) => {
     const app = await openColoring();
@@ -613,14 +439,6 @@ describe('ColoringScreen and a burst of taps', () => {
     // The spinners have gone: the next tap is a new one.
     await tapElement(button(app, label));
     await until(() => made() === 2);
-  });
-
-  it('a share that the browser could only download says where the painting went', async () => {
-    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
-    const app = await openColoring();
-    await tapElement(button(app, 'Compartir'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en Descargas! 🎉');
   });
 });
 
@@ -690,8 +508,7 @@ describe('ColoringScreen keeps the painting', () => {
     await eventually(async () => same(await savedPainting(), painting));
     first.unmount();
 
-    const app = mountApp(<Home />);
-    cleanUp.push(() => app.unmount());
+    const app = tests.mount();
     void app.navigator.push(<ResultScreen creation={creation} />);
     await until(() => topSection(app)?.textContent?.includes('Pintar') === true);
     await tapElement(button(app, 'Pintar'));

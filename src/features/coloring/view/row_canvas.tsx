@@ -9,37 +9,9 @@
 // before any later change of the buffer; pictures are drawn in the order they
 // were made, none skipped.
 import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from 'react';
+import type { RowPicture, RowPictureSource } from '../model/row_picture';
 
-/** Rows `top` … `top` + `rows.height` − 1 of a `width` × `height` picture, ready for the canvas. */
-export class RowPicture {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    readonly top: number,
-    readonly rows: ImageData,
-  ) {}
-
-  /** Rows `top` … `bottom` of the RGBA buffer, without a copy of its own. */
-  static of(pixels: Uint8Array, width: number, height: number, top: number, bottom: number): RowPicture {
-    const start = pixels.byteOffset + top * width * 4;
-    const view = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, start, (bottom - top + 1) * width * 4);
-    return new RowPicture(width, height, top, new ImageData(view, width, bottom - top + 1));
-  }
-
-  get coversAll(): boolean {
-    return this.top === 0 && this.rows.height === this.height;
-  }
-}
-
-/** Where the canvas takes its pictures from. */
-export interface RowPictureSource {
-  /** The pictures made since the last call, oldest first. */
-  takeUndrawn(): RowPicture[];
-  /** Calls `listener` after each new picture; returns the unsubscriber. */
-  subscribe(listener: () => void): () => void;
-  /** Asked for when the canvas is blank (just put in place): makes a picture of every row. */
-  redrawAll(): void;
-}
+export { RowPicture, type RowPictureSource } from '../model/row_picture';
 
 /** Draws one picture on the canvas: its rows, in place. */
 export class CanvasPainter {
@@ -52,7 +24,7 @@ export class CanvasPainter {
       canvas.width = image.width;
       canvas.height = image.height;
     }
-    canvas.getContext('2d')?.putImageData(image.rows, 0, image.top);
+    canvas.getContext('2d')?.putImageData(new ImageData(image.rows, image.width, image.rowCount), 0, image.top);
   }
 
   shouldRepaint(previous: CanvasPainter | null): boolean {

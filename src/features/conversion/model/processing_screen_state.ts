@@ -127,6 +127,9 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   }
 
   async run(): Promise<void> {
+    const store = new StorageService();
+    // The creations folder is found while the photo converts.
+    store.prepareSave();
     let imageBytes: Uint8Array;
     try {
       imageBytes = await this.props.imageBytes;
@@ -139,7 +142,7 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       this.#page.mark('convert');
       const result = await zibbifyImage(imageBytes);
       this.#page.mark('converted');
-      const creation = await new StorageService().saveCreation(result.cartoon, result.lineArt);
+      const creation = await store.saveCreation(result.cartoon, result.lineArt);
       this.#page.mark('saved');
       this.#page.creationsChanged();
       this.props.onOutcome?.('saved');

@@ -9,7 +9,9 @@ import { colourCounts, decodePngPixels, pngChunks, pngHeader } from '../../../im
 import { AppException } from '../../../models/app_exception';
 import { type BackgroundRunner, inThreadRunner, registerService } from '../../../platform/services';
 import { pixelDigests } from './testing/pixel_digests';
-import { zibbifyImage } from './zibbify_service';
+import { workingPictureFromPlanes, type YCbCrPlanes } from '../../../image/decode/jpeg_planes';
+import { pakoDeflate } from '../../../image/zlib';
+import { cartoonizeTaskWith, zibbifyImage } from './zibbify_service';
 
 const FIXTURES = new URL('../../../../tests/fixtures/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -193,5 +195,42 @@ describe('zibbifyImage', () => {
   it('passes on a failure of the worker with its own message', async () => {
     registerService('background', { run: async () => Promise.reject(new Error('the worker ran out of memory')) });
     await expect(zibbifyImage(fixture('images/alpha.png'))).rejects.toThrow('the worker ran out of memory');
+  });
+});
+
+/** Made-up 4:2:0 planes of a 640 × 480 photo, told apart by `seed`. */
+function planes(seed: number): YCbCrPlanes {
+  const plane = (w: number, h: number, step: number) =>
+    Uint8Array.from({ length: w * h }, (_, i) => (((i % w) >> 4) * step + (((i / w) | 0) >> 3) * seed + seed) & 255);
+  return {
+    layout: 'I420',
+    width: 640,
+    height: 480,
+    y: plane(640, 480, 7),
+    yStride: 640,
+    cb: plane(320, 240, 3),
+    cr: plane(320, 240, 5),
+    chromaStride: 320,
+  };
+}
+
+/** A deflate that reads its input only later, while other conversions go on. */
+const late = async (raw: Uint8Array) => {
+  await new Promise((resolve) => setTimeout(resolve, 3));
+  return pakoDeflate(raw);
+};
+
+/** The conversion task over the made-up planes its one-byte input names. */
+const taskWith = (deflate: typeof pakoDeflate) =>
+  cartoonizeTaskWith({ deflate, workingPicture: async (bytes) => workingPictureFromPlanes(planes(bytes[0]), 1) });
+
+describe('the conversion through the planes path', () => {
+  it('gives several conversions at once their own files, again once their pictures were given back', async () => {
+    const seeds = [Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)];
+    const alone = [];
+    for (const seed of seeds) alone.push(await taskWith(pakoDeflate).run(seed));
+    for (let round = 0; round < 2; round++) {
+      expect(await Promise.all(seeds.map((seed) => taskWith(late).run(seed)))).toEqual(alone);
+    }
   });
 });

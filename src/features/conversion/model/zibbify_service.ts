@@ -16,6 +16,7 @@ import {
   cartoonizeWorking,
 } from '../../../image/cartoonize';
 import { type DecodeHost, decodeImage } from '../../../image/decode';
+import { giveBackWorkingPicture } from '../../../image/decode/plane_sampler';
 import type { Picture } from '../../../image/picture';
 import { AppException } from '../../../models/app_exception';
 import { type BackgroundTask, defineBackgroundTask, platform } from '../../../platform/services';
@@ -56,7 +57,10 @@ async function _cartoonizeIsolate(imageBytes: Uint8Array, host: ConversionHost =
   const working = host.workingPicture ? await host.workingPicture(imageBytes) : null;
   if (working) {
     host.observe?.('decode + orient+scale');
-    return cartoonizeWorking(working, host);
+    const pngs = await cartoonizeWorking(working, host);
+    // Made for this conversion alone, and read by nothing now: its buffers serve the next photo.
+    giveBackWorkingPicture(working);
+    return pngs;
   }
   const decoded = await decodeImage(imageBytes, host.decode);
   if (!decoded)

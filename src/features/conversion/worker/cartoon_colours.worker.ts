@@ -1,5 +1,6 @@
-// Helper worker of the conversion worker: steps 9 to 11 (see colour_branch.ts).
+// Helper worker of the conversion worker: steps 9 to 11, and the line
+// drawing's zlib stream (see colour_branch.ts).
 import { serveTasks } from '../../../platform/worker_protocol';
-import { cartoonColoursTask } from './colour_branch';
+import { cartoonColoursTask, lineDeflateTask } from './colour_branch';
 
-serveTasks([cartoonColoursTask]);
+serveTasks<string>([cartoonColoursTask, lineDeflateTask]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cartoonColours } from '../../../image/cartoonize';
+import { pakoDeflate, zlibLevelProbe } from '../../../image/zlib';
 import { helperColourBranch } from './colour_branch';
 
 // A small picture with enough colours for the octree to fold.
@@ -30,5 +31,29 @@ describe('helperColourBranch', () => {
     });
     expect(branch.elsewhere).toBe(false);
     expect(await branch.run(rgb, width, height)).toEqual(expected);
+  });
+
+  it("compresses the line drawing's rows in its helper, pako's very bytes", async () => {
+    const branch = helperColourBranch(
+      () => new Worker(new URL('./cartoon_colours.worker.ts', import.meta.url), { type: 'module' }),
+      () => Promise.reject(new Error('not in this thread')),
+    );
+    const rows = zlibLevelProbe(200_000);
+    expect(await branch.lineDeflate?.(rows)).toEqual(pakoDeflate(rows));
+    expect(rows).toEqual(zlibLevelProbe(200_000)); // the rows were copied, not handed over
+  });
+
+  it('compresses them in this thread when the helper cannot load', async () => {
+    const here: Uint8Array[] = [];
+    const branch = helperColourBranch(
+      () => new Worker(new URL('./no_such_helper.worker.ts', import.meta.url), { type: 'module' }),
+      (raw) => {
+        here.push(raw);
+        return pakoDeflate(raw);
+      },
+    );
+    const rows = zlibLevelProbe(5000);
+    expect(await branch.lineDeflate?.(rows)).toEqual(pakoDeflate(rows));
+    expect(here).toEqual([rows]);
   });
 });

@@ -6,9 +6,21 @@
 // decoded, and ends with it. If it cannot be started, or dies, the colours
 // are worked out in the conversion worker itself; a failure of the steps
 // themselves is passed on with its own message.
+//
+// Once its colours are sent, the helper also compresses the line drawing's
+// file (`lineDeflate`): the conversion worker is then free to compose and
+// compress the cartoon's the moment the colours arrive, and both files are
+// compressed at once, each in its own thread, as one zlib stream each. The
+// helper's zlib is chosen as the conversion worker's is (`browserDeflate`:
+// the browser's own where it writes pako's bytes, pako elsewhere), so the
+// bytes are the same; if the helper cannot, the conversion worker compresses
+// the file itself.
 import { type CartoonColours, type ColourBranch, cartoonColours } from '../../../image/cartoonize';
+import { BufferPool } from '../../../image/buffer_pool';
 import { WorkerChannel } from '../../../platform/browser/worker_channel';
 import { defineBackgroundTask } from '../../../platform/services';
+import type { ZlibDeflate } from '../../../image/zlib';
+import { browserDeflate } from './native_deflate';
 
 export interface ColoursRequest {
   readonly rgb: Uint8Array;
@@ -16,14 +28,36 @@ export interface ColoursRequest {
   readonly height: number;
 }
 
+/** The helper's answer: the colours, and the picture's buffer handed back for the next call. */
+interface ColoursAnswer extends CartoonColours {
+  readonly spare?: Uint8Array;
+}
+
+let helperDeflate: ZlibDeflate | undefined;
+
+/** The helper's other job: one zlib stream of the rows it is given (a copy: the sender keeps them). */
+export const lineDeflateTask = defineBackgroundTask<Uint8Array, Uint8Array, 'lineDeflate'>('lineDeflate', (raw) =>
+  (helperDeflate ??= browserDeflate())(raw),
+);
+
 /** What the helper worker serves. */
-export const cartoonColoursTask = defineBackgroundTask('cartoonColours', ({ rgb, width, height }: ColoursRequest) =>
-  cartoonColours(rgb, width, height),
+export const cartoonColoursTask = defineBackgroundTask(
+  'cartoonColours',
+  ({ rgb, width, height }: ColoursRequest): ColoursAnswer => ({ ...cartoonColours(rgb, width, height), spare: rgb }),
 );
 
 const inThisThread = (rgb: Uint8Array, width: number, height: number) => cartoonColours(rgb, width, height);
 
-export function helperColourBranch(startHelper: () => Worker): ColourBranch {
+/**
+ * The colour helper started by `startHelper`; `deflateHere` compresses the
+ * line drawing's file in this thread when the helper cannot.
+ */
+export function helperColourBranch(
+  startHelper: () => Worker,
+  deflateHere: ZlibDeflate = browserDeflate(),
+): ColourBranch {
+  // The buffers the picture goes over in come back with the answers, pages touched (see buffer_pool.ts).
+  const buffers = new BufferPool();
   let helper: WorkerChannel | null = null;
   try {
     helper = new WorkerChannel(startHelper(), cartoonColoursTask.name);
@@ -37,11 +71,25 @@ export function helperColourBranch(startHelper: () => Worker): ColourBranch {
     async run(rgb, width, height): Promise<CartoonColours> {
       if (!helper || helper.broken) return inThisThread(rgb, width, height);
       try {
-        // Copied, not transferred: this worker goes on reading the picture for the line drawing.
-        return await helper.call(cartoonColoursTask, { rgb, width, height });
+        // A copy handed over whole (one plain copy, where posting the picture would copy it
+        // twice): this worker keeps the picture, for the line drawing and in case the helper dies.
+        const copy = buffers.take(rgb.length);
+        copy.set(rgb);
+        const { spare, ...colours } = await helper.call(cartoonColoursTask, { rgb: copy, width, height }, true);
+        if (spare) buffers.give(spare);
+        return colours;
       } catch (failure) {
         // The helper could not load or died: the colours are worked out here instead.
         if (helper.broken) return inThisThread(rgb, width, height);
+        throw failure;
+      }
+    },
+    async lineDeflate(raw) {
+      if (!helper || helper.broken) return deflateHere(raw);
+      try {
+        return await helper.call(lineDeflateTask, raw);
+      } catch (failure) {
+        if (helper.broken) return deflateHere(raw);
         throw failure;
       }
     },

@@ -32,12 +32,24 @@ export function warmUpPhoto(): Uint8Array {
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
-/** A 900 × 675 working picture of bands and steps: edges for the mask, many colours for the octree. */
+/**
+ * A 900 × 675 working picture: bands and steps in the upper half (edges for
+ * the mask), noise in the lower half. The noise reaches nearly every colour
+ * the octree can tell apart, so its tables and lists are written all over
+ * once, in idle time: a fresh memory's pages cost a fault the first time
+ * they are touched, which made the first photo's octree take twice as long.
+ */
 export function warmUpPicture(): Picture {
   const width = 900;
   const height = 675;
   const data = new Uint8Array(width * height * 3);
-  for (let i = 0; i < data.length; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
+  const half = (data.length / 2) | 0;
+  for (let i = 0; i < half; i++) data[i] = (i * 7 + Math.floor(i / (width * 3)) * 13) & 255;
+  let state = 12345;
+  for (let i = half; i < data.length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    data[i] = state >>> 24;
+  }
   return { width, height, channels: 3, data };
 }
 

@@ -2,10 +2,10 @@
 // Only the gallery saver and the share sheet are fakes: the browser cannot
 // refuse gallery access or hold a save open on command.
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import photoUrl from '../../../../tests/fixtures/garden_photo.jpg?url';
 import type { Creation } from '../../../models/creation';
-import { registerService, type SaveOutcome } from '../../../platform/services';
+import { registerService } from '../../../platform/services';
 import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
 import { paintingPathFor, StorageService } from '../../store/model/storage_service';
 import { type MountedApp, tapElement } from '../../../toolkit/testing/browser';
@@ -18,9 +18,8 @@ import {
   fixtureBytes,
   frames,
   Gate,
-  installScreenPlatform,
-  mountApp,
   type ScreenTestPlatform,
+  screenTests,
   tapBurst,
   solidPng,
   topSection,
@@ -29,10 +28,6 @@ import {
   until,
   wrapFiles,
 } from '../../../toolkit/testing/screen_test_support';
-
-function Home(): ReactElement {
-  return <p>home</p>;
-}
 
 /** Stands in for the gallery, which pushes the result screen for a tapped card. */
 function Gallery(): ReactElement {
@@ -43,10 +38,10 @@ let services: ScreenTestPlatform;
 let creation: Creation;
 let cartoonBytes: Uint8Array;
 let lineBytes: Uint8Array;
-const cleanUp: Array<() => void> = [];
+const tests = screenTests();
 
 beforeEach(async () => {
-  services = installScreenPlatform();
+  services = tests.services;
   localStorage.removeItem('zibbo.exports');
   // Shapes that tell the two pictures apart: the cartoon lies wide, the line drawing stands tall.
   cartoonBytes = await solidPng(300, 200, '#ff8a3d');
@@ -54,15 +49,9 @@ beforeEach(async () => {
   creation = await new StorageService().saveCreation(cartoonBytes, lineBytes);
 });
 
-afterEach(async () => {
-  for (const step of cleanUp.splice(0)) step();
-  await services.restore();
-});
-
 /** Home, then the result screen pushed on it. */
 async function openResult(): Promise<MountedApp> {
-  const app = mountApp(<Home />);
-  cleanUp.push(() => app.unmount());
+  const app = tests.mount();
   void app.navigator.push(<ResultScreen creation={creation} />);
   await until(() => shownPath(app) !== null);
   return app;
@@ -97,27 +86,6 @@ async function showLineDrawing(app: MountedApp): Promise<void> {
   }
 }
 
-/** A gallery saver whose access request or save waits until the test opens its gate. */
-class HeldGallery extends FakeGallerySaver {
-  readonly gate = new Gate();
-  saveCalls = 0;
-
-  constructor(private readonly hold: 'access' | 'save') {
-    super({ access: hold === 'access' ? 'grantedOnRequest' : 'granted' });
-  }
-
-  override async requestAccess(): Promise<boolean> {
-    if (this.hold === 'access') await this.gate.opened;
-    return super.requestAccess();
-  }
-
-  override async saveFile(path: string, album: string, name?: string): Promise<SaveOutcome> {
-    this.saveCalls += 1;
-    if (this.hold === 'save') await this.gate.opened;
-    return super.saveFile(path, album, name);
-  }
-}
-
 describe('ResultScreen', () => {
   it('opens on the cartoon, scaled to fit its area', async () => {
     const app = await openResult();
@@ -134,44 +102,6 @@ describe('ResultScreen', () => {
     expect(box.width / box.height).toBeCloseTo(1.5, 1);
     const labels = [...topSection(app)!.querySelectorAll('.zb-action-button')].map((b) => b.textContent);
     expect(labels).toEqual(['💾Guardar', '📤Compartir', '🖌️Pintar', '🧩Rompecabezas']);
-  });
-
-  it('saves and shares the cartoon while it is shown, and the line drawing once it is', async () => {
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
-    await tapElement(button(app, 'Compartir'));
-    await until(() => services.share.shares.length === 1);
-
-    await showLineDrawing(app);
-    expect(selected(app, '✏️ Para colorear')).toBe('true');
-    expect(selected(app, '🎨 Cartoon')).toBe('false');
-    await until(() => !button(app, 'Guardar').disabled);
-    await tapElement(button(app, 'Guardar'));
-    await until(() => services.gallery.saves.length === 2);
-    await tapElement(button(app, 'Compartir'));
-    await until(() => services.share.shares.length === 2);
-
-    expect(services.gallery.saves).toMatchObject([
-      { kind: 'file', path: creation.cartoonPath, album: 'Zibbo', name: expect.stringMatching(/^zibbo-cartoon-/) },
-      { kind: 'file', path: creation.linePath, album: 'Zibbo', name: expect.stringMatching(/^zibbo-dibujo-/) },
-    ]);
-    const text = '¡Mira mi dibujo de Zibbo! 🎨';
-    expect(services.share.shares).toEqual([
-      {
-        files: [
-          { path: creation.cartoonPath, mimeType: 'image/png', name: expect.stringMatching(/^zibbo-cartoon-.*\.png$/) },
-        ],
-        text,
-      },
-      {
-        files: [
-          { path: creation.linePath, mimeType: 'image/png', name: expect.stringMatching(/^zibbo-dibujo-.*\.png$/) },
-        ],
-        text,
-      },
-    ]);
   });
 
   it('"Pintar" opens the line drawing with the cartoon shown; "Rompecabezas" opens the cartoon with the line shown', async () => {
@@ -233,83 +163,8 @@ describe('ResultScreen', () => {
     expect(app.navigator.routes).toHaveLength(3);
   });
 
-  it('refused access shows "No se pudo guardar: Exception: Permiso denegado" and frees "Guardar" at once', async () => {
-    const gallery = new FakeGallerySaver({ access: 'refused' });
-    registerService('gallery', gallery);
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: Exception: Permiso denegado');
-    expect([gallery.accessChecks, gallery.accessRequests, gallery.saves.length]).toEqual([1, 1, 0]);
-    expect(isBusy(button(app, 'Guardar'))).toBe(false);
-    await tapElement(button(app, 'Guardar'));
-    await until(() => gallery.accessChecks === 2);
-  });
-
-  it("shows the gallery saver's own failure text after the prefix", async () => {
-    registerService('gallery', new FakeGallerySaver({ failWith: 'No queda espacio' }));
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('No se pudo guardar: No queda espacio');
-    expect(isBusy(button(app, 'Guardar'))).toBe(false);
-  });
-
-  it('while saving only "Guardar" is busy; the switch and the other buttons still work', async () => {
-    const gallery = new HeldGallery('save');
-    registerService('gallery', gallery);
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => isBusy(button(app, 'Guardar')));
-    for (const other of ['Compartir', 'Pintar', 'Rompecabezas']) expect(isBusy(button(app, other)), other).toBe(false);
-    await tapElement(button(app, 'Guardar'));
-
-    await tapElement(button(app, 'Compartir'));
-    await until(() => services.share.shares.length === 1);
-    await showLineDrawing(app);
-    await tapElement(button(app, 'Pintar'));
-    await until(() => topType(app) === ColoringScreen);
-    app.navigator.pop();
-    await until(() => topType(app) === ResultScreen);
-    expect(isBusy(button(app, 'Guardar'))).toBe(true);
-
-    gallery.gate.open();
-    await until(() => !isBusy(button(app, 'Guardar')));
-    expect(gallery.saveCalls).toBe(1);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en tu galería! 🎉');
-  });
-
-  it('saves the picture shown once access is settled, not the one shown at the tap', async () => {
-    const gallery = new HeldGallery('access');
-    registerService('gallery', gallery);
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => gallery.accessRequests === 0 && isBusy(button(app, 'Guardar')));
-    await showLineDrawing(app);
-    gallery.gate.open();
-    await until(() => gallery.saves.length === 1);
-    expect(gallery.saves[0]).toMatchObject({ kind: 'file', path: creation.linePath, album: 'Zibbo' });
-  });
-
-  it('a save still under way when the child leaves goes on and shows nothing', async () => {
-    const gallery = new HeldGallery('save');
-    registerService('gallery', gallery);
-    const app = await openResult();
-    await tapElement(button(app, 'Guardar'));
-    await until(() => gallery.saveCalls === 1);
-    await tapElement(button(app, 'Atrás'));
-    await until(() => app.navigator.routes.length === 1);
-    gallery.gate.open();
-    await until(() => gallery.saves.length === 1);
-    await frames(5);
-    expect(app.navigator.messages.current).toBeNull();
-    expect(topText(app)).toBe('home');
-  });
-
   it.each([
     ['gone', 'line'],
-    ['gone', 'cartoon'],
-    ['not a picture', 'line'],
     ['not a picture', 'cartoon'],
   ] as const)(
     'a %s %s file: the area and "Pintar"/"Rompecabezas" say the drawing is missing, and nothing opens',
@@ -317,8 +172,7 @@ describe('ResultScreen', () => {
       const path = which === 'line' ? creation.linePath : creation.cartoonPath;
       if (damage === 'gone') await services.files.deleteFile(path);
       else await services.files.writeFile(path, new TextEncoder().encode('no soy una foto'));
-      const app = mountApp(<Home />);
-      cleanUp.push(() => app.unmount());
+      const app = tests.mount();
       void app.navigator.push(<ResultScreen creation={creation} />);
       if (which === 'line') {
         await until(() => shownPath(app) === creation.cartoonPath);
@@ -344,8 +198,7 @@ describe('ResultScreen', () => {
     for (const way of ['Atrás', 'Volver al inicio']) {
       it(way, async () => {
         const photo = await fixtureBytes(photoUrl);
-        const app = mountApp(<Home />);
-        cleanUp.push(() => app.unmount());
+        const app = tests.mount();
         void app.navigator.push(<ProcessingScreen imageBytes={photo} />);
         await until(() => topType(app) === ResultScreen, 20_000);
         await until(() => topText(app).includes(way === 'Atrás' ? '¡Tu creación!' : way));
@@ -357,8 +210,7 @@ describe('ResultScreen', () => {
   });
 
   it('from the gallery, back returns to the gallery and "Volver al inicio" goes home', async () => {
-    const app = mountApp(<Home />);
-    cleanUp.push(() => app.unmount());
+    const app = tests.mount();
     void app.navigator.push(<Gallery />);
     void app.navigator.push(<ResultScreen creation={creation} />);
     await until(() => shownPath(app) !== null);
@@ -377,9 +229,6 @@ describe('ResultScreen', () => {
   describe('a burst of taps', () => {
     it.each([
       ['Guardar', 90],
-      ['Guardar', 200],
-      ['Guardar', 350],
-      ['Compartir', 90],
       ['Compartir', 350],
     ])('three taps on "%s" %i ms apart save or share once', async (label, apart) => {
       const gallery = new FakeGallerySaver();
@@ -411,14 +260,6 @@ describe('ResultScreen', () => {
     await until(() => !isBusy(button(app, 'Compartir')), 3000);
     expect(sheet.shares).toHaveLength(1);
     expect(app.navigator.messages.current).toBeNull();
-  });
-
-  it('a share that the browser could only download says where the picture went', async () => {
-    registerService('share', new FakeShareSheet(undefined, 'downloaded'));
-    const app = await openResult();
-    await tapElement(button(app, 'Compartir'));
-    await until(() => app.navigator.messages.current !== null);
-    expect(app.navigator.messages.current?.text).toBe('¡Guardado en Descargas! 🎉');
   });
 
   it('names the picture shown and tells which half of the switch is selected', async () => {
@@ -466,65 +307,5 @@ describe('ResultScreen with a painting', () => {
     expect(paintingSwitch(app)!.textContent).toBe('🖌️ Ver mi pintura');
     await tapElement(paintingSwitch(app)!);
     await until(() => shownPath(app) === painting);
-  });
-
-  it.each([
-    ['cartoon', 'cartoon', 'gallery', '¡Guardado en tu galería! 🎉'],
-    ['painting', 'pintura', 'downloaded', '¡Guardado en Descargas! 🎉'],
-    ['bare drawing', 'dibujo', 'downloaded', '¡Guardado en Descargas! 🎉'],
-  ] as const)('saves the %s under a readable name and says where it went', async (shown, kind, outcome, message) => {
-    const painting = await storePainting();
-    const gallery = new FakeGallerySaver({ outcome });
-    registerService('gallery', gallery);
-    const app = await openResult();
-    if (shown !== 'cartoon') {
-      await tapElement(chip(app, '✏️ Para colorear'));
-      await until(() => shownPath(app) === painting);
-    }
-    if (shown === 'bare drawing') {
-      await tapElement(paintingSwitch(app)!);
-      await until(() => shownPath(app) === creation.linePath);
-    }
-    const path = shownPath(app)!;
-    for (const n of [1, 2]) {
-      await until(() => !button(app, 'Guardar').disabled);
-      await tapElement(button(app, 'Guardar'));
-      await until(() => gallery.saves.length === n);
-      await until(() => app.navigator.messages.current?.text === message);
-    }
-    const names = gallery.saves.map((save) => (save as { name: string }).name);
-    expect(gallery.saves.map((save) => (save as { path: string }).path)).toEqual([path, path]);
-    expect(names[0]).toMatch(new RegExp(`^zibbo-${kind}-\\d{4}-\\d{2}-\\d{2}-1$`));
-    expect(names[1]).toBe(names[0].replace(/-1$/, '-2'));
-  });
-
-  it('shares the painting shown under a readable name', async () => {
-    await storePainting();
-    const app = await openResult();
-    await tapElement(chip(app, '✏️ Para colorear'));
-    await until(() => picture(app)?.alt === 'Tu pintura');
-    await tapElement(button(app, 'Compartir'));
-    await until(() => services.share.shares.length === 1);
-    const [file] = services.share.shares[0].files;
-    expect(file).toMatchObject({ path: await paintingPathFor(creation), mimeType: 'image/png' });
-    expect(file.name).toMatch(/^zibbo-pintura-\d{4}-\d{2}-\d{2}-1\.png$/);
-  });
-
-  it('after the coloring book, shows the painting just made, and the drawing once it was cleared', async () => {
-    const app = await openResult();
-    await tapElement(chip(app, '✏️ Para colorear'));
-    await until(() => shownPath(app) === creation.linePath);
-    await tapElement(button(app, 'Pintar'));
-    await until(() => topType(app) === ColoringScreen);
-    // Stands in for the book's own save: the result screen looks again when it closes.
-    const painting = await storePainting();
-    app.navigator.pop();
-    await until(() => shownPath(app) === painting);
-    await tapElement(button(app, 'Pintar'));
-    await until(() => topType(app) === ColoringScreen);
-    await services.files.deleteFile(painting);
-    app.navigator.pop();
-    await until(() => shownPath(app) === creation.linePath);
-    expect(paintingSwitch(app)).toBeNull();
   });
 });

@@ -1,249 +1,78 @@
 // The hub of one stored creation: a two-way switch between the cartoon and
-// the line drawing, the picture shown, and the actions — save the picture
-// shown to the gallery, share it, paint the line drawing, play the puzzle of
-// the cartoon, and go back home.
-//
-// The screen reads its pictures only through the two paths of its creation
-// and never changes the stored files. The picture area keeps the picture it
-// shows until the next one has decoded, so switching never flashes an empty
-// card. "Guardar" and "Compartir" each guard against a second tap with their
-// busy spinner, from the first tap until their action has finished (and for
-// at least the toolkit's minimum busy spell); every continuation after a
-// wait first checks that the screen is still on the stack. "Pintar" and
-// "Rompecabezas" open their screen only while this one is still the top
-// screen, so a quick double tap opens one screen, not two.
-//
-// Once the child has painted the drawing, the line-drawing view shows the
-// painting, with a small switch back to the bare drawing; "Guardar" and
-// "Compartir" then take the painting. Pictures leave the app under readable
-// names (`nextExportName`), and a save that could only download says so.
+// the line drawing, the picture shown, and the actions. The screen's rules
+// live in `ResultScreenState` (what is shown, save, share, the screens it
+// opens) and its `PictureSwap` (the picture area keeps the picture it shows
+// until the next one has decoded). This file is the page's side (`_page`:
+// news from other windows, decoding into an object URL, the coloring book
+// and puzzle screens, printing) and the drawing.
 //
 // Held upright the screen is one column; on its side the picture takes the
 // left and the switch and buttons a column on the right; on a tablet the
 // column is capped and the picture grows.
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, type ReactNode, useRef } from 'react';
 import { missingPictureText } from '../../../models/app_texts';
-import { AppException, failureText } from '../../../models/app_exception';
-import type { Creation } from '../../../models/creation';
-import { type ExportKind, nextExportName, savedMessage } from '../../../models/export_name';
 import { onCreationsChanged } from '../../../platform/browser/creation_news';
-import { mimeTypeOf } from '../../../platform/mime_types';
-import { platform } from '../../../platform/services';
 import { AppColors } from '../../../theme/app_theme';
 import { ActionButton } from '../../../toolkit/view/action_button';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
-import {
-  AppBar,
-  cssColor,
-  FitText,
-  IconButton,
-  ScreenState,
-  startBusySpell,
-  Tappable,
-  TextButton,
-  useScreenState,
-} from '../../../toolkit';
+import { AppBar, cssColor, FitText, IconButton, Tappable, TextButton, useScreenState } from '../../../toolkit';
 import './result_screen.css';
 import { ColoringScreen } from '../../coloring/view/coloring_screen';
 import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
-import { savedPaintingPath } from '../../coloring/model/painting_store';
 import { useElementSize } from '../../../toolkit/view/element_size';
+import { fitInside, type SwapPicture } from '../model/picture_swap';
+import {
+  type ResultPage,
+  type ResultScreenProps,
+  ResultScreenState,
+  type ViewMode,
+} from '../model/result_screen_state';
 
-export interface ResultScreenProps {
-  /** The creation shown. */
-  readonly creation: Creation;
+export type { ResultScreenProps } from '../model/result_screen_state';
+
+/** A decoded picture file, shown through an object URL. */
+interface _UrlPicture extends SwapPicture {
+  readonly url: string;
 }
 
-enum _ViewMode {
-  cartoon,
-  coloring,
-}
-
-const _album = 'Zibbo';
-const _shareText = '¡Mira mi dibujo de Zibbo! 🎨';
-
-class _ResultScreenState extends ScreenState<ResultScreenProps> {
-  _mode: _ViewMode = _ViewMode.cartoon;
-  _saving = false;
-  /** True while a share is under way: the share sheet, or the download that stands in for it. */
-  _sharing = false;
-  /** Counts the news of creations changed in other windows: the picture is read again at each. */
-  _news = 0;
-  #stopNews: (() => void) | null = null;
-  /** The saved painting of the drawing, if the child has painted it; looked up on opening and back from the book. */
-  _paintingPath: string | null = null;
-  /** The line-drawing view shows the bare drawing although there is a painting. */
-  _bare = false;
-
-  protected override initState(): void {
-    void this._lookUpPainting();
-    // This creation may be deleted in another window: the picture is then said to be missing.
-    this.#stopNews = onCreationsChanged(() =>
-      this.setState(() => {
-        this._news += 1;
-      }),
-    );
-  }
-
-  protected override dispose(): void {
-    this.#stopNews?.();
-  }
-
-  /** Whether the line-drawing view shows the painting. */
-  get _showsPainting(): boolean {
-    return this._mode === _ViewMode.coloring && this._paintingPath !== null && !this._bare;
-  }
-
-  /** The stored file of the picture shown. */
-  get _currentPath(): string {
-    const { creation } = this.props;
-    if (this._mode === _ViewMode.cartoon) return creation.cartoonPath;
-    return this._showsPainting ? this._paintingPath! : creation.linePath;
-  }
-
-  /** What the picture shown is called once it leaves the app. */
-  get _exportKind(): ExportKind {
-    if (this._mode === _ViewMode.cartoon) return 'cartoon';
-    return this._showsPainting ? 'pintura' : 'dibujo';
-  }
-
-  async _lookUpPainting(): Promise<void> {
-    const path = await savedPaintingPath(this.props.creation);
-    if (path === this._paintingPath) return;
-    this.setState(() => {
-      this._paintingPath = path;
-    });
-  }
-
-  _setBare(bare: boolean): void {
-    if (bare === this._bare) return;
-    this.setState(() => {
-      this._bare = bare;
-    });
-  }
-
-  _setMode(mode: _ViewMode): void {
-    if (mode === this._mode) return;
-    this.setState(() => {
-      this._mode = mode;
-    });
-  }
-
-  async _saveToGallery(): Promise<void> {
-    if (this._saving) return;
-    const spell = startBusySpell();
-    this.setState(() => {
-      this._saving = true;
-    });
+/** The browser's side of the result screen. */
+const _page: ResultPage<_UrlPicture> = {
+  onCreationsChanged,
+  async decodePicture(bytes, mimeType) {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
     try {
-      const gallery = platform().gallery;
-      let granted = await gallery.hasAccess();
-      if (!granted) granted = await gallery.requestAccess();
-      if (!granted) throw new AppException('Permiso denegado');
-      // Read only now: a switch of the view while access was asked changes what is saved.
-      const name = nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000));
-      const outcome = await gallery.saveFile(this._currentPath, _album, name);
-      if (this.mounted) this.screen.navigator.messages.show(savedMessage(outcome));
-      // A save done at once still holds the button a moment: the rest of a burst of taps saves no copies.
-      await spell.held();
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return {
+        url,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        release: () => URL.revokeObjectURL(url),
+      };
     } catch (e) {
-      // After a failure, "Guardar" is free again at once, to try again.
-      if (this.mounted) this.screen.navigator.messages.show(`No se pudo guardar: ${failureText(e)}`);
-    } finally {
-      this.setState(() => {
-        this._saving = false;
-      });
+      URL.revokeObjectURL(url);
+      throw e;
     }
-  }
-
-  /**
-   * Its failures are not caught: they reach the page's handler of uncaught
-   * failures, and nothing is shown. Where the browser has no share sheet for
-   * files, the picture is downloaded instead, and the child is told it is saved.
-   */
-  async _share(): Promise<void> {
-    if (this._sharing) return;
-    const spell = startBusySpell();
-    const path = this._currentPath;
-    const extension = path.slice(path.lastIndexOf('.'));
-    const name = `${nextExportName(this._exportKind, new Date(platform().clock.nowMicros() / 1000))}${extension}`;
-    this.setState(() => {
-      this._sharing = true;
-    });
-    try {
-      const outcome = await platform().share.shareFiles([{ path, mimeType: mimeTypeOf(path), name }], _shareText);
-      if (outcome === 'downloaded' && this.mounted) this.screen.navigator.messages.show(savedMessage('downloaded'));
-      await spell.held();
-    } finally {
-      this.setState(() => {
-        this._sharing = false;
-      });
-    }
-  }
-
-  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
-  async _goToColoring(): Promise<void> {
-    const imageBytes = await this.#readPicture(this.props.creation.linePath);
-    if (!imageBytes || !this.mounted || !this.screen.visible) return;
-    await this.screen.navigator.push(<ColoringScreen imageBytes={imageBytes} creation={this.props.creation} />);
-    // Back from the book: the painting may be new, changed or cleared ("Borrar todo"); the child sees it painted.
-    if (!this.mounted) return;
-    this._setBare(false);
-    await this._lookUpPainting();
-  }
-
-  /** A file that cannot be read (gone, or removed in another tab) opens nothing and says so. */
-  async _goToPuzzle(): Promise<void> {
-    const imageBytes = await this.#readPicture(this.props.creation.cartoonPath);
-    if (!imageBytes || !this.mounted || !this.screen.visible) return;
-    void this.screen.navigator.push(<PuzzleSetupScreen imageBytes={imageBytes} />);
-  }
-
-  async #readPicture(path: string): Promise<Uint8Array | null> {
-    try {
-      const bytes = await platform().files.readFile(path);
-      if (bytes.length > 0) return bytes;
-    } catch {
-      // Shown below.
-    }
-    if (this.mounted) this.screen.navigator.messages.show(missingPictureText);
-    return null;
-  }
-
-  /** Prints the line drawing alone; a file that cannot be read or decoded prints nothing. */
-  async _print(): Promise<void> {
-    const path = this.props.creation.linePath;
-    try {
-      const bytes = await platform().files.readFile(path);
-      if (!this.mounted) return;
-      await printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
-    } catch {
-      // Nothing to print; the screen stays as it is.
-    }
-  }
-
-  _goHome(): void {
-    this.screen.navigator.popToFirst();
-  }
-}
+  },
+  coloringScreen: (imageBytes, creation) => <ColoringScreen imageBytes={imageBytes} creation={creation} />,
+  puzzleScreen: (imageBytes) => <PuzzleSetupScreen imageBytes={imageBytes} />,
+  print: (bytes, mimeType) => printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType })),
+};
 
 // ---------------------------------------------------------------------------
 // The view switch
 
 interface _ModeToggleProps {
-  readonly mode: _ViewMode;
-  readonly onChanged: (mode: _ViewMode) => void;
+  readonly mode: ViewMode;
+  readonly onChanged: (mode: ViewMode) => void;
 }
 
 function _ModeToggle({ mode, onChanged }: _ModeToggleProps): ReactElement {
   return (
     <div className="zb-mode-toggle" role="group" aria-label="Vista" style={_toggleStyle}>
-      <_ModeChip label="🎨 Cartoon" selected={mode === _ViewMode.cartoon} onTap={() => onChanged(_ViewMode.cartoon)} />
-      <_ModeChip
-        label="✏️ Para colorear"
-        selected={mode === _ViewMode.coloring}
-        onTap={() => onChanged(_ViewMode.coloring)}
-      />
+      <_ModeChip label="🎨 Cartoon" selected={mode === 'cartoon'} onTap={() => onChanged('cartoon')} />
+      <_ModeChip label="✏️ Para colorear" selected={mode === 'coloring'} onTap={() => onChanged('coloring')} />
     </div>
   );
 }
@@ -278,86 +107,24 @@ function _ModeChip({ label, selected, onTap }: _ModeChipProps): ReactElement {
 // ---------------------------------------------------------------------------
 // The picture
 
-interface _Shown {
-  readonly path: string;
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-}
-
-interface _Size {
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
- * The PNG file at `path`, scaled to fit its area with its aspect ratio kept.
- * A new path is read and decoded off screen; the old picture stays until the
- * new one is ready. A file that cannot be read or decoded is said to be missing.
+ * The picture shown, scaled to fit its area with its aspect ratio kept; a
+ * file that cannot be read or decoded is said to be missing.
  */
 function _Picture({
-  path,
+  shown,
+  missing,
   alt,
-  news,
   children,
 }: {
-  path: string;
+  shown: { readonly path: string; readonly picture: _UrlPicture } | null;
+  missing: boolean;
   alt: string;
-  news: number;
   children?: ReactNode;
 }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const [shown, setShown] = useState<_Shown | null>(null);
-  const [missing, setMissing] = useState(false);
-
-  // The object URL on screen, released when another picture replaces it or the screen goes.
-  const shownUrl = useRef<string | null>(null);
-  const show = (next: _Shown | null) => {
-    if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-    shownUrl.current = next?.url ?? null;
-    setShown(next);
-  };
-  useEffect(
-    () => () => {
-      if (shownUrl.current) URL.revokeObjectURL(shownUrl.current);
-    },
-    [],
-  );
-
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      let url: string | null = null;
-      try {
-        const bytes = await platform().files.readFile(path);
-        if (!current) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        if (!current) {
-          URL.revokeObjectURL(url);
-          return;
-        }
-        show({ path, url, width: image.naturalWidth, height: image.naturalHeight });
-        setMissing(false);
-      } catch {
-        if (url) URL.revokeObjectURL(url);
-        if (current) {
-          show(null);
-          setMissing(true);
-        }
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-    // `news` reads the file again after a change in another window.
-  }, [path, news]);
-
-  const size = shown && area ? _fit(shown, area) : null;
+  const size = shown && area ? fitInside(shown.picture, area) : null;
   return (
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
@@ -370,7 +137,7 @@ function _Picture({
         // The card, with whatever sits on its corner (the switch back to the bare drawing).
         <div style={{ position: 'relative', width: size.width, height: size.height }}>
           <img
-            src={shown.url}
+            src={shown.picture.url}
             alt={alt}
             data-path={shown.path}
             width={size.width}
@@ -400,16 +167,6 @@ function _PaintingSwitch({ bare, onChanged }: { bare: boolean; onChanged: (bare:
   );
 }
 
-/** The largest size of the picture's shape that fits inside the area. */
-function _fit(picture: _Size, area: _Size): _Size | null {
-  if (picture.width <= 0 || picture.height <= 0 || area.width <= 0 || area.height <= 0) return null;
-  const scale = Math.min(area.width / picture.width, area.height / picture.height);
-  return {
-    width: Math.max(1, Math.floor(picture.width * scale)),
-    height: Math.max(1, Math.floor(picture.height * scale)),
-  };
-}
-
 // ---------------------------------------------------------------------------
 // The action buttons
 
@@ -420,32 +177,32 @@ const _ActionButton = ActionButton;
 // The screen
 
 export function ResultScreen(props: ResultScreenProps): ReactElement {
-  const state = useScreenState((screen) => new _ResultScreenState(props, screen));
+  const state = useScreenState((screen) => new ResultScreenState(props, screen, _page));
   return (
     <>
       <AppBar
         title="¡Tu creación!"
         actions={
-          state._mode === _ViewMode.coloring && canPrint() ? (
-            <IconButton icon="print" tooltip="Imprimir" onTap={() => void state._print()} />
+          state.mode === 'coloring' && canPrint() ? (
+            <IconButton icon="print" tooltip="Imprimir" onTap={() => void state.print()} />
           ) : undefined
         }
       />
       <div className="zb-result">
-        <_ModeToggle mode={state._mode} onChanged={(mode) => state._setMode(mode)} />
+        <_ModeToggle mode={state.mode} onChanged={(mode) => state.setMode(mode)} />
         <_Picture
-          news={state._news}
-          path={state._currentPath}
+          shown={state.picture.shown}
+          missing={state.picture.missing}
           alt={
-            state._mode === _ViewMode.cartoon
+            state.mode === 'cartoon'
               ? 'Tu dibujo en cartoon'
-              : state._showsPainting
+              : state.showsPainting
                 ? 'Tu pintura'
                 : 'Tu dibujo para colorear'
           }
         >
-          {state._mode === _ViewMode.coloring && state._paintingPath !== null && (
-            <_PaintingSwitch bare={state._bare} onChanged={(bare) => state._setBare(bare)} />
+          {state.mode === 'coloring' && state.paintingPath !== null && (
+            <_PaintingSwitch bare={state.bare} onChanged={(bare) => state.setBare(bare)} />
           )}
         </_Picture>
         <div className="zb-result-row" style={_rowStyle}>
@@ -453,15 +210,15 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
             emoji="💾"
             label="Guardar"
             color={AppColors.green}
-            onTap={() => void state._saveToGallery()}
-            busy={state._saving}
+            onTap={() => void state.saveToGallery()}
+            busy={state.saving}
           />
           <_ActionButton
             emoji="📤"
             label="Compartir"
             color={AppColors.blue}
-            onTap={() => void state._share()}
-            busy={state._sharing}
+            onTap={() => void state.share()}
+            busy={state.sharing}
           />
         </div>
         <div className="zb-result-row" style={_rowStyle}>
@@ -469,18 +226,18 @@ export function ResultScreen(props: ResultScreenProps): ReactElement {
             emoji="🖌️"
             label="Pintar"
             color={AppColors.pink}
-            onTap={() => void state._goToColoring()}
+            onTap={() => void state.goToColoring()}
             busy={false}
           />
           <_ActionButton
             emoji="🧩"
             label="Rompecabezas"
             color={AppColors.orange}
-            onTap={() => void state._goToPuzzle()}
+            onTap={() => void state.goToPuzzle()}
             busy={false}
           />
         </div>
-        <TextButton className="zb-result-home" onTap={() => state._goHome()}>
+        <TextButton className="zb-result-home" onTap={() => state.goHome()}>
           Volver al inicio
         </TextButton>
       </div>

@@ -31,6 +31,25 @@ describe('StorageService over OPFS', () => {
   }
 });
 
+describe("the creations folder, looked for once in a page's life", () => {
+  it("is made again by the next save and the next listing when it was removed behind the store's back", async () => {
+    const files = freshFiles();
+    const docs = await files.documentsPath();
+    const store = new StorageService();
+    const first = await store.saveCreation(new Uint8Array([1]), new Uint8Array([2]));
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle(docs.slice(1));
+    await documents.removeEntry('creations', { recursive: true });
+    const second = await store.saveCreation(new Uint8Array([3]), new Uint8Array([4]));
+    expect([...(await files.readFile(second.cartoonPath))]).toEqual([3]);
+    expect([...(await files.readFile(second.linePath))]).toEqual([4]);
+    expect(await files.fileExists(first.cartoonPath)).toBe(false);
+
+    await documents.removeEntry('creations', { recursive: true });
+    expect(await store.listCreations()).toEqual([]);
+    expect(await files.directoryExists(`${docs}/creations`)).toBe(true);
+  });
+});
+
 const cutWriter = () =>
   new Worker(new URL('../../../platform/testing/workers/test_cut_writer.worker.ts', import.meta.url), {
     type: 'module',

@@ -6,13 +6,16 @@
 //
 // The id is the save time in milliseconds since the Unix epoch, in plain
 // decimal, so a listing needs names only: no file is opened and no file date
-// is read. The store keeps nothing in memory; each user makes its own
-// instance, and every operation goes to the platform's file system at the
-// moment it runs.
+// is read. The store keeps nothing in memory but one fact: that the
+// creations folder of a file system was found (or made) once in this page's
+// life, so later saves and listings do not look for it again. A save that
+// finds the folder gone after all looks for it (and makes it) once more.
+// Each user makes its own instance, and every operation goes to the
+// platform's file system at the moment it runs.
 //
-// A creation appears only whole. The line drawing is written first and is
-// in place before the cartoon is written; the cartoon, the name that lists,
-// moves into place last. Each file is written whole or not at all (the file
+// A creation appears only whole. The line drawing is in place before the
+// cartoon takes its name; the cartoon, the name that lists, moves into place
+// last (the file system may fill both files' bytes side by side meanwhile). Each file is written whole or not at all (the file
 // system fills a temporary beside the file and moves it over the name in one
 // step), so a save cut short at any moment — the tab killed, the storage
 // full — leaves either a complete creation, or a line file without its
@@ -25,8 +28,8 @@
 // when its creation is deleted.
 import { AppException } from '../../../models/app_exception';
 import { Creation } from '../../../models/creation';
-import { platform } from '../../../platform/services';
-import { isTemporaryName, nameOf } from '../../../platform/whole_writes';
+import { type FileSystem, platform } from '../../../platform/services';
+import { isTemporaryName, nameOf, writeFilesInOrder } from '../../../platform/whole_writes';
 
 const CARTOON_SUFFIX = '_cartoon.png';
 const LINE_SUFFIX = '_line.png';
@@ -50,13 +53,22 @@ export class StorageService {
     const cartoonPath = `${dir}/${idText}${CARTOON_SUFFIX}`;
     const linePath = `${dir}/${idText}${LINE_SUFFIX}`;
     const files = platform().files;
-    // In this order, one after the other: the line drawing must be in place
-    // before the cartoon's name can list the creation.
-    await files.writeFile(linePath, lineArt);
+    // In this order: the line drawing must be in place before the cartoon's
+    // name can list the creation.
+    const writes = [
+      { path: linePath, bytes: lineArt },
+      { path: cartoonPath, bytes: cartoon },
+    ];
     try {
-      await files.writeFile(cartoonPath, cartoon);
+      await writeFilesInOrder(files, writes).catch(async (failure: unknown) => {
+        // The folder was found earlier in this page's life, and is gone now: it is made again, once.
+        if (!isNotFound(failure) || !foundFolders.has(files)) throw failure;
+        foundFolders.delete(files);
+        await this._creationsDir();
+        await writeFilesInOrder(files, writes);
+      });
     } catch (failure) {
-      // Without its cartoon the creation does not exist: its line file goes too.
+      // Without its cartoon the creation does not exist: a line file already in place goes too.
       await files.deleteFile(linePath).catch(() => {});
       throw failure;
     }
@@ -66,7 +78,11 @@ export class StorageService {
   /** Every stored creation, newest first. Any failure fails the whole listing. */
   async listCreations(): Promise<Creation[]> {
     const files = platform().files;
-    const dir = await this._creationsDir();
+    let dir = await this._creationsDir();
+    if (!(await files.directoryExists(dir)) && foundFolders.delete(files)) {
+      // Found earlier in this page's life and gone since: made again, as on a first listing.
+      dir = await this._creationsDir();
+    }
     if (!(await files.directoryExists(dir))) return [];
     const entries = await files.listDirectory(dir);
     const ids: string[] = [];
@@ -102,13 +118,48 @@ export class StorageService {
     if (await files.fileExists(painting)) await files.deleteFile(painting);
   }
 
-  /** The creations folder, made with its missing parents when it is not there yet. */
-  private async _creationsDir(): Promise<string> {
-    const files = platform().files;
-    const dir = `${await files.documentsPath()}/creations`;
-    if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
-    return dir;
+  /**
+   * Finds (or makes) the creations folder now, and readies the file system
+   * for writes into it, so that a save about to come does not wait for that.
+   */
+  prepareSave(): void {
+    this._creationsDir().then(
+      (dir) => platform().files.prepareWrites?.(dir),
+      () => {
+        // The save meets the failure itself, and reports it.
+      },
+    );
   }
+
+  /**
+   * The creations folder, made with its missing parents when it is not
+   * there yet; looked for once per file system in a page's life.
+   */
+  private _creationsDir(): Promise<string> {
+    const files = platform().files;
+    let found = foundFolders.get(files);
+    if (found === undefined) {
+      found = (async () => {
+        const dir = `${await files.documentsPath()}/creations`;
+        if (!(await files.directoryExists(dir))) await files.createDirectory(dir);
+        return dir;
+      })();
+      foundFolders.set(files, found);
+      // Only a folder found is remembered: a failure is met again by the next call.
+      found.catch(() => {
+        if (foundFolders.get(files) === found) foundFolders.delete(files);
+      });
+    }
+    return found;
+  }
+}
+
+/** The creations folder of each file system, once it is being or has been found or made. */
+const foundFolders = new WeakMap<FileSystem, Promise<string>>();
+
+/** A failure that says a file or folder on the way is not there. */
+function isNotFound(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'NotFoundError';
 }
 
 /**
