@@ -189,6 +189,7 @@ describe('ColoringModel over areas', () => {
 
   it.each([
     { name: 'a buffer of one alpha', alphas: () => 255, offset: 0 },
+    { name: 'one alpha short of opaque', alphas: () => 128, offset: 0 },
     { name: 'alpha that varies in an area of one colour', alphas: (i: number) => (i * 37) & 255, offset: 0 },
     { name: 'a buffer that starts off a word boundary', alphas: () => 255, offset: 1 },
     { name: 'varying alpha off a word boundary', alphas: (i: number) => (i * 11) & 255, offset: 3 },
