@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { Creation } from '../src/models/creation';
 import { WebWorkerRunner } from '../src/platform/browser/background_runner';
 import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
-import { platform, registerService } from '../src/platform/services';
+import { WARM_TASKS } from '../src/platform/browser/register';
+import { platform, registerService, type TaskName } from '../src/platform/services';
 import { encodePaintingTask } from '../src/features/coloring/model/coloring_export';
 import { prepareAreasTask } from '../src/features/coloring/model/area_task';
 import { ColoringScreen } from '../src/features/coloring/view/coloring_screen';
@@ -30,7 +31,10 @@ export interface ColoringBench {
   redAt(x: number, y: number): number;
   /** Median milliseconds of `runs` exports of the RGBA painting in the worker, each from the call to the PNG. */
   encode(base64: string, width: number, height: number, runs: number): Promise<{ median: number; bytes: number }>;
-  /** `runs` preparations of the areas of a drawing and its cartoon (PNG files, base64), each in a fresh worker, as the book does. */
+  /**
+   * `runs` preparations of the areas of a drawing and its cartoon (PNG files, base64), each in a worker of its
+   * own as the book does: the warm spare, once ready, where the app keeps one.
+   */
   areas(lineBase64: string, cartoonBase64: string, runs: number): Promise<number[]>;
   /**
    * `runs` autosaves of the RGBA painting (base64) as the screen makes them,
@@ -43,6 +47,8 @@ export interface ColoringBench {
   seed(lineBase64: string, paintingBase64: string | null): Promise<number>;
   /** Opens the result screen of seeded creation `n` over the home screen (closing any other). */
   openResult(n: number): void;
+  /** Resolves once the spare workers the app keeps for a book are ready. */
+  sparesReady(): Promise<void>;
   /** Milliseconds from each tap on "Pintar" to the end of the frame that first shows the coloring canvas. */
   readonly pintar: number[];
 }
@@ -103,7 +109,13 @@ document.addEventListener(
   true,
 );
 
-registerService('background', new WebWorkerRunner());
+// The book's task kept warm as the app keeps it (the conversion's spare, which the app keeps too, would
+// only add its warm-up's load to the touches measured here).
+const bookTasks = WARM_TASKS.filter((name) => name === 'prepareAreas');
+const background = new WebWorkerRunner<TaskName>(undefined, { keepWarm: bookTasks });
+/** Resolves once the spare of each book task kept warm is ready: a child takes longer than that to open a book. */
+const sparesReady = () => Promise.all(bookTasks.map((name) => background.prepare(name))).then(() => {});
+registerService('background', background);
 const navigator = new Navigator(<Home />);
 createRoot(document.getElementById('root')!).render(<AppFrame navigator={navigator} history={false} />);
 
@@ -189,11 +201,11 @@ window.coloringBench = {
   async areas(lineBase64, cartoonBase64, runs) {
     const line = bytesOf(lineBase64);
     const cartoon = bytesOf(cartoonBase64);
-    const runner = new WebWorkerRunner();
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
+      await sparesReady();
       const startAt = performance.now();
-      await runner.run(prepareAreasTask, [line.slice(), cartoon.slice()], { transferInput: true });
+      await background.run(prepareAreasTask, [line.slice(), cartoon.slice()], { transferInput: true });
       times.push(performance.now() - startAt);
     }
     return times;
@@ -234,5 +246,6 @@ window.coloringBench = {
     navigator.popToFirst();
     void navigator.push(<ResultScreen creation={seeded[n]} />);
   },
+  sparesReady,
   pintar,
 };

@@ -26,7 +26,10 @@
 //     painting (which is decoded instead of the bare drawing);
 //   - the areas of a real 900 × 900 coloring page (the cat photo's, converted
 //     by the app's conversion) prepared as the book does when it opens: in a
-//     fresh worker, from the drawing's and the cartoon's PNG files.
+//     worker of its own, from the drawing's and the cartoon's PNG files; the
+//     warm spare the app keeps, each time once it is ready (as it is when a
+//     child opens a book: it takes well under a second to make), as also
+//     before each "Pintar".
 //
 //   npm run bench -- coloring_browser
 import type { CDPSession, Page } from 'playwright';
@@ -190,6 +193,7 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
       [bare, times.bare],
       [painted, times.saved],
     ] as const) {
+      await page.evaluate(() => window.coloringBench.sparesReady());
       await page.evaluate((k) => window.coloringBench.openResult(k), n);
       const button = page.locator('.zb-screen:not([hidden]) button', { hasText: 'Pintar' });
       await button.waitFor();
@@ -285,7 +289,7 @@ async function main(): Promise<void> {
       ['"Pintar" → drawing shown, no saved painting (900×900)', median(pintar.bare).toFixed(1), ''],
       ['"Pintar" → saved painting shown (900×900)', median(pintar.saved).toFixed(1), ''],
       [
-        'areas of the cat page (900×900) in a fresh worker: files decoded, areas made',
+        "areas of the cat page (900×900) in the book's worker: files decoded, areas made",
         median(areaTimes.slice(1)).toFixed(1),
         `first ${areaTimes[0].toFixed(1)}`,
       ],

@@ -158,6 +158,21 @@ describe('WebWorkerRunner', () => {
     }
   });
 
+  it('waits, asked again while a spare warms, for that spare’s warm-up to end, and starts no second one', async () => {
+    let starts = 0;
+    const counted: WorkerEntries<TestTaskName> = { ...entries, testTask: () => (starts++, entries.testTask()) };
+    const warm = new WebWorkerRunner<TestTaskName>(counted);
+    try {
+      void warm.prepare('testTask');
+      await warm.prepare('testTask');
+      const identity = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(identity.warmRounds.map(({ round }) => round)).toEqual([0, 1]);
+      expect(starts).toBe(1);
+    } finally {
+      warm.end();
+    }
+  });
+
   it('starts the first spare once the page has drawn, and the later ones in idle moments', async () => {
     const drawn: Array<() => void> = [];
     const idle: Array<() => void> = [];

@@ -53,6 +53,8 @@ const MAX_WARM_ROUNDS = 3;
 
 export class WebWorkerRunner<N extends string = TaskName> implements BackgroundRunner<N> {
   private readonly spares = new Map<N, WorkerChannel>();
+  /** The warm-up rounds of each spare still warming. */
+  private readonly warming = new Map<WorkerChannel, Promise<void>>();
   private readonly keepWarm: ReadonlySet<N>;
   private readonly whenIdle: (job: () => void) => void;
   private readonly respareDelayMs: number;
@@ -93,10 +95,13 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
 
   /**
    * Starts and warms the next worker for `name` now, unless one is ready;
-   * resolves once its warm-up rounds are over (or it was taken, or dropped).
+   * resolves once its warm-up rounds are over (or it was taken, or dropped),
+   * those of the spare already there included.
    */
   prepare(name: N): Promise<void> {
-    if (this.ended || this.spares.get(name)?.broken === false) return Promise.resolve();
+    if (this.ended) return Promise.resolve();
+    const spare = this.spares.get(name);
+    if (spare?.broken === false) return this.warming.get(spare) ?? Promise.resolve();
     const channel = this.start(name);
     this.spares.set(name, channel);
     const rounds = async () => {
@@ -106,13 +111,17 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
         if (!again || this.spares.get(name) !== channel) return;
       }
     };
-    return rounds().catch(() => {
-      // A spare that failed to warm is dropped; the call that would have used it starts its own.
-      // One a call has taken meanwhile is the call's: it ends with the call.
-      if (this.spares.get(name) !== channel) return;
-      this.spares.delete(name);
-      channel.end();
-    });
+    const warmed = rounds()
+      .catch(() => {
+        // A spare that failed to warm is dropped; the call that would have used it starts its own.
+        // One a call has taken meanwhile is the call's: it ends with the call.
+        if (this.spares.get(name) !== channel) return;
+        this.spares.delete(name);
+        channel.end();
+      })
+      .finally(() => this.warming.delete(channel));
+    this.warming.set(channel, warmed);
+    return warmed;
   }
 
   /** Ends the spare workers and makes no more (tests, and a page being left). */

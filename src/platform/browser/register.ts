@@ -7,14 +7,28 @@
 // others follow, guarded the same way.
 
 import { failureText } from '../../models/app_exception';
-import { registerService } from '../services';
-import { WebWorkerRunner } from './background_runner';
+import { registerService, type TaskName } from '../services';
+import { WebWorkerRunner, type WorkerEntries } from './background_runner';
 import { browserClock } from './clock';
 import { DownloadGallerySaver } from './gallery_saver';
 import { openDocumentsFolder } from './documents_folder';
 import { FileInputPhotoPicker } from './photo_picker';
 import { createCryptoRandom } from './random';
 import { WebShareSheet } from './share_sheet';
+
+/**
+ * The tasks whose next worker waits started and warmed: the photo's
+ * conversion, and the areas of the coloring page a book opens on.
+ */
+export const WARM_TASKS: readonly TaskName[] = ['cartoonize', 'prepareAreas'];
+
+/** The background runner as the app sets it up: its first spares started once the page has drawn. */
+export function appBackgroundRunner(
+  entries?: WorkerEntries,
+  whenDrawn: (job: () => void) => void = afterFrame,
+): WebWorkerRunner {
+  return new WebWorkerRunner(entries, { keepWarm: WARM_TASKS, whenDrawn });
+}
 
 let creationsLast: Promise<boolean> = Promise.resolve(true);
 
@@ -38,14 +52,7 @@ const registrations: ReadonlyArray<readonly [service: string, register: () => vo
   ],
   ['gallery saver', () => registerService('gallery', new DownloadGallerySaver())],
   ['share sheet', () => registerService('share', new WebShareSheet())],
-  [
-    'background runner',
-    () =>
-      registerService(
-        'background',
-        new WebWorkerRunner(undefined, { keepWarm: ['cartoonize'], whenDrawn: afterFrame }),
-      ),
-  ],
+  ['background runner', () => registerService('background', appBackgroundRunner())],
   ['clock', () => registerService('clock', browserClock)],
   ['random source', () => registerService('random', createCryptoRandom())],
 ];
