@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppException, failureText } from '../models/app_exception';
-import { defineBackgroundTask } from './services';
-import { rebuildFailure, serialiseFailure, serveTasks, transferablesOf } from './worker_protocol';
+import { rebuildFailure, serialiseFailure, transferablesOf } from './worker_protocol';
 
 describe('failures across the worker boundary', () => {
   it.each([
@@ -39,42 +38,5 @@ describe('transferablesOf', () => {
     const value = { a, list: [a.subarray(1), b], map: new Map([['b', b]]), deep: { shared, n: 1, s: 'x' } };
     expect(transferablesOf(value)).toEqual([a.buffer, b.buffer]);
     expect(transferablesOf(null)).toEqual([]);
-  });
-});
-
-describe('serveTasks', () => {
-  it('tells a warm-up under way that a job has come, so it stops at its next step, and answers both', async () => {
-    const scope = globalThis as unknown as {
-      onmessage: ((event: { data: unknown }) => void) | null;
-      postMessage?: (message: unknown) => void;
-    };
-    const replies: unknown[] = [];
-    const before = { onmessage: scope.onmessage, postMessage: scope.postMessage };
-    scope.postMessage = (message) => replies.push(message);
-    const current = { done: () => {} };
-    const steps: number[] = [];
-    try {
-      serveTasks([defineBackgroundTask('cartoonize', async (n: number) => n * 2)], {
-        async warmUp(jobArrived) {
-          for (let step = 1; step <= 5; step++) {
-            if (jobArrived()) return;
-            steps.push(step);
-            await new Promise<void>((resolve) => (current.done = resolve));
-          }
-        },
-      });
-      scope.onmessage?.({ data: { kind: 'warm', id: 1 } });
-      await vi.waitFor(() => expect(steps).toEqual([1]));
-      current.done();
-      await vi.waitFor(() => expect(steps).toEqual([1, 2]));
-      scope.onmessage?.({ data: { kind: 'run', id: 2, task: 'cartoonize', input: 21 } });
-      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 2, value: 42 }));
-      current.done();
-      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 1, value: null }));
-      expect(steps).toEqual([1, 2]);
-    } finally {
-      scope.onmessage = before.onmessage;
-      scope.postMessage = before.postMessage;
-    }
   });
 });

@@ -113,11 +113,9 @@ export interface ServeOptions {
   /**
    * Run once when the starting side asks (`kind: 'warm'`), in idle time
    * before the worker is needed: loads code and WebAssembly and runs it once,
-   * so that the real job meets warm code. `jobArrived` turns true once a job
-   * has come: a warm-up of several steps stops at the next one, so that the
-   * job does not share the worker with warming it still further.
+   * so that the real job meets warm code.
    */
-  readonly warmUp?: (jobArrived: () => boolean) => Promise<void>;
+  readonly warmUp?: () => Promise<void>;
 }
 
 // A list of tasks of any input and output.
@@ -132,8 +130,6 @@ export function serveTasks<N extends string = TaskName>(
   const byName = new Map<string, AnyTask<N>>(tasks.map((task) => [task.name, task]));
   // Jobs start only once the lock is held, so that a worker that dies in a job is always noticed.
   let ready: Promise<void> = Promise.resolve();
-  let jobs = 0;
-  const jobArrived = () => jobs > 0;
   scope.onmessage = (event) => {
     const request = event.data as WorkerRequest;
     switch (request.kind) {
@@ -142,13 +138,12 @@ export function serveTasks<N extends string = TaskName>(
         return;
       case 'warm':
         void answer(scope, request.id, ready, async () => {
-          await options.warmUp?.(jobArrived);
+          await options.warmUp?.();
           return null;
         });
         return;
       case 'run': {
         const task = byName.get(request.task);
-        jobs += 1;
         void answer(scope, request.id, ready, async () => {
           if (!task) throw new Error(`This worker does not serve the task "${request.task}"`);
           return task.run(request.input);

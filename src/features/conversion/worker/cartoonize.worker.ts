@@ -8,4 +8,4 @@ import { browserConversionHost, warmUpConversion } from './conversion_setup';
 const host = browserConversionHost();
 const cartoonize = cartoonizeTaskWith(host);
 
-serveTasks([cartoonize], { warmUp: (photoArrived) => warmUpConversion(cartoonize, host, {}, photoArrived) });
+serveTasks([cartoonize], { warmUp: () => warmUpConversion(cartoonize, host) });

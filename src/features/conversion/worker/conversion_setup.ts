@@ -18,9 +18,6 @@
 // compiles code for speed only once it has run a while, and the child's
 // photo would otherwise meet it half-compiled. And the room the browser's
 // decoder copies a photo's planes into is readied for a camera-sized photo.
-// A photo that comes while the warm-up still runs (picked just after the app
-// opened) stops it after the step under way: the bundled photo's conversion,
-// at least, has readied the decoders and the helper by then.
 import { type ColourBranch, cartoonizeWorking } from '../../../image/cartoonize';
 import { workingPictureFromPlanes } from '../../../image/decode/jpeg_planes';
 import { giveBackWorkingPicture, preparePlanesRoom } from '../../../image/decode/plane_sampler';
@@ -72,17 +69,14 @@ export async function warmUpConversion(
   cartoonize: BackgroundTask<Uint8Array, CartoonPngs>,
   host: ConversionHost,
   { picture = warmUpPicture(), planesRoom = true }: WarmUpChoices = {},
-  photoArrived: () => boolean = () => false,
 ): Promise<void> {
   await cartoonize.run(warmUpPhoto());
-  if (photoArrived()) return;
   await cartoonizeWorking(picture, host);
   if (planesRoom) preparePlanesRoom(CAMERA_PLANES_BYTES, MAX_WORKING_SIDE);
   const planes = warmUpPlanes();
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
     for (const layout of planes) {
       for (const orientation of [1, 6]) {
-        if (photoArrived()) return;
         const working = workingPictureFromPlanes(layout, orientation);
         if (working) giveBackWorkingPicture(working);
       }
