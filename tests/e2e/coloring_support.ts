@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { expect, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { prepareColoringAreas } from '../../src/features/coloring/model/coloring_areas';
-import { settledForTaps } from './support';
+import { settledForTaps, storedNames } from './support';
 
 export const top = (page: Page) => page.locator('.zb-screen:not([hidden])');
 export const canvas = (page: Page) => top(page).locator('canvas.zb-coloring-canvas');
@@ -50,21 +50,16 @@ export function storedCartoon(page: Page): Promise<Uint8Array> {
 }
 
 async function storedPicture(page: Page, suffix: string): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async (ending) => {
+  const found = (await storedNames(page)).filter((name) => name.endsWith(suffix));
+  if (found.length !== 1) throw new Error(`Expected one ${suffix} file, found ${found.join(', ')}`);
+  const base64 = await page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    const found = names.filter((name) => name.endsWith(ending));
-    if (found.length !== 1) throw new Error(`Expected one ${ending} file, found ${found.join(', ')}`);
-    const bytes = new Uint8Array(await (await (await creations.getFileHandle(found[0])).getFile()).arrayBuffer());
+    const creations = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('creations');
+    const bytes = new Uint8Array(await (await (await creations.getFileHandle(name)).getFile()).arrayBuffer());
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
-  }, suffix);
+  }, found[0]);
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 

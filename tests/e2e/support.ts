@@ -108,17 +108,22 @@ export async function settledForTaps(page: Page): Promise<void> {
 
 /** The names in the app's creations folder, sorted, as the store lists them. */
 export function storedNames(page: Page): Promise<string[]> {
+  // Reads without creating anything: a test that filled the storage must not
+  // be refused here for the folders it asked for.
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const creations = (await documents.getDirectoryHandle('creations', {
-      create: true,
-    })) as FileSystemDirectoryHandle & {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of creations.keys()) names.push(name);
-    return names.sort();
+    try {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const creations = (await documents.getDirectoryHandle('creations')) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>;
+      };
+      const names: string[] = [];
+      for await (const name of creations.keys()) names.push(name);
+      return names.sort();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw error;
+    }
   });
 }
 

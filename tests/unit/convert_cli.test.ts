@@ -93,20 +93,20 @@ describe('the built command line is run only while it matches its inputs', () =>
     writeManifest(build, files, ['b.js', 'a.ts'], salt);
   });
 
-  test.each([
-    ['nothing changed', () => {}, true],
-    ['a file written again with the same bytes', () => write('a.ts', 'export const a = 1;'), true],
+  test.each<[string, boolean, () => void]>([
+    ['nothing changed', true, () => {}],
+    ['a file written again with the same bytes', true, () => write('a.ts', 'export const a = 1;')],
     [
       'a file whose time alone moved',
-      () => utimesSync(join(files, 'b.js'), new Date(2001, 1, 1), new Date(2001, 1, 1)),
       true,
+      () => utimesSync(join(files, 'b.js'), new Date(2001, 1, 1), new Date(2001, 1, 1)),
     ],
-    ['a file edited', () => write('a.ts', 'export const a = 3;'), false],
-    ['a file edited to the same length', () => write('b.js', 'export default 7;'), false],
-    ['a file gone', () => rmSync(join(files, 'a.ts')), false],
-    ['another bundler or options', () => writeManifest(build, files, ['a.ts', 'b.js'], 'bundler 2 options'), false],
-    ['no manifest', () => rmSync(join(build, 'inputs.json')), false],
-  ])('%s: fresh is %s', (_, change, fresh) => {
+    ['a file edited', false, () => write('a.ts', 'export const a = 3;')],
+    ['a file edited to the same length', false, () => write('b.js', 'export default 7;')],
+    ['a file gone', false, () => rmSync(join(files, 'a.ts'))],
+    ['another bundler or options', false, () => writeManifest(build, files, ['a.ts', 'b.js'], 'bundler 2 options')],
+    ['no manifest', false, () => rmSync(join(build, 'inputs.json'))],
+  ])('%s: fresh is %s', (_, fresh, change) => {
     change();
     expect(isFresh(build, files, salt)).toBe(fresh);
     // Looked at again, the answer holds: a file touched but unchanged is written down as seen.
