@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppException, failureText } from '../models/app_exception';
-import { rebuildFailure, serialiseFailure, transferablesOf } from './worker_protocol';
+import { defineBackgroundTask } from './services';
+import { rebuildFailure, serialiseFailure, serveTasks, transferablesOf } from './worker_protocol';
 
 describe('failures across the worker boundary', () => {
   it.each([
@@ -38,5 +39,58 @@ describe('transferablesOf', () => {
     const value = { a, list: [a.subarray(1), b], map: new Map([['b', b]]), deep: { shared, n: 1, s: 'x' } };
     expect(transferablesOf(value)).toEqual([a.buffer, b.buffer]);
     expect(transferablesOf(null)).toEqual([]);
+  });
+});
+
+describe('serveTasks', () => {
+  it('tells a warm-up under way that a job has come, so it stops at its next step, the job waiting for it, and answers both', async () => {
+    const scope = globalThis as unknown as {
+      onmessage: ((event: { data: unknown }) => void) | null;
+      postMessage?: (message: unknown) => void;
+    };
+    const replies: unknown[] = [];
+    const before = { onmessage: scope.onmessage, postMessage: scope.postMessage };
+    scope.postMessage = (message) => replies.push(message);
+    const current = { done: () => {} };
+    const steps: number[] = [];
+    try {
+      // Whether the warm-up's step was still under way when the job started.
+      const stepUnderWayAtJob: boolean[] = [];
+      let stepUnderWay = false;
+      const job = async (n: number) => {
+        stepUnderWayAtJob.push(stepUnderWay);
+        return n * 2;
+      };
+      serveTasks([defineBackgroundTask('cartoonize', job)], {
+        async warmUp(jobArrived) {
+          for (let step = 1; step <= 5; step++) {
+            if (jobArrived()) return;
+            steps.push(step);
+            stepUnderWay = true;
+            await new Promise<void>((resolve) => (current.done = resolve));
+            stepUnderWay = false;
+          }
+        },
+      });
+      scope.onmessage?.({ data: { kind: 'warm', id: 1 } });
+      await vi.waitFor(() => expect(steps).toEqual([1]));
+      current.done();
+      await vi.waitFor(() => expect(steps).toEqual([1, 2]));
+      scope.onmessage?.({ data: { kind: 'run', id: 2, task: 'cartoonize', input: 21 } });
+      // A task's turn, in which a job that did not wait would start.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      current.done();
+      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 2, value: 42 }));
+      // The job did not share the worker with the step under way: it started once the warm-up had stopped.
+      expect(stepUnderWayAtJob).toEqual([false]);
+      expect(replies).toEqual([
+        { kind: 'done', id: 1, value: false },
+        { kind: 'done', id: 2, value: 42 },
+      ]);
+      expect(steps).toEqual([1, 2]);
+    } finally {
+      scope.onmessage = before.onmessage;
+      scope.postMessage = before.postMessage;
+    }
   });
 });
