@@ -18,7 +18,12 @@ import {
   platform,
   registerService,
 } from '../../../platform/services';
-import { FakeClock as FakeWallClock, FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import {
+  FakeClock as FakeWallClock,
+  FakeEvent,
+  FakeGallerySaver,
+  FakeShareSheet,
+} from '../../../platform/testing/fakes';
 import { setBusyClock } from '../../../toolkit/gestures/busy_hold';
 import { PanZoomModel } from '../../../toolkit/gestures/pan_zoom';
 import type { Navigator } from '../../../toolkit/navigation/navigator_model';
@@ -79,7 +84,8 @@ export class FakeColoringPage implements ColoringPage {
   readonly heldElsewhere = new Set<string>();
   /** Requests waiting for a lock held elsewhere. */
   readonly #waiting: { key: string; grant: () => void }[] = [];
-  readonly #hidden = new Set<() => void>();
+  /** The page hidden (another app comes to the front): the test fires it. */
+  readonly hidden = new FakeEvent();
   /** Locks released, by name. */
   readonly released: string[] = [];
 
@@ -110,17 +116,7 @@ export class FakeColoringPage implements ColoringPage {
   }
 
   onHidden(hidden: () => void): () => void {
-    this.#hidden.add(hidden);
-    return () => this.#hidden.delete(hidden);
-  }
-
-  /** The page is hidden (another app comes to the front). */
-  hide(): void {
-    for (const hidden of [...this.#hidden]) hidden();
-  }
-
-  get hiddenListeners(): number {
-    return this.#hidden.size;
+    return this.hidden.listen(hidden);
   }
 
   askClear(screen: ScreenHandle): Promise<boolean | undefined> {
@@ -133,33 +129,6 @@ export class FakeColoringPage implements ColoringPage {
 
   async print(png: Uint8Array): Promise<void> {
     this.printed.push(png);
-  }
-}
-
-/** A promise the test opens by hand. */
-export class Gate {
-  readonly opened: Promise<void>;
-  open!: () => void;
-
-  constructor() {
-    this.opened = new Promise<void>((resolve) => {
-      this.open = resolve;
-    });
-  }
-}
-
-/** A gallery whose access check waits for `gate`. */
-export class HeldGallery extends FakeGallerySaver {
-  constructor(
-    private readonly gate: Gate,
-    options?: ConstructorParameters<typeof FakeGallerySaver>[0],
-  ) {
-    super(options);
-  }
-
-  override async hasAccess(): Promise<boolean> {
-    await this.gate.opened;
-    return super.hasAccess();
   }
 }
 

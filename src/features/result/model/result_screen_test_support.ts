@@ -11,7 +11,12 @@ import { encodePng } from '../../../image/png';
 import type { Creation } from '../../../models/creation';
 import { NodeFileSystem } from '../../../platform/node/node_files';
 import { type FileSystem, type Platform, platform, registerService } from '../../../platform/services';
-import { FakeClock as FakeWallClock, FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import {
+  FakeClock as FakeWallClock,
+  FakeEvent,
+  FakeGallerySaver,
+  FakeShareSheet,
+} from '../../../platform/testing/fakes';
 import { setBusyClock } from '../../../toolkit/gestures/busy_hold';
 import type { Navigator } from '../../../toolkit/navigation/navigator_model';
 import { ScreenDriver, until } from '../../../toolkit/testing/screen_driver';
@@ -33,20 +38,11 @@ export type FakeScreen =
 export class FakeResultPage implements ResultPage<FakePicture> {
   readonly pictures: FakePicture[] = [];
   readonly printed: { bytes: Uint8Array; mimeType: string }[] = [];
-  readonly #news = new Set<() => void>();
+  /** Creations changed in another window: the test fires it. */
+  readonly news = new FakeEvent();
 
   onCreationsChanged(changed: () => void): () => void {
-    this.#news.add(changed);
-    return () => this.#news.delete(changed);
-  }
-
-  /** Creations changed in another window. */
-  news(): void {
-    for (const changed of [...this.#news]) changed();
-  }
-
-  get newsListeners(): number {
-    return this.#news.size;
+    return this.news.listen(changed);
   }
 
   async decodePicture(bytes: Uint8Array): Promise<FakePicture> {
