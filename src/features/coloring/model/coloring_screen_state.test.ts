@@ -7,6 +7,7 @@ import { decodeImage } from '../../../image/decode';
 import { inThreadRunner, registerService } from '../../../platform/services';
 import { FakeGallerySaver, FakeShareSheet, Gate, heldRunner } from '../../../platform/testing/fakes';
 import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
+import { expectOneCopyPerBurst, tapBursts } from '../../../toolkit/testing/busy_button_cases';
 import { HISTORY_LIMIT } from './coloring_model';
 import {
   A,
@@ -290,29 +291,19 @@ describe('"Guardar" and "Compartir"', () => {
     await shared;
   });
 
-  it.each([
-    ['save', 90],
-    ['save', 200],
-    ['save', 350],
-    ['share', 90],
-    ['share', 350],
-  ] as const)(
+  it.each(tapBursts)(
     'three taps on "%s" %i ms apart make one copy; the next tap after the spinners makes another',
     async (action, apart) => {
       const { state, driver } = await book();
-      const made = () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length);
-      const tap = () => void state[action]();
-      tap();
-      for (let i = 0; i < 2; i++) {
-        await until(() => made() === 1, 'the first copy');
-        driver.tick(apart);
-        tap();
-      }
-      driver.tick(minimumBusyMs);
-      await until(() => !state.busy, 'the spinners to stop');
-      expect(made()).toBe(1);
-      tap();
-      await until(() => made() === 2, 'the second copy');
+      await expectOneCopyPerBurst(
+        {
+          tap: () => void state[action](),
+          made: () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length),
+          busy: () => state.busy,
+          tick: (ms) => driver.tick(ms),
+        },
+        apart,
+      );
     },
   );
 

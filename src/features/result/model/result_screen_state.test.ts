@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeGallerySaver, FakeShareSheet, Gate, HeldGallery, wrapFiles } from '../../../platform/testing/fakes';
 import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
+import { expectOneCopyPerBurst, tapBursts } from '../../../toolkit/testing/busy_button_cases';
 import {
   type FakeScreen,
   installResultServices,
@@ -247,30 +248,19 @@ describe('the result screen', () => {
     await until(() => state.picture.missing, 'the picture to be said missing');
   });
 
-  it.each([
-    ['save', 90],
-    ['save', 200],
-    ['save', 350],
-    ['share', 90],
-    ['share', 350],
-  ] as const)(
+  it.each(tapBursts)(
     'three taps on "%s" %i ms apart save or share once; the next tap after the spinner again',
     async (action, apart) => {
       const { state, driver } = await opened();
-      const made = () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length);
-      const busy = () => (action === 'save' ? state.saving : state.sharing);
-      const tap = () => void (action === 'save' ? state.saveToGallery() : state.share());
-      tap();
-      for (let i = 0; i < 2; i++) {
-        await until(() => made() === 1, 'the first copy');
-        driver.tick(apart);
-        tap();
-      }
-      driver.tick(minimumBusyMs);
-      await until(() => !busy(), 'the spinner to stop');
-      expect(made()).toBe(1);
-      tap();
-      await until(() => made() === 2, 'the second copy');
+      await expectOneCopyPerBurst(
+        {
+          tap: () => void (action === 'save' ? state.saveToGallery() : state.share()),
+          made: () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length),
+          busy: () => (action === 'save' ? state.saving : state.sharing),
+          tick: (ms) => driver.tick(ms),
+        },
+        apart,
+      );
     },
   );
 
