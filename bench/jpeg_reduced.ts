@@ -1,8 +1,10 @@
 // The reduced JPEG decode (1/8, from the DC coefficients) of a 200-megapixel
-// photo: time and memory, side by side with OpenCV's own 1/8 decode
-// (libjpeg's DCT scaling, IMREAD_REDUCED_COLOR_8) and with sharp's full
-// decode; and how far the conversion's working picture (900 pixels on the
-// long side) made from it lies from the one made from the full decode.
+// photo, and of a 108-megapixel one (12 000 × 9000, the size phones' largest
+// sensors give, whose full decode no longer fits the decode budget): time
+// and memory, side by side with OpenCV's own 1/8 decode (libjpeg's DCT
+// scaling, IMREAD_REDUCED_COLOR_8) and with sharp's full decode; and how far
+// the conversion's working picture (900 pixels on the long side) made from
+// it lies from the one made from the full decode.
 //
 // The photos, made in a temporary folder and never kept: the garden test
 // photo scaled to 16 320 × 12 240 with a cubic filter (smooth, like a real
@@ -58,23 +60,24 @@ const python = opencvPython();
 try {
   const garden = new URL('../tests/fixtures/garden_photo.jpg', import.meta.url);
   const cases = [
-    { name: 'Baseline garden', progressive: false, noise: false },
-    { name: 'Progressive garden', progressive: true, noise: false },
-    { name: 'Baseline noise', progressive: false, noise: true },
+    { name: 'Baseline garden', progressive: false, noise: false, width: WIDTH, height: HEIGHT },
+    { name: 'Progressive garden', progressive: true, noise: false, width: WIDTH, height: HEIGHT },
+    { name: 'Baseline noise', progressive: false, noise: true, width: WIDTH, height: HEIGHT },
+    { name: 'Baseline garden, 108 megapixels', progressive: false, noise: false, width: 12_000, height: 9000 },
   ];
-  for (const { name, progressive, noise } of cases) {
+  for (const { name, progressive, noise, width, height } of cases) {
     const path = join(work, 'photo.jpg');
     const source = noise
       ? sharp({
           create: {
-            width: WIDTH,
-            height: HEIGHT,
+            width,
+            height,
             channels: 3,
             background: '#808080',
             noise: { type: 'gaussian', mean: 128, sigma: 40 },
           },
         })
-      : sharp(readFileSync(garden)).resize(WIDTH, HEIGHT, { kernel: 'cubic', fit: 'fill' });
+      : sharp(readFileSync(garden)).resize(width, height, { kernel: 'cubic', fit: 'fill' });
     await source.jpeg({ quality: noise ? 92 : 90, progressive }).toFile(path);
     const bytes = new Uint8Array(readFileSync(path));
 
@@ -110,13 +113,13 @@ try {
       data: new Uint8Array(fullData.buffer, fullData.byteOffset, fullData.length),
     };
 
-    const target = scaledSize(WIDTH, HEIGHT);
+    const target = scaledSize(width, height);
     const fromFull = resizeNearest(full, target.width, target.height);
     const fromReduced = resizeNearest(reduced, target.width, target.height);
     const vsFull = compare(fromFull, fromReduced);
     const vsOpencv = compare(opencv, reduced);
 
-    console.log(`\n${name} ${WIDTH} × ${HEIGHT}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`);
+    console.log(`\n${name} ${width} × ${height}, ${(bytes.length / 2 ** 20).toFixed(0)} MB`);
     console.log(
       `  ours 1/8: ${oursMs.toFixed(0)} ms (${appMs.toFixed(0)} ms through decodeImage), ${reduced.width} × ${reduced.height}`,
     );

@@ -1,23 +1,27 @@
-// npm run fuzz -- --browser [FILES] [--seed N] [--no-build]
+// npm run fuzz -- --browser [FILES] [--seed N] [--no-build] [--big]
 //
 // The campaign through the real file chooser: the served build in a
 // phone-sized Chromium, fed FILES damaged and hostile files (default 240:
-// the crafted files of tests/fuzz, then seeded mutations spread over the
-// fixtures), each picked with "Elegir de mis fotos" as a child would. For
+// the crafted files and the big photos of tests/fuzz, then seeded mutations
+// spread over the fixtures; `--big`: the big photos alone), each picked with "Elegir de mis fotos" as a child would. For
 // each it records the outcome (a creation, the error view, no outcome within
 // the time limit, a crashed tab), the time from the pick to that outcome, and
 // the peak resident memory of the tab's renderer process (the page, its
 // workers and their WebAssembly, all of which live there), sampled every
 // 25 ms from the operating system, beside its memory on the home screen just
-// before the pick. Every file gets a fresh tab in a fresh browser context, so
+// before the pick. Each file reaches the chooser by its path, as a phone's
+// does (bytes handed to Playwright would pass through the renderer and count
+// against it). Every file gets a fresh tab in a fresh browser context, so
 // that no file's peak carries what an earlier one left. Prints a summary and
 // the worst files.
 // PORT picks the preview server's port (default 4505).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, devices } from 'playwright';
+import { bigPhotos } from '../tests/fuzz/big_photos';
 import { brokenInputs } from '../tests/fuzz/broken_inputs';
 import { mutations } from '../tests/fuzz/mutations';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
@@ -33,6 +37,15 @@ interface Row {
 }
 
 const TIME_LIMIT_MS = 60_000;
+/** Where each file is written for the chooser; removed at the end. */
+let spool: string | null = null;
+
+function onDisk(bytes: Uint8Array): string {
+  spool ??= mkdtempSync(join(tmpdir(), 'zibbo-fuzz-'));
+  const path = join(spool, 'foto');
+  writeFileSync(path, bytes);
+  return path;
+}
 const SAMPLE_MS = 25;
 
 export async function browserCampaign(args: string[]): Promise<void> {
@@ -44,7 +57,7 @@ export async function browserCampaign(args: string[]): Promise<void> {
   const build = !args.includes('--no-build');
   const total = Number(args.find((a) => /^\d+$/.test(a)) ?? 240);
   const port = Number(process.env.PORT ?? 4505);
-  const inputs = await campaignInputs(total, seed);
+  const inputs = args.includes('--big') ? await bigInputs() : await campaignInputs(total, seed);
 
   if (build && spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) {
     throw new Error('The build failed');
@@ -61,11 +74,19 @@ export async function browserCampaign(args: string[]): Promise<void> {
   } finally {
     await browser.close();
     stop(server);
+    if (spool) rmSync(spool, { recursive: true, force: true });
   }
 }
 
+async function bigInputs(): Promise<{ label: string; bytes: Uint8Array }[]> {
+  return (await bigPhotos()).map((photo) => ({ label: `big: ${photo.name}`, bytes: photo.bytes }));
+}
+
 async function campaignInputs(total: number, seed: number): Promise<{ label: string; bytes: Uint8Array }[]> {
-  const crafted = (await brokenInputs()).map((input) => ({ label: `crafted: ${input.name}`, bytes: input.bytes }));
+  const crafted = [
+    ...(await brokenInputs()).map((input) => ({ label: `crafted: ${input.name}`, bytes: input.bytes })),
+    ...(await bigInputs()),
+  ];
   const seeds: { name: string; bytes: Uint8Array }[] = [];
   for (const folder of ['images', 'fuzz']) {
     const dir = fileURLToPath(new URL(`../tests/fixtures/${folder}/`, import.meta.url));
@@ -108,11 +129,9 @@ async function run(browser: Browser, url: string, inputs: { label: string; bytes
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Elegir de mis fotos' }).tap();
     const started = performance.now();
-    await (await chooser).setFiles({
-      name: 'foto',
-      mimeType: 'application/octet-stream',
-      buffer: Buffer.from(input.bytes),
-    });
+    // By its path, as a real chooser hands it over: bytes given to Playwright reach the page through
+    // the renderer (as base64 text), which would count against the renderer's memory.
+    await (await chooser).setFiles(onDisk(input.bytes));
     const shown = page.locator('.zb-screen:not([hidden])');
     const outcome: Outcome = await Promise.race([
       shown

@@ -167,13 +167,15 @@ function pngHead(width: number, height: number, depth: number): Uint8Array {
   ]);
 }
 
-describe('exceedsDecodeBudget weighs the bytes a browser decode holds, not the width', () => {
+describe('exceedsDecodeBudget weighs the bytes the page holds while the browser decodes, not the width', () => {
   it.each([
     ['a 12-megapixel JPEG', jpeg(jfif, frame(0xc0, 4000, 3000)), false],
-    ['a 108-megapixel JPEG (432 MB as RGBA)', jpeg(jfif, frame(0xc0, 12000, 9000)), false],
-    ['a 200-megapixel JPEG (800 MB as RGBA)', jpeg(jfif, frame(0xc0, 16320, 12240)), true],
-    ['a 2 000 × 65 535 PNG at 8 bits (524 MB)', pngHead(2000, 65535, 8), false],
-    ['a 2 000 × 65 535 PNG at 16 bits (1 GB), no wider than the picker lets through', pngHead(2000, 65535, 16), true],
+    ['a 24-megapixel JPEG (216 MB in the page)', jpeg(jfif, frame(0xc0, 6000, 4000)), false],
+    ['a 48-megapixel JPEG (432 MB in the page)', jpeg(jfif, frame(0xc0, 8000, 6000)), true],
+    ['a 108-megapixel JPEG', jpeg(jfif, frame(0xc0, 12000, 9000)), true],
+    ['a 12-megapixel PNG at 8 bits (192 MB in the page)', pngHead(4000, 3000, 8), false],
+    ['a 2 000 × 10 000 PNG at 8 bits (320 MB)', pngHead(2000, 10000, 8), true],
+    ['a 12-megapixel PNG at 16 bits (384 MB)', pngHead(4000, 3000, 16), true],
   ])('%s: %s', (_, head, expected) => {
     const size = readPhotoSize(head);
     expect(size).not.toBeNull();

@@ -10,12 +10,17 @@
 // needs. The width meant is the upright one: a photo whose orientation
 // turns it a quarter (5 to 8) is as wide as it is stored high.
 //
-// A photo whose decode would not fit the app's decode budget (the same
-// bytes the conversion's decoders weigh, see image/decode/size_guard.ts) is
-// not decoded by the picker either: `exceedsDecodeBudget` says so from the
-// header, counting the bytes a browser's decode holds (4 a pixel, 8 for a
-// 16-bit PNG), so a narrow but very tall 16-bit PNG is caught as surely as a
-// wide one.
+// A photo whose decode in the page would not fit the app's decode budget
+// (the share of the renderer a photo may take, see
+// image/decode/size_guard.ts) is not decoded by the picker: it goes to the
+// conversion untouched, whose decoders read big photos reduced or row by
+// row. `exceedsDecodeBudget` says so from the header, counting what the
+// page's decode and scaling hold per pixel, as measured in Chromium's
+// renderer: about 9 bytes for a JPEG, 16 for a PNG at 8 bits (the decoded
+// picture, the browser's copies of it on the way to the scaled bitmap), twice
+// that for a 16-bit PNG. So a 24-megapixel JPEG is still scaled here, a
+// 48-megapixel one or a 20-megapixel PNG is not, and a narrow but very tall
+// 16-bit PNG is caught as surely as a wide one.
 //
 // The scaled size keeps the aspect ratio, and never exceeds a pixel budget:
 // phone browsers refuse canvases above about 16.7 million pixels, so a very
@@ -30,10 +35,17 @@ import { readPngLayout } from '../image/header/png';
 /** The pixel budget of any canvas the picker draws into. */
 export const MAX_CANVAS_PIXELS = 16_000_000;
 
-/** Bytes per pixel of a browser's decode of the file that starts with `head`. */
+/** Bytes the page holds per pixel while the browser decodes and scales a JPEG. */
+export const PAGE_JPEG_BYTES_PER_PIXEL = 9;
+/** The same for any other format the browser decodes (a PNG at 8 bits), doubled at 16 bits. */
+export const PAGE_OTHER_BYTES_PER_PIXEL = 16;
+
+/** Bytes per pixel of a browser's decode of the file that starts with `head`, in the page. */
 function browserBytesPerPixel(head: Uint8Array): number {
-  const png = readImageHeader(head)?.format === 'png' ? readPngLayout(head) : null;
-  return png?.depth === 16 ? 8 : 4;
+  const format = readImageHeader(head)?.format;
+  if (format === 'jpeg') return PAGE_JPEG_BYTES_PER_PIXEL;
+  const png = format === 'png' ? readPngLayout(head) : null;
+  return png?.depth === 16 ? 2 * PAGE_OTHER_BYTES_PER_PIXEL : PAGE_OTHER_BYTES_PER_PIXEL;
 }
 
 /** Whether decoding the photo whose file starts with `head`, of upright size `size`, would exceed the decode budget. */

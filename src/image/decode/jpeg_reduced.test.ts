@@ -70,6 +70,19 @@ describe('a JPEG too large for the decode budget is decoded at an eighth of its 
     expect(pngSize(result.lineArt)).toEqual([900, 675]);
   });
 
+  test.each([
+    ['a 108-megapixel photo (12 000 × 9000, 340 MB whole) is decoded reduced', 12_000, 9000, [1500, 1125]],
+    ['a 48-megapixel photo (8000 × 6000, 150 MB whole) is decoded whole', 8000, 6000, [8000, 6000]],
+  ])('the whole renderer sets the budget: %s', { timeout: 120_000 }, async (_, width, height, size) => {
+    const bytes = new Uint8Array(
+      await sharp({ create: { width, height, channels: 3, background: '#406080' } })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
+    const decoded = await decodeImage(bytes);
+    expect(decoded && [decoded.picture.width, decoded.picture.height]).toEqual(size);
+  });
+
   test('restart markers are followed: a file with them decodes to the same pixels as its twin without', () => {
     const withRestarts = decodeJpegReduced(fixture('garden_restarts.jpg'));
     const without = decodeJpegReduced(fixture('garden_no_restarts.jpg'));

@@ -1,6 +1,6 @@
 // A JPEG decoded at an eighth of its size, for photos whose full decode
 // would not fit the decode budget (a 200-megapixel photo needs 600 MB as
-// RGB). It is libjpeg's 1/8 DCT scaling: each 8 × 8 block becomes one pixel
+// RGB, a 108-megapixel one 324 MB). It is libjpeg's 1/8 DCT scaling: each 8 × 8 block becomes one pixel
 // of value DC × q / 8 + 128 (the block's mean, rounded as libjpeg's 1 × 1
 // inverse DCT rounds it), so only the DC coefficients are needed. The AC
 // coefficients of a sequential scan are Huffman-decoded only to be skipped;

@@ -4,6 +4,10 @@
 // scaled to the full 0..255 range (× 255 / (2^depth − 1)), 16-bit samples
 // keep their high byte.
 //
+// A file whose whole decode would not fit the decode budget (and is not
+// interlaced) is read row by row instead, straight into the working picture
+// (png_rows.ts): the same pixels for a fraction of the memory.
+//
 // The header's chunk walk (header/png.ts) runs first. It reads IHDR for the bomb guard, the
 // eXIf chunk for the orientation, and the total IDAT size: deflate cannot
 // expand data more than 1032 times, so a header promising more pixel bytes
@@ -14,7 +18,9 @@ import { decode } from 'fast-png';
 import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { failureMessage, picture } from './layout';
-import { UNREADABLE_IMAGE, guardDeclaredSize } from './size_guard';
+import { UNREADABLE_IMAGE, fitsDecodeBudget, guardDeclaredSize } from './size_guard';
+import { decodePngRows, streamedDecodeBytes } from './png_rows';
+import { MAX_WORKING_SIDE, scaledSize } from '../resize';
 import { type PngLayout, readPngLayout } from '../header/png';
 import { readOrientation } from '../header/tiff_ifd';
 
@@ -59,6 +65,36 @@ function sampleReader(data: ArrayLike<number>, width: number, channels: number, 
     const bit = i * depth;
     return (data[row * stride + (bit >> 3)] >> (8 - depth - (bit & 7))) & mask;
   };
+}
+
+/**
+ * A PNG whose whole decode would not fit the budget, read row by row straight
+ * into the working picture (png_rows.ts): the same pixels, already upright.
+ */
+function decodeRows(bytes: Uint8Array, layout: PngLayout): { picture: Picture; orientation: number } {
+  const working = scaledSize(layout.width, layout.height);
+  guardDeclaredSize(
+    layout.width,
+    layout.height,
+    bytes.length + streamedDecodeBytes(layout, working.width * working.height),
+  );
+  if (!layout.complete) throw new Error('PNG file is truncated: no IEND chunk');
+  guardCompressedSize(layout);
+  return { picture: decodePngWorking(bytes, layout), orientation: 1 };
+}
+
+/**
+ * The working picture of a non-interlaced PNG, upright and at most `maxSide`
+ * on its longer side, read row by row: what the whole decode, turned and
+ * scaled, gives.
+ */
+export function decodePngWorking(bytes: Uint8Array, layout: PngLayout, maxSide = MAX_WORKING_SIDE): Picture {
+  const orientation = readOrientation(layout.exif);
+  try {
+    return decodePngRows(bytes, layout, orientation, (row) => toPicture(row, layout.colourType), maxSide);
+  } catch (thrown) {
+    throw new Error(failureMessage(thrown, 'Invalid PNG data'), { cause: thrown });
+  }
 }
 
 interface FastPngImage {
@@ -136,7 +172,9 @@ function toPicture(png: FastPngImage, colourType: number): Picture {
 export function decodePng(bytes: Uint8Array): { picture: Picture; orientation: number } {
   const layout = readPngLayout(bytes);
   if (layout) {
-    guardDeclaredSize(layout.width, layout.height, decodeBytes(layout));
+    const whole = bytes.length + decodeBytes(layout);
+    if (!fitsDecodeBudget(whole) && !layout.interlaced) return decodeRows(bytes, layout);
+    guardDeclaredSize(layout.width, layout.height, whole);
     if (!layout.complete) throw new Error('PNG file is truncated: no IEND chunk');
     guardCompressedSize(layout);
   }

@@ -37,8 +37,8 @@ const reasonOf = (run: () => void) => {
 
 describe('the size guard weighs the bytes a decode needs against the budget', () => {
   test.each([
-    ['a 48-megapixel photo as RGBA', 8000, 6000, 8000 * 6000 * 4],
-    ['a panorama', 21000, 4500, 21000 * 4500 * 4],
+    ['a 48-megapixel photo as RGB', 8000, 6000, 8000 * 6000 * 3],
+    ['a panorama', 12000, 4000, 12000 * 4000 * 4],
     ['a long strip within the budget', 65535, 1000, 65535 * 1000 * 4],
     ['exactly the budget', 16384, 8192, DECODE_BUDGET_BYTES],
   ])('accepts %s', (_, w, h, bytes) => {
@@ -46,9 +46,9 @@ describe('the size guard weighs the bytes a decode needs against the budget', ()
   });
 
   test.each([
-    ['one byte over the budget', 16384, 8192, DECODE_BUDGET_BYTES + 1, /over the 512 MB budget/],
-    ['a 16 384 × 16 384 RGBA picture (1 GiB)', 16384, 16384, undefined, /1024 MB, over the 512 MB budget/],
-    ['2 000 × 65 535 at 16 bits RGBA', 2000, 65535, 2000 * 65535 * 8, /over the 512 MB budget/],
+    ['one byte over the budget', 16384, 8192, DECODE_BUDGET_BYTES + 1, /over the 256 MB budget/],
+    ['a 16 384 × 16 384 RGBA picture (1 GiB)', 16384, 16384, undefined, /1024 MB, over the 256 MB budget/],
+    ['2 000 × 65 535 at 16 bits RGBA', 2000, 65535, 2000 * 65535 * 8, /over the 256 MB budget/],
     ['a side past the limit', MAX_SIDE + 1, 10, undefined, /side over 65535/],
     ['no size at all', 0, 10, undefined, /Invalid image size/],
     ['a negative size', 10, -5, undefined, /Invalid image size/],
@@ -242,19 +242,27 @@ describe('decompression bombs fail with the app message before any pixel is allo
     ['16 384 × 16 384 RGBA at 16 bits (2 GiB inflated)', png(16384, 16384, 16, 6)],
     ['2 000 × 65 535 RGBA at 16 bits, not wider than the picker lets through', png(2000, 65535, 16, 6)],
     ['10 000 × 10 000 RGB at 16 bits', png(10000, 10000, 16, 2)],
-  ])('a PNG whose decode needs more than the budget: %s', async (_, bytes) => {
-    await expectUnreadable(bytes, /over the 512 MB budget/);
+  ])('a PNG too big to decode whole, whose data could never inflate to its size: %s', async (_, bytes) => {
+    // Read row by row (it is not interlaced), but still refused from its header.
+    await expectUnreadable(bytes, /cannot inflate/);
   });
 
-  test('a real 20 000 × 20 000 PNG of one colour (small once compressed)', async () => {
+  test('an interlaced PNG whose decode needs more than the budget (it cannot be read row by row)', async () => {
+    const interlaced = concat(PNG_SIGNATURE, pngHeader(10000, 10000, 16, 2, 1), idat, iend);
+    await expectUnreadable(interlaced, /over the 256 MB budget/);
+  });
+
+  test('a real 20 000 × 20 000 PNG of one colour (small once compressed) is read row by row', async () => {
     const rowBytes = 1 + 20000 / 8;
     const rows = new Uint8Array(rowBytes * 20000); // 1-bit grey, all black
     const bytes = concat(PNG_SIGNATURE, pngHeader(20000, 20000, 1, 0), pngChunk('IDAT', deflate(rows)), iend);
     expect(bytes.length).toBeLessThan(100_000);
-    await expectUnreadable(bytes);
+    const decoded = await decodeImage(bytes);
+    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([900, 900, 3]);
+    expect(decoded?.picture.data.every((v) => v === 0)).toBe(true);
   });
 
-  test('a real 21 000 × 4 500 panorama PNG of one colour still decodes', async () => {
+  test('a real 21 000 × 4 500 panorama PNG of one colour still decodes, into its working picture', async () => {
     const rowBytes = 1 + Math.ceil(21000 / 8);
     const rows = new Uint8Array(rowBytes * 4500).fill(0xff);
     for (let y = 0; y < 4500; y++) rows[y * rowBytes] = 0; // filter type 0
@@ -265,10 +273,8 @@ describe('decompression bombs fail with the app message before any pixel is allo
       iend,
     );
     const decoded = await decodeImage(bytes);
-    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([
-      21000, 4500, 3,
-    ]);
-    expect(decoded?.picture.data[21000 * 4500 * 3 - 1]).toBe(255);
+    expect(decoded && [decoded.picture.width, decoded.picture.height, decoded.picture.channels]).toEqual([900, 193, 3]);
+    expect(decoded?.picture.data.every((v) => v === 255)).toBe(true);
   });
 });
 

@@ -12,21 +12,32 @@
 // them.
 //
 // The limits, and why:
-// - DECODE_BUDGET_BYTES = 512 MiB. The decode runs in a worker inside the
-//   page's renderer process, which a cheap phone (2 to 3 GB of memory, most
-//   of it taken by the system) ends well before a gigabyte: the whole tab,
-//   not only the conversion, is then lost. 512 MiB still decodes in full
-//   every photo a phone takes except the largest: a 50-megapixel JPEG needs
-//   about 170 MB (its file and 150 MB of RGB), a 108-megapixel one (12 000 ×
-//   9 000) about 370 MB. Larger JPEGs, such as 200-megapixel ones, are
-//   decoded at an eighth of their size (see jpeg_reduced.ts), which is still
-//   larger than the 900 pixels the conversion keeps. Other formats that need
-//   more are not photos from a phone but bombs or broken files.
+// - DECODE_BUDGET_BYTES = 256 MiB. The decode runs in the conversion worker,
+//   inside the tab's renderer process with the page and the worker's colour
+//   helper, and a cheap phone (2 to 3 GB of memory, most of it taken by the
+//   system) ends that process well before a gigabyte: the whole tab, not
+//   only the conversion, is then lost. The budget is set by what the whole
+//   renderer may reach, 600 MB at its peak: the renderer holds 150 to 230 MB
+//   on the home screen, and the conversion after the decode (the working
+//   picture's copies, the kernels' memories, both PNG encodings, the helper)
+//   about 100 MB more, which leaves a quarter of a gigabyte for the decode
+//   with every copy of the file it holds (the worker's, a codec's own). The
+//   page itself decodes only what fits the same budget (see
+//   platform/photo_fit.ts) and hands the bytes over before the conversion
+//   starts. 256 MiB still decodes in full the photos phones take: a
+//   48-megapixel JPEG needs about 160 MB (its file and 144 MB of RGB), a
+//   64-megapixel one about 220 MB. Larger JPEGs (a 108-megapixel one, 12 000
+//   × 9000, needs 340 MB) are decoded at an eighth of their size when that
+//   still gives the 900 pixels the conversion keeps (see jpeg_reduced.ts).
+//   PNG files larger than that are read row by row into the working picture
+//   (png_rows.ts), and TIFF files strip by strip (tiff.ts), both to the same
+//   pixels. Other formats that need more are not photos from a phone but
+//   bombs or broken files.
 // - MAX_SIDE = 65 535: the largest side a JPEG can declare, ample for any
 //   panorama; it stops absurd strips (1 × 200 000 000) early.
 import { AppException } from '../../models/app_exception';
 
-export const DECODE_BUDGET_BYTES = 512 * 2 ** 20;
+export const DECODE_BUDGET_BYTES = 256 * 2 ** 20;
 export const MAX_SIDE = 65_535;
 
 /** The app's message for a file it cannot read. */

@@ -17,6 +17,15 @@
 // decoder, which loops for ever on a damaged stream, is replaced by ours
 // (tiff_lzw.ts).
 //
+// A picture whose whole decode would not fit the budget (an 8000 × 6000
+// photo holds 144 MB decompressed and twice that as pictures) is read strip
+// by strip instead, when its layout allows (strips of chunky samples, laid
+// out by us): UTIF parses a copy of the first directory alone, each strip
+// that holds a row the working picture samples is decompressed straight from
+// the file and laid out on its own, and the row sampler (image/row_sampler.ts)
+// keeps the sampled pixels. The result is the working picture the whole
+// decode, turned and scaled, would give; it comes back upright.
+//
 // Layouts: grey (BlackIsZero, and WhiteIsZero inverted), RGB, palette
 // (16-bit colour map, high bytes), CMYK (naive (255 − C)(255 − K) / 255),
 // at 1, 2, 4, 8, 16 bits or 32-bit float (0..1), chunky or planar, with an
@@ -26,7 +35,9 @@ import UTIF from 'utif2';
 import { AppException } from '../../models/app_exception';
 import type { Picture } from '../picture';
 import { failureMessage, fromRgba, picture } from './layout';
-import { guardDeclaredSize } from './size_guard';
+import { fitsDecodeBudget, guardDeclaredSize } from './size_guard';
+import { MAX_WORKING_SIDE, scaledSize } from '../resize';
+import { RowSampler } from '../row_sampler';
 import { TAG_IMAGE_LENGTH, TAG_IMAGE_WIDTH, readIfd0Tag, readOrientation } from '../header/tiff_ifd';
 import { decodeTiffLzw } from './tiff_lzw';
 
@@ -70,18 +81,53 @@ function tag(ifd: Ifd, id: number): number[] | undefined {
 }
 
 /**
- * A copy of the file whose first directory keeps only the tags the decode
- * reads, each with its values inside the file, and is also its last.
+ * The first directory alone, as a small TIFF of its own: the header, the
+ * directory (the tags the decode reads, already checked by
+ * `withCleanDirectory`'s rules) and the values its entries point to, moved
+ * right after it. What a strip-by-strip decode parses, without copying the
+ * file's pixel data.
  */
-function withCleanDirectory(bytes: Uint8Array): Uint8Array {
-  const copy = bytes.slice();
-  const view = new DataView(copy.buffer);
-  const little = copy[0] === 0x49;
+function directoryOnly(bytes: Uint8Array): Uint8Array {
+  const clean = cleanEntries(bytes);
+  const { little, entries } = clean;
+  const valuesAt = 8 + 2 + entries.length * 12 + 4;
+  let size = valuesAt;
+  for (const entry of entries) if (entry.bytes > 4) size += entry.bytes + (entry.bytes & 1);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out.set(bytes.subarray(0, 4), 0);
+  view.setUint32(4, 8, little);
+  view.setUint16(8, entries.length, little);
+  let at = valuesAt;
+  entries.forEach((entry, i) => {
+    const to = 10 + i * 12;
+    out.set(bytes.subarray(entry.at, entry.at + 12), to);
+    if (entry.bytes <= 4) return;
+    out.set(bytes.subarray(entry.valuesAt, entry.valuesAt + entry.bytes), at);
+    view.setUint32(to + 8, at, little);
+    at += entry.bytes + (entry.bytes & 1);
+  });
+  view.setUint32(10 + entries.length * 12, 0, little);
+  return out;
+}
+
+interface CleanEntry {
+  /** Where the 12-byte entry is in the file. */
+  at: number;
+  /** Bytes of its values, and where they are when they do not fit the entry. */
+  bytes: number;
+  valuesAt: number;
+}
+
+/** The entries of the first directory that the decode reads, each checked to have its values inside the file. */
+function cleanEntries(bytes: Uint8Array): { little: boolean; ifd: number; entries: CleanEntry[] } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const little = bytes[0] === 0x49;
   const ifd = view.getUint32(4, little);
-  if (ifd < 8 || ifd + 2 > copy.length) throw new Error('Invalid TIFF data: the first directory is outside the file');
+  if (ifd < 8 || ifd + 2 > bytes.length) throw new Error('Invalid TIFF data: the first directory is outside the file');
   const count = view.getUint16(ifd, little);
-  if (ifd + 2 + count * 12 + 4 > copy.length) throw new Error('Invalid TIFF data: the first directory is truncated');
-  let kept = 0;
+  if (ifd + 2 + count * 12 + 4 > bytes.length) throw new Error('Invalid TIFF data: the first directory is truncated');
+  const entries: CleanEntry[] = [];
   for (let i = 0; i < count; i++) {
     const entry = ifd + 2 + i * 12;
     const id = view.getUint16(entry, little);
@@ -90,14 +136,27 @@ function withCleanDirectory(bytes: Uint8Array): Uint8Array {
     const values = view.getUint32(entry + 4, little);
     const unit = TYPE_BYTES[type];
     if (!unit) throw new Error(`Invalid TIFF data: tag ${id} has the unknown type ${type}`);
-    if (unit * values > 4 && view.getUint32(entry + 8, little) + unit * values > copy.length) {
+    const valuesAt = view.getUint32(entry + 8, little);
+    if (unit * values > 4 && valuesAt + unit * values > bytes.length) {
       throw new Error(`Invalid TIFF data: tag ${id} claims ${values} values past the end of the file`);
     }
-    copy.copyWithin(ifd + 2 + kept * 12, entry, entry + 12);
-    kept++;
+    entries.push({ at: entry, bytes: unit * values, valuesAt });
   }
-  view.setUint16(ifd, kept, little);
-  view.setUint32(ifd + 2 + kept * 12, 0, little);
+  return { little, ifd, entries };
+}
+
+/**
+ * A copy of the file whose first directory keeps only the tags the decode
+ * reads, each with its values inside the file, and is also its last.
+ */
+function withCleanDirectory(bytes: Uint8Array): Uint8Array {
+  const { little, ifd, entries } = cleanEntries(bytes);
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  // Each kept entry moves down over the dropped ones before it.
+  entries.forEach((entry, kept) => copy.copyWithin(ifd + 2 + kept * 12, entry.at, entry.at + 12));
+  view.setUint16(ifd, entries.length, little);
+  view.setUint32(ifd + 2 + entries.length * 12, 0, little);
   return copy;
 }
 
@@ -286,6 +345,129 @@ function fallbackLayout(ifd: Ifd): Picture {
   return fromRgba(ifd.width ?? 0, ifd.height ?? 0, rgba, false);
 }
 
+type Decompress = (
+  img: Ifd,
+  ifds: Ifd[],
+  data: Uint8Array,
+  off: number,
+  len: number,
+  cmpr: number,
+  tgt: Uint8Array,
+  toff: number,
+  fo: number,
+  w: number,
+  h: number,
+) => void;
+
+/** UTIF's decoder of one strip, whatever its compression (the predictor and byte order included). */
+const decompressStrip = (UTIF.decode as unknown as { _decompress: Decompress })._decompress;
+
+/** What a strip-by-strip decode holds: the file, two strips' bytes and their RGBA, and the working picture. */
+function stripDecodeBytes(fileLength: number, plan: StripPlan, width: number, rows: number, working: number): number {
+  return fileLength + 2 * plan.chunkBytes + rows * width * 8 + working * 4;
+}
+
+/**
+ * Whether the directory's picture can be read strip by strip: strips (not
+ * tiles) of chunky samples, in a compression that keeps each strip to itself
+ * (not old-style JPEG, whose tables lie elsewhere), laid out by us.
+ */
+function readsByStrip(ifd: Ifd): boolean {
+  const spp = tag(ifd, 277)?.[0] ?? 1;
+  const photometric = tag(ifd, 262)?.[0] ?? 1;
+  const colourSamples = photometric === 2 ? 3 : photometric === 5 ? 4 : 1;
+  return (
+    tag(ifd, 322) === undefined &&
+    !(tag(ifd, 284)?.[0] === 2 && spp > 1) &&
+    (tag(ifd, 259)?.[0] ?? 1) !== 6 &&
+    [0, 1, 2, 3, 5].includes(photometric) &&
+    spp >= colourSamples
+  );
+}
+
+/**
+ * The working picture, upright and at most `maxSide` on its longer side,
+ * read strip by strip straight from the file: each strip that holds a row
+ * the working picture samples is decompressed and laid out on its own, and
+ * the row sampler keeps its sampled pixels (the others are never
+ * decompressed). The same pixels as the whole decode, turned and scaled.
+ */
+function decodeByStrip(
+  bytes: Uint8Array,
+  ifd: Ifd,
+  width: number,
+  height: number,
+  orientation: number,
+  maxSide?: number,
+): Picture {
+  const rows = Math.min(tag(ifd, 278)?.[0] ?? height, height);
+  const offsets = tag(ifd, 273) ?? tag(ifd, 324) ?? [];
+  const counts = tag(ifd, 279) ?? tag(ifd, 325) ?? [];
+  const compression = tag(ifd, 259)?.[0] ?? 1;
+  const fillOrder = tag(ifd, 266)?.[0] ?? 1;
+  const spp = tag(ifd, 277)?.[0] ?? 1;
+  const bps = tag(ifd, 258)?.[0] ?? 1;
+  const rowBytes = Math.ceil((width * bps * spp) / 8);
+  const little = bytes[0] === 0x49;
+  // UTIF reads strips from the start of its array's buffer.
+  const file = new Uint8Array(bytes.buffer);
+  const target = new Uint8Array(rows * rowBytes);
+  ifd.width = width;
+  ifd.isLE = little;
+  let sampler: RowSampler | null = null;
+  const want = (row: number) => sampler === null || sampler.wants(row);
+  for (let strip = 0, top = 0; top < height; strip++, top += rows) {
+    const count = Math.min(rows, height - top);
+    let wanted = false;
+    for (let row = top; row < top + count && !wanted; row++) wanted = want(row);
+    if (!wanted) continue;
+    if (strip >= offsets.length) throw new Error('TIFF image data is truncated');
+    target.fill(0);
+    decompressStrip(
+      ifd,
+      [ifd],
+      file,
+      bytes.byteOffset + offsets[strip],
+      counts[strip] ?? 0,
+      compression,
+      target,
+      0,
+      fillOrder,
+      width,
+      count,
+    );
+    const piece = layOut({ ...ifd, height: count, data: target.subarray(0, count * rowBytes) }, little);
+    sampler ??= new RowSampler(width, height, orientation, piece.channels, maxSide);
+    const pixelBytes = width * piece.channels;
+    for (let row = 0; row < count; row++) {
+      sampler.take(top + row, piece.data.subarray(row * pixelBytes, (row + 1) * pixelBytes));
+    }
+  }
+  if (!sampler?.complete) throw new Error('TIFF image data is truncated');
+  return sampler.picture();
+}
+
+/** The directory of a TIFF, parsed by UTIF from a copy of the directory alone. */
+function parseDirectory(bytes: Uint8Array): Ifd {
+  const decodeDirectories = UTIF.decode as unknown as (b: ArrayBuffer, options: object) => Ifd[];
+  const [ifd] = decodeDirectories(directoryOnly(bytes).buffer as ArrayBuffer, { parseMN: false, debug: false });
+  if (!ifd) throw new Error('Invalid TIFF data: no directory');
+  return ifd;
+}
+
+/**
+ * The working picture of a TIFF read strip by strip, whatever its size
+ * (`maxSide` as for the conversion); null when its layout cannot be read so.
+ */
+export function decodeTiffWorking(bytes: Uint8Array, maxSide = MAX_WORKING_SIDE): Picture | null {
+  const width = readIfd0Tag(bytes, TAG_IMAGE_WIDTH);
+  const height = readIfd0Tag(bytes, TAG_IMAGE_LENGTH);
+  if (width === undefined || height === undefined) return null;
+  const ifd = parseDirectory(bytes);
+  planStrips(ifd, bytes.length, width, height);
+  return readsByStrip(ifd) ? decodeByStrip(bytes, ifd, width, height, readOrientation(bytes), maxSide) : null;
+}
+
 export function decodeTiff(bytes: Uint8Array): { picture: Picture; orientation: number } {
   const width = readIfd0Tag(bytes, TAG_IMAGE_WIDTH);
   const height = readIfd0Tag(bytes, TAG_IMAGE_LENGTH);
@@ -294,6 +476,20 @@ export function decodeTiff(bytes: Uint8Array): { picture: Picture; orientation: 
   guardDeclaredSize(width, height);
   const orientation = readOrientation(bytes);
   try {
+    // A picture whose whole decode would not fit the budget is read strip by strip, if its layout allows.
+    const directory = parseDirectory(bytes);
+    const planned = planStrips(directory, bytes.length, width, height);
+    if (!fitsDecodeBudget(decodeBytes(bytes.length, planned, width, height)) && readsByStrip(directory)) {
+      const working = scaledSize(width, height);
+      const rows = Math.min(tag(directory, 278)?.[0] ?? height, height);
+      guardDeclaredSize(
+        width,
+        height,
+        stripDecodeBytes(bytes.length, planned, width, rows, working.width * working.height),
+      );
+      checkDeflateStrips(directory, bytes, planned.chunkBytes);
+      return { picture: decodeByStrip(bytes, directory, width, height, orientation), orientation: 1 };
+    }
     const clean = withCleanDirectory(bytes);
     const buffer = clean.buffer as ArrayBuffer;
     // The second argument (not in UTIF's typings) turns off maker-note parsing.

@@ -41,6 +41,46 @@ async function pixelsOf(bytes: Uint8Array) {
   return { width: bitmap.width, height: bitmap.height, at };
 }
 
+/** The first bytes of a PNG of the given size: all the picker reads of a photo it hands over. */
+function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const header = new Uint8Array(64);
+  const view = new DataView(header.buffer);
+  header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  view.setUint32(8, 13);
+  header.set([0x49, 0x48, 0x44, 0x52], 12);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  header.set([8, 2, 0, 0, 0], 24);
+  return header;
+}
+
+/** A JPEG's start and baseline frame header of the given size. */
+function jpegHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array([
+    ...[0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, height >> 8, height & 255, width >> 8, width & 255, 3],
+    ...[1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1, 0xff, 0xda, 0, 12, 3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0, 0xff, 0xd9],
+  ]);
+}
+
+/** A little-endian TIFF directory naming only the width and height. */
+function tiffHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(64);
+  const view = new DataView(out.buffer);
+  out.set([0x49, 0x49, 42, 0]);
+  view.setUint32(4, 8, true);
+  view.setUint16(8, 2, true);
+  [
+    [256, width],
+    [257, height],
+  ].forEach(([tag, value], i) => {
+    view.setUint16(10 + i * 12, tag, true);
+    view.setUint16(12 + i * 12, 4, true);
+    view.setUint32(14 + i * 12, 1, true);
+    view.setUint32(18 + i * 12, value, true);
+  });
+  return out;
+}
+
 const isReddish = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
 const isBluish = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
 
@@ -106,6 +146,41 @@ describe('preparePhoto', () => {
     header.set([8, 2, 0, 0, 0], 24);
     const picked = await preparePhoto(new File([header], 'bomb.png'), request());
     expect(await picked.readBytes()).toEqual(header);
+  });
+
+  it.each([
+    ['a 2400-wide JPEG is decoded and scaled in the page', () => encoded(2400, 1200, 'image/jpeg'), 1],
+    [
+      'a 48-megapixel PNG (about 770 MB while the page would decode it) is handed over undecoded',
+      async () => pngHeader(8000, 6000),
+      0,
+    ],
+    [
+      'a 48-megapixel JPEG (about 430 MB while the page would decode it) is handed over undecoded',
+      async () => jpegHeader(8000, 6000),
+      0,
+    ],
+    [
+      'a 3000-wide TIFF, whose size no header reader gives, is handed over undecoded',
+      async () => tiffHeader(3000, 10),
+      0,
+    ],
+  ])('%s', async (_, make, decodes) => {
+    const bytes = await make();
+    const original = globalThis.createImageBitmap;
+    let calls = 0;
+    globalThis.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      calls++;
+      return original(...args);
+    }) as typeof createImageBitmap;
+    let picked: Uint8Array;
+    try {
+      picked = await (await preparePhoto(new File([bytes], 'photo'), request())).readBytes();
+    } finally {
+      globalThis.createImageBitmap = original;
+    }
+    expect(calls).toBe(decodes);
+    if (decodes === 0) expect(picked).toEqual(bytes);
   });
 
   it('hands over a HEIC photo the browser cannot decode unchanged', async () => {

@@ -20,7 +20,11 @@
 // white (JPEG has no transparency) and encoded as JPEG at the request's
 // quality. The canvas never exceeds 16 million pixels: iOS fails above 16.7
 // million. A photo the browser cannot decode (HEIC outside Safari, say) is
-// handed over unchanged; the conversion's own decoders then judge it.
+// handed over unchanged; the conversion's own decoders then judge it. So is
+// one whose decode here would not fit the decode budget (photo_fit.ts), and
+// one whose size the header readers cannot tell and that is no JPEG (a TIFF,
+// a PSD): the page never holds the pixels of a photo bigger than it can
+// afford, and never reads a whole file only to find that out.
 //
 // The browser's part of that has a deadline: a decode or encode that never
 // settles (Firefox's `OffscreenCanvas.toBlob` once left a callback waiting for
@@ -144,13 +148,24 @@ export async function preparePhoto(
 async function scaledPhoto(file: File, request: PhotoRequest): Promise<PickedFile> {
   try {
     const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
-    const size = readPhotoSize(head);
+    let size = readPhotoSize(head);
     if (size !== null && size.width <= request.maxWidth) return pickedBlob(file.name, file);
-    // A picture whose decode would not fit the budget is handed over untouched,
-    // undecoded: the conversion refuses it (or decodes it reduced) by its header.
+    // A picture whose decode here would not fit the budget is handed over untouched,
+    // undecoded: the conversion reads it reduced or row by row, or refuses it, by its header.
     if (size !== null && exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
-    // So is a JPEG of endless scans or segments, which the browser's decoder would chew on for minutes.
-    if (tooHeavyToDecodeHere(new Uint8Array(await file.arrayBuffer()))) return pickedBlob(file.name, file);
+    if (head[0] === 0xff && head[1] === 0xd8) {
+      const whole = new Uint8Array(await file.arrayBuffer());
+      // So is a JPEG of endless scans or segments, which the browser's decoder would chew on for minutes.
+      if (tooHeavyToDecodeHere(whole)) return pickedBlob(file.name, file);
+      // A frame header past the bytes read first: the size, and the same two rules, from the whole file.
+      if (size === null && (size = readPhotoSize(whole)) !== null) {
+        if (size.width <= request.maxWidth || exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
+      }
+    } else if (size === null) {
+      // A picture the header readers cannot size (TIFF, PSD …) goes to the conversion's decoders,
+      // which read every format: the page never holds its pixels, nor reads the whole file.
+      return pickedBlob(file.name, file);
+    }
 
     const target = size && fitWidth(size.width, size.height, request.maxWidth);
     const bitmap = await decodeUpright(file, target);

@@ -29,6 +29,12 @@ export interface ProcessingScreenProps {
    * it tells the child.
    */
   readonly imageBytes: Uint8Array | Promise<Uint8Array>;
+  /**
+   * The bytes are this screen's alone (whoever pushed it keeps no use for
+   * them): they move to the conversion rather than being copied, so the page
+   * does not hold the photo while the worker decodes it.
+   */
+  readonly handOver?: boolean;
   /** Told how the work ended, even when the child left early: stored, no room to store it, or failed. */
   readonly onOutcome?: (outcome: ProcessingOutcome) => void;
 }
@@ -140,7 +146,7 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
     }
     try {
       this.#page.mark('convert');
-      const result = await zibbifyImage(imageBytes);
+      const result = await zibbifyImage(imageBytes, { handOver: this.props.handOver === true });
       this.#page.mark('converted');
       const creation = await store.saveCreation(result.cartoon, result.lineArt);
       this.#page.mark('saved');

@@ -1,7 +1,8 @@
 // The photo conversion: one photo in, the cartoon and the line drawing out,
 // both as PNG files in memory.
 //
-// `zibbifyImage` hands a copy of the photo's bytes to a background worker
+// `zibbifyImage` hands a copy of the photo's bytes (or, when the caller
+// hands them over, the bytes themselves) to a background worker
 // (the platform's runner: a module Web Worker in the browser, this very
 // thread in Node) and waits for its answer. The worker runs
 // `_cartoonizeIsolate`: decode the bytes by their content, then everything
@@ -83,11 +84,24 @@ function entry(answer: unknown, key: keyof CartoonPngs): Uint8Array {
   return value;
 }
 
+export interface ZibbifyOptions {
+  /**
+   * The caller hands `imageBytes` over and never reads them again: they move
+   * to the worker instead of being copied (they read as empty afterwards), so
+   * the page does not hold a big photo twice while it converts.
+   */
+  readonly handOver?: boolean;
+}
+
+/** Whether `bytes` fill a buffer of their own, which can move to the worker as it is. */
+function ownBuffer(bytes: Uint8Array): boolean {
+  return bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+}
+
 /** Converts a photo into its cartoon and line drawing, in a background worker. */
-export async function zibbifyImage(imageBytes: Uint8Array): Promise<ZibbifyResult> {
-  const answer: unknown = await platform().background.run(cartoonizeTask, imageBytes.slice(), {
-    deadlineMs: conversionDeadlineMs(imageBytes.length),
-    transferInput: true,
-  });
+export async function zibbifyImage(imageBytes: Uint8Array, options: ZibbifyOptions = {}): Promise<ZibbifyResult> {
+  const deadlineMs = conversionDeadlineMs(imageBytes.length);
+  const input = options.handOver && ownBuffer(imageBytes) ? imageBytes : imageBytes.slice();
+  const answer: unknown = await platform().background.run(cartoonizeTask, input, { deadlineMs, transferInput: true });
   return { cartoon: entry(answer, 'cartoon'), lineArt: entry(answer, 'lineArt') };
 }

@@ -81,6 +81,20 @@ describe('ProcessingScreen', () => {
     expect(topText(app)).toBe('home');
   });
 
+  it.each([
+    ['handed over: they move to the conversion and the page keeps none', true, 0],
+    ['not handed over (a shared photo may go back to its inbox): they stay whole', false, 'whole'],
+  ] as const)('the photo bytes %s', async (_, handOver, expected) => {
+    const photo = await fixtureBytes(photoUrl);
+    const length = photo.length;
+    const app = mountHome();
+    void app.navigator.push(<ProcessingScreen imageBytes={photo} handOver={handOver} />);
+    await until(() => topType(app) === ResultScreen, 20_000);
+    expect(photo.length).toBe(expected === 'whole' ? length : expected);
+    const [stored] = await new StorageService().listCreations();
+    expect(stored).toBeDefined();
+  });
+
   it('shows the error view for an unreadable photo, stores nothing, and "Volver" goes home', async () => {
     const app = mountHome();
     void app.navigator.push(<ProcessingScreen imageBytes={new TextEncoder().encode('not a photo at all')} />);

@@ -12,6 +12,9 @@ import { GalleryScreen } from '../../gallery/view/gallery_screen';
 import { HomeScreen } from './home_screen';
 import { soundSwitch } from '../../sound/view/sounds';
 import { HandPicker } from '../model/home_screen_test_support';
+import { ResultScreen } from '../../result/view/result_screen';
+import { fixtureBytes, installScreenPlatform } from '../../../toolkit/testing/screen_test_support';
+import photoUrl from '../../../../tests/fixtures/garden_photo.jpg?url';
 import '../../../app/styles.css';
 
 const labels = ['Tomar una foto', 'Elegir de mis fotos', 'Mis creaciones'];
@@ -181,5 +184,21 @@ describe('picking a photo', () => {
     await tapElement(button(label));
     await until(() => picker.requests.length === 1);
     expect(picker.requests[0]).toEqual({ source, maxWidth: 2000, imageQuality: 92, preferredCamera: 'rear' });
+  });
+
+  it('hands the bytes the picker read over to the conversion: the page keeps none once the creation is made', async () => {
+    const services = installScreenPlatform();
+    try {
+      const photo = await fixtureBytes(photoUrl);
+      app = mountApp(<HomeScreen />);
+      await tapElement(button('Elegir de mis fotos'));
+      await until(() => picker.requests.length === 1);
+      picker.pick.resolve(picker.file());
+      picker.read.resolve(photo);
+      await until(() => (app!.navigator.top.screen as ReactElement).type === ResultScreen, 20_000);
+      expect(photo.length).toBe(0);
+    } finally {
+      await services.restore();
+    }
   });
 });

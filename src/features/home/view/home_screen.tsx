@@ -20,7 +20,8 @@ import './home_screen.css';
 const _page: HomePage = {
   async loadProcessingScreen() {
     const { ProcessingScreen } = await import('../../conversion/view/processing_screen');
-    return (imageBytes) => <ProcessingScreen imageBytes={imageBytes} />;
+    // The picker's bytes are read fresh for this screen alone: they move to the conversion, not copied.
+    return (imageBytes) => <ProcessingScreen imageBytes={imageBytes} handOver />;
   },
   async loadGalleryScreen() {
     const { GalleryScreen } = await import('../../gallery/view/gallery_screen');
