@@ -18,10 +18,10 @@ import { benchOut, freePort, pixel7Context, root, withChromium, withServedBuild 
  * Runs the conversion worker `runs` + 1 times on a photo, each in a fresh
  * worker. Cold: timed from the worker's start to its answer. Warm: the
  * worker is started and warmed up first, as the app's runner does in idle
- * time, and the time runs from handing it the photo to its answer. Also the
- * start of the SHA-256 of the first run's two files, to tell whether two
- * builds write the same bytes. Plain JavaScript text: what tsx would make of
- * a function here adds helpers the page lacks.
+ * time (every round it asks for), and the time runs from handing it the
+ * photo to its answer. Also the start of the SHA-256 of the first run's two
+ * files, to tell whether two builds write the same bytes. Plain JavaScript
+ * text: what tsx would make of a function here adds helpers the page lacks.
  */
 const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
   const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
@@ -40,7 +40,8 @@ const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
   const once = async () => {
     const started = performance.now();
     const w = new Worker('/assets/' + worker, { type: 'module' });
-    if (warm) await call(w, { kind: 'warm', id: 0 });
+    // The warm-up's rounds, as many as the worker asks for (at most three, as the runner gives).
+    if (warm) for (let round = 0; round < 3 && (await call(w, { kind: 'warm', id: 10 + round, round })) === true; round++);
     const handed = performance.now();
     const answer = await call(w, { kind: 'run', id: 1, task: 'cartoonize', input: bytes.slice() });
     const answered = performance.now();

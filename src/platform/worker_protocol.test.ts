@@ -43,7 +43,7 @@ describe('transferablesOf', () => {
 });
 
 describe('serveTasks', () => {
-  it('tells a warm-up under way that a job has come, so it stops at its next step, and answers both', async () => {
+  it('tells a warm-up under way that a job has come, so it stops at its next step, the job waiting for it, and answers both', async () => {
     const scope = globalThis as unknown as {
       onmessage: ((event: { data: unknown }) => void) | null;
       postMessage?: (message: unknown) => void;
@@ -54,12 +54,21 @@ describe('serveTasks', () => {
     const current = { done: () => {} };
     const steps: number[] = [];
     try {
-      serveTasks([defineBackgroundTask('cartoonize', async (n: number) => n * 2)], {
+      // Whether the warm-up's step was still under way when the job started.
+      const stepUnderWayAtJob: boolean[] = [];
+      let stepUnderWay = false;
+      const job = async (n: number) => {
+        stepUnderWayAtJob.push(stepUnderWay);
+        return n * 2;
+      };
+      serveTasks([defineBackgroundTask('cartoonize', job)], {
         async warmUp(jobArrived) {
           for (let step = 1; step <= 5; step++) {
             if (jobArrived()) return;
             steps.push(step);
+            stepUnderWay = true;
             await new Promise<void>((resolve) => (current.done = resolve));
+            stepUnderWay = false;
           }
         },
       });
@@ -68,9 +77,16 @@ describe('serveTasks', () => {
       current.done();
       await vi.waitFor(() => expect(steps).toEqual([1, 2]));
       scope.onmessage?.({ data: { kind: 'run', id: 2, task: 'cartoonize', input: 21 } });
-      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 2, value: 42 }));
+      // A task's turn, in which a job that did not wait would start.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       current.done();
-      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 1, value: null }));
+      await vi.waitFor(() => expect(replies).toContainEqual({ kind: 'done', id: 2, value: 42 }));
+      // The job did not share the worker with the step under way: it started once the warm-up had stopped.
+      expect(stepUnderWayAtJob).toEqual([false]);
+      expect(replies).toEqual([
+        { kind: 'done', id: 1, value: false },
+        { kind: 'done', id: 2, value: 42 },
+      ]);
       expect(steps).toEqual([1, 2]);
     } finally {
       scope.onmessage = before.onmessage;

@@ -7,9 +7,12 @@
 //   → worker  { kind: 'hold', lock }                 first, where Web Locks exist
 //   ← page    { kind: 'alive' }                      the worker holds `lock`
 //   → worker  { kind: 'run', id, task, input }       any number, by id
-//   → worker  { kind: 'warm', id }                   run the entry's warm-up
-//   ← page    { kind: 'done', id, value }            the task's result
+//   → worker  { kind: 'warm', id, round }            run round `round` of the entry's warm-up
+//   ← page    { kind: 'done', id, value }            the task's result (a warm-up's: true to be
+//                                                    asked for another round)
 //   ← page    { kind: 'failed', id, failure }        its failure, serialised
+//
+// Jobs run side by side, but none starts while a warm-up round is running.
 //
 // A worker that stops without a word (it closed itself, the browser killed it
 // for its memory) cannot say so, but the lock it holds for as long as it
@@ -38,7 +41,7 @@ export interface SerialisedFailure {
 export type WorkerRequest =
   | { readonly kind: 'hold'; readonly lock: string }
   | { readonly kind: 'run'; readonly id: number; readonly task: string; readonly input: unknown }
-  | { readonly kind: 'warm'; readonly id: number };
+  | { readonly kind: 'warm'; readonly id: number; readonly round: number };
 
 export type WorkerReply =
   | { readonly kind: 'alive' }
@@ -111,13 +114,16 @@ interface WorkerScope {
 
 export interface ServeOptions {
   /**
-   * Run once when the starting side asks (`kind: 'warm'`), in idle time
-   * before the worker is needed: loads code and WebAssembly and runs it once,
-   * so that the real job meets warm code. `jobArrived` turns true once a job
-   * has come: a warm-up of several steps stops at the next one, so that the
-   * job does not share the worker with warming it still further.
+   * Run when the starting side asks (`kind: 'warm'`), in idle time before
+   * the worker is needed: loads code and WebAssembly and runs it, so that
+   * the real job meets warm code. It runs in rounds, each in a task of its
+   * own that the starting side asks for, from round 0; a round resolves true
+   * to be asked for the next one (some engines make code fast for later
+   * tasks only once it has run in more than one). `jobArrived` turns true
+   * once a job has come: a warm-up of several steps stops at the next one,
+   * so that the job waits as little as can be for the round to end.
    */
-  readonly warmUp?: (jobArrived: () => boolean) => Promise<void>;
+  readonly warmUp?: (jobArrived: () => boolean, round: number) => Promise<boolean | void>;
 }
 
 // A list of tasks of any input and output.
@@ -132,6 +138,9 @@ export function serveTasks<N extends string = TaskName>(
   const byName = new Map<string, AnyTask<N>>(tasks.map((task) => [task.name, task]));
   // Jobs start only once the lock is held, so that a worker that dies in a job is always noticed.
   let ready: Promise<void> = Promise.resolve();
+  // A job starts only once the warm-up round in progress, if any, is over: the two would
+  // otherwise take turns at every await, sharing the worker's codecs and kernels.
+  let warming: Promise<void> = Promise.resolve();
   let jobs = 0;
   const jobArrived = () => jobs > 0;
   scope.onmessage = (event) => {
@@ -141,15 +150,18 @@ export function serveTasks<N extends string = TaskName>(
         ready = holdLock(scope, request.lock);
         return;
       case 'warm':
-        void answer(scope, request.id, ready, async () => {
-          await options.warmUp?.(jobArrived);
-          return null;
-        });
+        warming = answer(
+          scope,
+          request.id,
+          ready,
+          async () => (await options.warmUp?.(jobArrived, request.round ?? 0)) === true,
+        );
         return;
       case 'run': {
         const task = byName.get(request.task);
         jobs += 1;
-        void answer(scope, request.id, ready, async () => {
+        const start = Promise.all([ready, warming]).then(() => {});
+        void answer(scope, request.id, start, async () => {
           if (!task) throw new Error(`This worker does not serve the task "${request.task}"`);
           return task.run(request.input);
         });

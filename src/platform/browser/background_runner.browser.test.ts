@@ -130,13 +130,29 @@ describe('WebWorkerRunner', () => {
       idle.shift()?.();
       const first = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
       expect(first.warmedBefore).toBe(true);
+      // Taken while in its first round: the call waits for that round to end, and comes before the next.
+      expect(first.duringWarmUp).toBe(false);
+      expect(first.warmRounds.map(({ round }) => round)).toEqual([0]);
       expect(idle).toHaveLength(1); // the next spare, after the call
       idle.shift()?.();
       const second = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
-      expect(second).toEqual({ worker: expect.not.stringMatching(first.worker), warmedBefore: true });
+      expect(second).toMatchObject({ worker: expect.not.stringMatching(first.worker), warmedBefore: true });
       // With no idle moment yet, a call starts a worker of its own.
       const third = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
       expect(third.warmedBefore).toBe(false);
+    } finally {
+      warm.end();
+    }
+  });
+
+  it('warms a spare in the rounds its worker asks for, each in a message task of its own', async () => {
+    const warm = new WebWorkerRunner<TestTaskName>(entries);
+    try {
+      await warm.prepare('testTask');
+      const identity = (await warm.run(testTask, { mode: 'whoAmI' })) as WorkerIdentity;
+      expect(identity.warmRounds.map(({ round }) => round)).toEqual([0, 1]);
+      const [first, second] = identity.warmRounds;
+      expect(second.task).toBeGreaterThan(first.task);
     } finally {
       warm.end();
     }

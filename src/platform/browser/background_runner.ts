@@ -13,7 +13,9 @@
 // WebAssembly, run its job once on a tiny input), so the child's photo never
 // pays for a cold start. The first is started as soon as the page has drawn
 // its first frame, not in a later idle moment: a photo picked just after the
-// app opened would otherwise meet a worker still warming up. Each call still takes a worker
+// app opened would otherwise meet a worker still warming up. A worker may ask
+// for its warm-up in more than one round, each a message of its own; the
+// rounds stop once the spare is taken by a call. Each call still takes a worker
 // of its own, which ends after answering; the next spare is made in an idle
 // moment a little after that (once the result has been saved and drawn).
 //
@@ -46,6 +48,8 @@ export interface RunnerOptions<N extends string> {
 }
 
 const RESPARE_DELAY_MS = 1500;
+/** The most warm-up rounds a spare is given. */
+const MAX_WARM_ROUNDS = 3;
 
 export class WebWorkerRunner<N extends string = TaskName> implements BackgroundRunner<N> {
   private readonly spares = new Map<N, WorkerChannel>();
@@ -62,7 +66,7 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     this.whenIdle = options.whenIdle ?? whenIdle;
     this.respareDelayMs = options.respareDelayMs ?? RESPARE_DELAY_MS;
     const whenDrawn = options.whenDrawn ?? this.whenIdle;
-    for (const name of this.keepWarm) whenDrawn(() => this.prepare(name));
+    for (const name of this.keepWarm) whenDrawn(() => void this.prepare(name));
   }
 
   run<I, O>(task: BackgroundTask<I, O, N>, input: I, options: RunOptions = {}): Promise<O> {
@@ -87,14 +91,26 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
     return call;
   }
 
-  /** Starts and warms the next worker for `name` now, unless one is ready. */
-  prepare(name: N): void {
-    if (this.ended || this.spares.get(name)?.broken === false) return;
+  /**
+   * Starts and warms the next worker for `name` now, unless one is ready;
+   * resolves once its warm-up rounds are over (or it was taken, or dropped).
+   */
+  prepare(name: N): Promise<void> {
+    if (this.ended || this.spares.get(name)?.broken === false) return Promise.resolve();
     const channel = this.start(name);
     this.spares.set(name, channel);
-    channel.warm().catch(() => {
+    const rounds = async () => {
+      for (let round = 0; round < MAX_WARM_ROUNDS; round++) {
+        const again = await channel.warm(round);
+        // A spare a call has taken meanwhile is not warmed any more: its job comes first.
+        if (!again || this.spares.get(name) !== channel) return;
+      }
+    };
+    return rounds().catch(() => {
       // A spare that failed to warm is dropped; the call that would have used it starts its own.
-      if (this.spares.get(name) === channel) this.spares.delete(name);
+      // One a call has taken meanwhile is the call's: it ends with the call.
+      if (this.spares.get(name) !== channel) return;
+      this.spares.delete(name);
       channel.end();
     });
   }
@@ -107,7 +123,7 @@ export class WebWorkerRunner<N extends string = TaskName> implements BackgroundR
   }
 
   private prepareSoon(name: N, delayMs = 0): void {
-    const inIdleTime = () => this.whenIdle(() => this.prepare(name));
+    const inIdleTime = () => this.whenIdle(() => void this.prepare(name));
     if (delayMs > 0) setTimeout(inIdleTime, delayMs);
     else inIdleTime();
   }

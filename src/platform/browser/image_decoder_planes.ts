@@ -80,6 +80,13 @@ function samePicture(a: Picture | null, b: Picture | null): boolean {
   return a.data.every((value, i) => value === b.data[i]);
 }
 
+/** The fast path's working picture, null when the planes cannot be used; `trusted` tells which it is. */
+export interface CheckedWorkingPicture {
+  (bytes: Uint8Array): Promise<Picture | null>;
+  /** Whether the planes matched our decoder on the sample (checked at the first call of either). */
+  trusted(): Promise<boolean>;
+}
+
 /**
  * The fast path, checked once on `sample` (a small colour JPEG) before its
  * first use: null for every photo when the check fails.
@@ -87,8 +94,8 @@ function samePicture(a: Picture | null, b: Picture | null): boolean {
 export function checkedWorkingPicture(
   sample: () => Uint8Array,
   decodePlanes: PlaneDecoder = decodePlanesWithImageDecoder,
-): (bytes: Uint8Array) => Promise<Picture | null> {
-  let trusted: Promise<boolean> | undefined;
+): CheckedWorkingPicture {
+  let verdict: Promise<boolean> | undefined;
   const check = async () => {
     try {
       const fast = await workingPictureFromJpeg(sample(), decodePlanes);
@@ -97,8 +104,9 @@ export function checkedWorkingPicture(
       return false;
     }
   };
-  return async (bytes) => {
-    trusted ??= check();
-    return (await trusted) ? workingPictureFromJpeg(bytes, decodePlanes) : null;
-  };
+  const trusted = () => (verdict ??= check());
+  return Object.assign(
+    async (bytes: Uint8Array) => ((await trusted()) ? workingPictureFromJpeg(bytes, decodePlanes) : null),
+    { trusted },
+  );
 }

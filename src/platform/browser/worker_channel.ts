@@ -63,9 +63,9 @@ export class WorkerChannel {
     ) as Promise<O>;
   }
 
-  /** Asks the worker to run its warm-up; resolves when it has. */
-  warm(): Promise<void> {
-    return this.request((id) => ({ kind: 'warm', id }), []).then(() => {});
+  /** Asks the worker to run round `round` of its warm-up; resolves, once it has, with whether it wants another. */
+  warm(round = 0): Promise<boolean> {
+    return this.request((id) => ({ kind: 'warm', id, round }), []).then((again) => again === true);
   }
 
   /** Terminates the worker; waiting calls fail with `reason`. */

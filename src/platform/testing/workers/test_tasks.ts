@@ -21,17 +21,43 @@ export interface EchoOutput {
   readonly parts: Map<string, Uint8Array[]>;
 }
 
-/** Who answered a 'whoAmI': this worker's own id, and whether its warm-up had run before the call. */
+/**
+ * Who answered a 'whoAmI': this worker's own id, whether its warm-up had run
+ * before the call, and the rounds it had run, each with the number of
+ * message tasks this worker had started by then.
+ */
 export interface WorkerIdentity {
   readonly worker: string;
   readonly warmedBefore: boolean;
+  /** Whether a warm-up round was still running when the call ran. */
+  readonly duringWarmUp: boolean;
+  readonly warmRounds: readonly { round: number; task: number }[];
 }
 
-const identity = { worker: crypto.randomUUID(), warmed: false };
+const identity = {
+  worker: crypto.randomUUID(),
+  warmed: false,
+  warming: false,
+  warmRounds: [] as { round: number; task: number }[],
+};
 
-/** The test worker's warm-up. */
-export async function warmUpTestWorker(): Promise<void> {
+/** The message tasks this worker has started: counted by a listener beside the protocol's own handler. */
+let tasks = 0;
+(globalThis as unknown as { addEventListener(type: string, listener: () => void): void }).addEventListener(
+  'message',
+  () => {
+    tasks++;
+  },
+);
+
+/** The test worker's warm-up: two rounds, each waiting a while in the middle, as a real one awaits its codecs. */
+export async function warmUpTestWorker(_jobArrived: () => boolean, round: number): Promise<boolean> {
   identity.warmed = true;
+  identity.warming = true;
+  identity.warmRounds.push({ round, task: tasks });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  identity.warming = false;
+  return round === 0;
 }
 
 interface Locks {
@@ -70,7 +96,12 @@ export const testTask = defineBackgroundTask(
         });
       }
       case 'whoAmI':
-        return { worker: identity.worker, warmedBefore: identity.warmed };
+        return {
+          worker: identity.worker,
+          warmedBefore: identity.warmed,
+          duringWarmUp: identity.warming,
+          warmRounds: identity.warmRounds,
+        };
     }
   },
 );
