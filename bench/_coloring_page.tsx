@@ -8,6 +8,7 @@ import { WebWorkerRunner } from '../src/platform/browser/background_runner';
 import { OpfsFileSystem } from '../src/platform/browser/opfs_files';
 import { platform, registerService } from '../src/platform/services';
 import { encodePaintingTask } from '../src/features/coloring/model/coloring_export';
+import { prepareAreasTask } from '../src/features/coloring/model/area_task';
 import { ColoringScreen } from '../src/features/coloring/view/coloring_screen';
 import { PaintingAutosave } from '../src/features/coloring/model/painting_store';
 import { ResultScreen } from '../src/features/result/view/result_screen';
@@ -29,6 +30,8 @@ export interface ColoringBench {
   redAt(x: number, y: number): number;
   /** Median milliseconds of `runs` exports of the RGBA painting in the worker, each from the call to the PNG. */
   encode(base64: string, width: number, height: number, runs: number): Promise<{ median: number; bytes: number }>;
+  /** `runs` preparations of the areas of a drawing and its cartoon (PNG files, base64), each in a fresh worker, as the book does. */
+  areas(lineBase64: string, cartoonBase64: string, runs: number): Promise<number[]>;
   /**
    * `runs` autosaves of the RGBA painting (base64) as the screen makes them,
    * each timed from the call to the file written, while a heartbeat of
@@ -111,9 +114,10 @@ const benchCreation = (n: number) =>
   new Creation(`/coloring-bench/creations/${n}_cartoon.png`, `/coloring-bench/creations/${n}_line.png`, n);
 
 const pintar: number[] = [];
-// Armed in the capture phase at the tap on "Pintar"; the frame after the canvas is put in place shows the picture.
+// Armed in the capture phase as the finger lifts from "Pintar" (the button answers the lift, and the click that
+// follows may land on the next screen's shield); the frame after the canvas is put in place shows the picture.
 document.addEventListener(
-  'click',
+  'pointerup',
   (event) => {
     const target = event.target instanceof Element ? event.target.closest('button') : null;
     if (!target?.textContent?.includes('Pintar') || target.closest('.zb-coloring')) return;
@@ -123,7 +127,8 @@ document.addEventListener(
       observer.disconnect();
       addPostFrameCallback(() => pintar.push(performance.now() - tappedAt));
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    // The canvas may be in place before it is given the picture's size: its attributes count too.
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   },
   true,
 );
@@ -180,6 +185,18 @@ window.coloringBench = {
     }
     times.sort((a, b) => a - b);
     return { median: times[times.length >> 1], bytes: size };
+  },
+  async areas(lineBase64, cartoonBase64, runs) {
+    const line = bytesOf(lineBase64);
+    const cartoon = bytesOf(cartoonBase64);
+    const runner = new WebWorkerRunner();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const startAt = performance.now();
+      await runner.run(prepareAreasTask, [line.slice(), cartoon.slice()], { transferInput: true });
+      times.push(performance.now() - startAt);
+    }
+    return times;
   },
   async autosave(base64, width, height, runs) {
     const pixels = bytesOf(base64);

@@ -18,9 +18,10 @@
 //
 // Then, on two 900 × 900 pages (photos resized to cover 900 × 900 before the
 // conversion): the preparation of the areas (median of runs; what the worker
-// runs once the two pictures are decoded), the decoding of the two PNG files
-// in that worker, and the slowest tap of the grid (a fill by the book's
-// model on the painting as it goes, each tap in a new colour).
+// runs once the two pictures are decoded) in WebAssembly and in the
+// JavaScript reference, the worker's whole task (the two PNG files decoded,
+// then the preparation), and the slowest tap of the grid (a fill by the
+// book's model on the painting as it goes, each tap in a new colour).
 //
 // Last, montages to look at: bench/.out/coloring_montage_*.png, each page
 // painted with the same ten taps in ten colours, today's rule on the left
@@ -33,16 +34,17 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import {
-  type AreaOptions,
-  defaultAreaOptions,
-  prepareColoringAreas,
-} from '../src/features/coloring/model/coloring_areas';
+import { defaultAreaOptions, prepareColoringAreas } from '../src/features/coloring/model/coloring_areas';
 import { encodePng } from '../src/image/png';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
 import { ColoringModel } from '../src/features/coloring/model/coloring_model';
+import { prepareAreasTask } from '../src/features/coloring/model/area_task';
+import {
+  prepareColoringAreasInJs,
+  type ReferenceAreaOptions,
+} from '../src/features/coloring/model/testing/js_coloring_areas';
 import { floodFill } from '../src/features/coloring/model/flood_fill';
-import { type ColoringPage, coloringPages, pageOfPhoto, photoFolder, rgbaOfPng } from './_coloring_pages';
+import { type ColoringPage, coloringPages, pageOfPhoto, photoFolder } from './_coloring_pages';
 import { benchOut, findOpenCvPython, median } from './_support';
 
 const FINGER = 0.003;
@@ -92,18 +94,14 @@ const todaysRule: AreaOfTap = (page, { x, y }) => {
   return { id: first, size: result.indices.length };
 };
 
-function areaRule(options: AreaOptions & { noCartoon?: boolean }): AreaOfTap {
+function areaRule(options: ReferenceAreaOptions & { noCartoon?: boolean }): AreaOfTap {
+  // Joining neighbour to neighbour was studied in the reference only.
+  const prepare = options.colourJoin === 'neighbour' ? prepareColoringAreasInJs : prepareColoringAreas;
   const cache = new Map<ColoringPage, ReturnType<typeof prepareColoringAreas>>();
   return (page, { x, y }) => {
     let areas = cache.get(page);
     if (!areas) {
-      areas = prepareColoringAreas(
-        page.drawing,
-        page.width,
-        page.height,
-        options.noCartoon ? undefined : page.cartoon,
-        options,
-      );
+      areas = prepare(page.drawing, page.width, page.height, options.noCartoon ? undefined : page.cartoon, options);
       cache.set(page, areas);
     }
     const k = areas.areaOf[y * page.width + x];
@@ -167,19 +165,23 @@ for (const name of ['pet_cat', 'house_street']) {
     .jpeg({ quality: 90 })
     .toBuffer();
   const page = await pageOfPhoto(`${name}_900`, new Uint8Array(photo));
-  const decodeTimes: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const t0 = performance.now();
-    await rgbaOfPng(page.drawingPng);
-    await rgbaOfPng(page.cartoonPng);
-    decodeTimes.push(performance.now() - t0);
-  }
+  // The worker's whole task (both files decoded, then the areas), the preparation alone in
+  // WebAssembly, and the same preparation in the JavaScript reference, round after round.
+  const taskTimes: number[] = [];
   const prepareTimes: number[] = [];
+  const referenceTimes: number[] = [];
   let areas = prepareColoringAreas(page.drawing, page.width, page.height, page.cartoon);
+  prepareColoringAreasInJs(page.drawing, page.width, page.height, page.cartoon);
   for (let i = 0; i < PREPARE_RUNS; i++) {
-    const t0 = performance.now();
+    let t0 = performance.now();
+    await prepareAreasTask.run([page.drawingPng, page.cartoonPng]);
+    taskTimes.push(performance.now() - t0);
+    t0 = performance.now();
     areas = prepareColoringAreas(page.drawing, page.width, page.height, page.cartoon);
     prepareTimes.push(performance.now() - t0);
+    t0 = performance.now();
+    prepareColoringAreasInJs(page.drawing, page.width, page.height, page.cartoon);
+    referenceTimes.push(performance.now() - t0);
   }
   const model = new ColoringModel(page.drawing.slice(), page.width, page.height, { areas });
   let slowest = 0;
@@ -205,8 +207,9 @@ for (const name of ['pet_cat', 'house_street']) {
   console.log(`  ${name.padEnd(14)} today's slowest bucket fill ${todaySlowest.toFixed(2)} ms`);
   console.log(
     `  ${name.padEnd(14)} areas ${String(areas.start.length - 1).padStart(5)}  prepare ${median(prepareTimes).toFixed(1)} ms` +
-      `  decode both PNGs ${median(decodeTimes).toFixed(1)} ms  slowest tap ${slowest.toFixed(2)} ms` +
-      ` (largest area ${pct(largestShare)})`,
+      ` (in JavaScript ${median(referenceTimes).toFixed(1)} ms)  worker's task ${median(taskTimes).toFixed(1)} ms` +
+      ` (decoding both files ${(median(taskTimes) - median(prepareTimes)).toFixed(1)} ms)` +
+      `  slowest tap ${slowest.toFixed(2)} ms (largest area ${pct(largestShare)})`,
   );
 }
 

@@ -23,12 +23,19 @@
 //     the same heartbeat's longest gap with nothing going on; the goal is 8 ms;
 //   - "Pintar" on the result screen of a 900 × 900 creation to the end of the
 //     frame that first shows the coloring canvas, without and with a saved
-//     painting (which is decoded instead of the bare drawing).
+//     painting (which is decoded instead of the bare drawing);
+//   - the areas of a real 900 × 900 coloring page (the cat photo's, converted
+//     by the app's conversion) prepared as the book does when it opens: in a
+//     fresh worker, from the drawing's and the cartoon's PNG files.
 //
 //   npm run bench -- coloring_browser
 import type { CDPSession, Page } from 'playwright';
 import { encodePng } from '../src/image/png';
 import { floodFill } from '../src/features/coloring/model/flood_fill';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { pageOfPhoto, photoFolder } from './_coloring_pages';
 import { gardenLineDrawing, type LineDrawing, median, withBenchPage } from './_support';
 
 const RUNS = 30;
@@ -36,6 +43,7 @@ const WARMUP = 5;
 const ENCODE_RUNS = 7;
 const AUTOSAVE_RUNS = 9;
 const PINTAR_RUNS = 9;
+const AREAS_RUNS = 9;
 const FRAME_MS = 16;
 
 /** A time in frames of 16 ms. */
@@ -122,10 +130,15 @@ async function fillAndUndo(
   y: number,
 ): Promise<Timings> {
   await page.evaluate((base64) => window.coloringBench.open(base64), Buffer.from(png).toString('base64'));
-  await page.waitForFunction(([w, h]) => window.coloringBench.ready(w, h), [width, height], { timeout: 60_000 });
+  await page.waitForFunction(([w, h]) => window.coloringBench.ready(w, h), [width, height], { timeout: 300_000 });
   const before = await page.evaluate(([px, py]) => window.coloringBench.redAt(px, py), [x, y]);
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const picture = await pixelPoint(page, x, y, width, height);
+    // Until the screen's arrival has settled, a shield over it takes the touch.
+    await page.waitForFunction(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('.zb-coloring-viewport') != null,
+      [picture.x, picture.y],
+    );
     await touchAt(session, 'touchStart', picture.x, picture.y);
     await touchAt(session, 'touchEnd', picture.x, picture.y);
     await page.waitForFunction((n) => window.coloringBench.fills.length >= n, i + 1);
@@ -182,9 +195,13 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
       await button.waitFor();
       const count = await page.evaluate(() => window.coloringBench.pintar.length);
       const at = await centreOf(page, '.zb-screen:not([hidden]) button:has-text("Pintar")');
+      await page.waitForFunction(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.textContent?.includes('Pintar') === true,
+        [at.x, at.y],
+      );
       await touchAt(session, 'touchStart', at.x, at.y);
       await touchAt(session, 'touchEnd', at.x, at.y);
-      await page.waitForFunction((c) => window.coloringBench.pintar.length > c, count, { timeout: 60_000 });
+      await page.waitForFunction((c) => window.coloringBench.pintar.length > c, count, { timeout: 300_000 });
       // The first round warms the code up.
       if (i > 0) into.push(await page.evaluate(() => window.coloringBench.pintar.at(-1)!));
     }
@@ -194,6 +211,8 @@ async function openPintar(page: Page, session: CDPSession, garden: LineDrawing) 
 
 async function main(): Promise<void> {
   await withBenchPage('coloring_browser', 'coloringBench', async ({ page, session }) => {
+    // On a machine shared with other work a step can take well over Playwright's 30 s default.
+    page.setDefaultTimeout(300_000);
     const side = 900;
     const white = await encodePng({
       width: side,
@@ -225,6 +244,25 @@ async function main(): Promise<void> {
       { base64: Buffer.from(painting(garden)).toString('base64'), runs: AUTOSAVE_RUNS },
     );
     const pintar = await openPintar(page, session, garden);
+    // The areas of the cat photo's coloring page at 900 × 900, as the book prepares them when it opens.
+    const cat = await pageOfPhoto(
+      'pet_cat_900',
+      new Uint8Array(
+        await sharp(readFileSync(join(photoFolder, 'pet_cat.jpg')))
+          .resize(900, 900, { fit: 'cover' })
+          .jpeg({ quality: 90 })
+          .toBuffer(),
+      ),
+    );
+    const areaTimes = await page.evaluate(
+      (args: { line: string; cartoon: string; runs: number }) =>
+        window.coloringBench.areas(args.line, args.cartoon, args.runs),
+      {
+        line: Buffer.from(cat.drawingPng).toString('base64'),
+        cartoon: Buffer.from(cat.cartoonPng).toString('base64'),
+        runs: 1 + AREAS_RUNS,
+      },
+    );
 
     const rows = [
       ['measure (headless Chromium, phone profile)', 'median ms', '× 16 ms frame'],
@@ -246,6 +284,11 @@ async function main(): Promise<void> {
       [`  call → painting written (${(autosave.bytes / 1024).toFixed(0)} KiB)`, median(autosave.total).toFixed(1), ''],
       ['"Pintar" → drawing shown, no saved painting (900×900)', median(pintar.bare).toFixed(1), ''],
       ['"Pintar" → saved painting shown (900×900)', median(pintar.saved).toFixed(1), ''],
+      [
+        'areas of the cat page (900×900) in a fresh worker: files decoded, areas made',
+        median(areaTimes.slice(1)).toFixed(1),
+        `first ${areaTimes[0].toFixed(1)}`,
+      ],
     ];
     const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
     for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));

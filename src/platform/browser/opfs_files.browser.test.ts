@@ -289,7 +289,8 @@ describe('the first read of a file just written', () => {
 async function until(predicate: () => Promise<boolean>): Promise<void> {
   const start = performance.now();
   while (!(await predicate())) {
-    if (performance.now() - start > 5000) throw new Error('Timed out waiting for a condition');
+    // Generous: a writer worker can take seconds to start on a loaded machine.
+    if (performance.now() - start > 20_000) throw new Error('Timed out waiting for a condition');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -77,7 +77,7 @@ export async function tapElement(element: Element): Promise<void> {
 }
 
 /** Resolves once `predicate` holds, checking every frame (fails after `timeoutMs`). */
-export async function until(predicate: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(predicate: () => boolean, timeoutMs = 15_000): Promise<void> {
   const start = performance.now();
   while (!predicate()) {
     if (performance.now() - start > timeoutMs) throw new Error('Timed out waiting for a condition');

@@ -187,6 +187,34 @@ describe('ColoringModel over areas', () => {
     expect(painting).toEqual(before);
   });
 
+  it.each([
+    { name: 'a buffer of one alpha', alphas: () => 255, offset: 0 },
+    { name: 'one alpha short of opaque', alphas: () => 128, offset: 0 },
+    { name: 'alpha that varies in an area of one colour', alphas: (i: number) => (i * 37) & 255, offset: 0 },
+    { name: 'a buffer that starts off a word boundary', alphas: () => 255, offset: 1 },
+    { name: 'varying alpha off a word boundary', alphas: (i: number) => (i * 11) & 255, offset: 3 },
+  ])('with $name: paints red, green and blue only, repaints, and undoes to the byte', ({ alphas, offset }) => {
+    const { rgba, width, height } = picture(splitPage(30, 20, 0));
+    const store = new Uint8Array(rgba.length + offset);
+    const pixels = store.subarray(offset);
+    pixels.set(rgba);
+    for (let i = 0; i < width * height; i++) pixels[i * 4 + 3] = alphas(i);
+    const before = pixels.slice();
+    const model = new ColoringModel(pixels, width, height, { drawing: rgba });
+    expect(model.fill(3, 3, RED)).not.toBeNull();
+    expect(model.fill(3, 3, RED)).toBeNull();
+    expect(model.fill(3, 3, BLUE)).not.toBeNull();
+    expect(model.fill(25, 3, RED)).not.toBeNull();
+    for (let i = 0; i < width * height; i++) {
+      expect(pixels[i * 4 + 3]).toBe(before[i * 4 + 3]);
+      const x = i % width;
+      if (before[i * 4] === 20) expect([...pixels.subarray(i * 4, i * 4 + 3)]).toEqual(LINE);
+      else expect([...pixels.subarray(i * 4, i * 4 + 3)]).toEqual(x < 15 ? [30, 136, 229] : [229, 57, 53]);
+    }
+    while (model.undo());
+    expect(pixels).toEqual(before);
+  });
+
   it('takes prepared areas as they are, and makes its own when they are of another size', () => {
     const { rgba, width, height } = picture(splitPage(60, 40, 0));
     const prepared = prepareColoringAreas(rgba, width, height);

@@ -59,6 +59,18 @@ interface _TouchFill {
   readonly pushedOut: AreaFill | undefined;
 }
 
+const _word = new Uint32Array(1);
+const _wordBytes = new Uint8Array(_word.buffer);
+
+/** The word of an RGBA pixel, in this machine's byte order. */
+function wordOf(red: number, green: number, blue: number, alpha: number): number {
+  _wordBytes[0] = red;
+  _wordBytes[1] = green;
+  _wordBytes[2] = blue;
+  _wordBytes[3] = alpha;
+  return _word[0];
+}
+
 /** `value` within 0 … size − 1. */
 function _clampTo(value: number, size: number): number {
   return Math.min(size - 1, Math.max(0, value));
@@ -66,6 +78,8 @@ function _clampTo(value: number, size: number): number {
 
 export class ColoringModel {
   readonly #history: AreaFill[] = [];
+  /** The pixels a word each, when the buffer allows it (its start on a multiple of 4). */
+  readonly #words: Uint32Array | null;
   #touch: _TouchFill | null = null;
   /** The areas a tap paints. */
   readonly areas: ColoringAreas;
@@ -88,6 +102,8 @@ export class ColoringModel {
     if (pixels.length < width * height * 4) {
       throw new RangeError(`A ${width} × ${height} painting needs ${width * height * 4} bytes of RGBA`);
     }
+    this.#words =
+      pixels.byteOffset % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, width * height) : null;
     const { areas, cartoon, drawing } = options;
     this.areas = areAreasOf(areas, width, height)
       ? areas
@@ -133,27 +149,27 @@ export class ColoringModel {
     const to = start[area + 1];
     // Most areas are of one colour (unpainted, or painted by one tap): then the
     // area's own list is the record, and only the one colour is kept for undo.
+    // Such an area is read and painted a whole pixel (one word) at a time.
     const o0 = members[from] * 4;
     const r0 = pixels[o0];
     const g0 = pixels[o0 + 1];
     const b0 = pixels[o0 + 2];
-    let uniform = true;
-    for (let m = from + 1; m < to; m++) {
-      const o = members[m] * 4;
-      if (pixels[o] !== r0 || pixels[o + 1] !== g0 || pixels[o + 2] !== b0) {
-        uniform = false;
-        break;
+    const words = this.#words;
+    let uniform = words !== null;
+    if (words) {
+      const w0 = words[members[from]];
+      for (let m = from + 1; m < to; m++) {
+        if (words[members[m]] !== w0) {
+          uniform = false;
+          break;
+        }
       }
     }
     let result: AreaFill;
-    if (uniform) {
+    if (uniform && words) {
       if (r0 === red && g0 === green && b0 === blue) return null;
-      for (let m = from; m < to; m++) {
-        const o = members[m] * 4;
-        pixels[o] = red;
-        pixels[o + 1] = green;
-        pixels[o + 2] = blue;
-      }
+      const painted = wordOf(red, green, blue, pixels[o0 + 3]);
+      for (let m = from; m < to; m++) words[members[m]] = painted;
       result = {
         indices: members.subarray(from, to),
         previousColors: null,
@@ -180,6 +196,7 @@ export class ColoringModel {
         pixels[o + 2] = blue;
         count++;
       }
+      if (count === 0) return null;
       if (count < to - from) {
         indices = indices.slice(0, count);
         previousColors = previousColors.slice(0, 3 * count);
@@ -208,11 +225,18 @@ export class ColoringModel {
       const r = (previousColor >> 16) & 255;
       const g = (previousColor >> 8) & 255;
       const b = previousColor & 255;
-      for (let k = 0; k < indices.length; k++) {
-        const o = indices[k] * 4;
-        pixels[o] = r;
-        pixels[o + 1] = g;
-        pixels[o + 2] = b;
+      const words = this.#words;
+      if (words) {
+        // A fill of one colour painted pixels of one alpha: the first one still has it.
+        const before = wordOf(r, g, b, pixels[indices[0] * 4 + 3]);
+        for (let k = 0; k < indices.length; k++) words[indices[k]] = before;
+      } else {
+        for (let k = 0; k < indices.length; k++) {
+          const o = indices[k] * 4;
+          pixels[o] = r;
+          pixels[o + 1] = g;
+          pixels[o + 2] = b;
+        }
       }
     }
     return this.#rowsOf(last);
