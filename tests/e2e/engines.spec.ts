@@ -54,7 +54,7 @@ test.beforeAll(async () => {
   photos = await makeRoadPhotos(folder);
   // The conversion in Node, exactly the function the worker runs, with the app's zlib (pako).
   const out = join(folder, 'node');
-  const converted = spawnSync('npx', ['tsx', 'scripts/convert.ts', photos.smallTurned, out, '--pako'], {
+  const converted = spawnSync(process.execPath, ['scripts/convert.mjs', photos.smallTurned, out, '--pako'], {
     stdio: 'inherit',
   });
   expect(converted.status).toBe(0);
@@ -66,7 +66,7 @@ test.beforeAll(async () => {
   damaged.fill(0, damaged.length - 1200, damaged.length - 1100);
   damagedPhoto = join(folder, 'damaged.jpg');
   writeFileSync(damagedPhoto, damaged);
-  const convertedDamaged = spawnSync('npx', ['tsx', 'scripts/convert.ts', damagedPhoto, out, '--pako'], {
+  const convertedDamaged = spawnSync(process.execPath, ['scripts/convert.mjs', damagedPhoto, out, '--pako'], {
     stdio: 'inherit',
   });
   expect(convertedDamaged.status).toBe(0);

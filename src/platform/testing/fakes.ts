@@ -3,9 +3,12 @@
 // that refuses access or fails, a share sheet that fails, a clock a test
 // sets. Each records what it was asked, with copies of the bytes it was
 // given, so a later change of the caller's array does not rewrite history.
+// And what a test holds back: a gate it opens by hand, a runner and a
+// gallery that wait for one, the page events it fires itself.
 // No DOM and no Node: they serve both test projects.
 
 import type {
+  BackgroundRunner,
   Clock,
   FileSystem,
   FileToWrite,
@@ -186,4 +189,89 @@ export function wrapFiles(files: FileSystem, changes: Partial<FileSystem>): File
     ...(files.prepareWrites ? { prepareWrites: (path: string) => files.prepareWrites!(path) } : {}),
     ...changes,
   };
+}
+
+/** A promise the test opens by hand. */
+export class Gate {
+  readonly opened: Promise<void>;
+  open!: () => void;
+
+  constructor() {
+    this.opened = new Promise<void>((resolve) => {
+      this.open = resolve;
+    });
+  }
+}
+
+/** `real`, with every call held until `gate` opens. */
+export function heldRunner<N extends string>(real: BackgroundRunner<N>, gate: Gate): BackgroundRunner<N> {
+  return {
+    async run(task, input, options) {
+      await gate.opened;
+      return real.run(task, input, options);
+    },
+  };
+}
+
+/** The gallery call a `HeldGallery` holds: the access check, the access request, or the save itself. */
+export type HeldGalleryStep = 'hasAccess' | 'requestAccess' | 'save';
+
+/**
+ * A fake gallery whose `step` waits until `gate` opens. Unless told
+ * otherwise, access is granted, or granted on request when the request is
+ * what is held.
+ */
+export class HeldGallery extends FakeGallerySaver {
+  /** Saves begun, held or not. */
+  saveCalls = 0;
+
+  constructor(
+    private readonly step: HeldGalleryStep,
+    readonly gate = new Gate(),
+    options: FakeGalleryOptions = { access: step === 'requestAccess' ? 'grantedOnRequest' : 'granted' },
+  ) {
+    super(options);
+  }
+
+  override async hasAccess(): Promise<boolean> {
+    if (this.step === 'hasAccess') await this.gate.opened;
+    return super.hasAccess();
+  }
+
+  override async requestAccess(): Promise<boolean> {
+    if (this.step === 'requestAccess') await this.gate.opened;
+    return super.requestAccess();
+  }
+
+  override async saveFile(path: string, album: string, name?: string): Promise<SaveOutcome> {
+    this.saveCalls += 1;
+    if (this.step === 'save') await this.gate.opened;
+    return super.saveFile(path, album, name);
+  }
+
+  override async saveBytes(bytes: Uint8Array, album: string, name: string): Promise<SaveOutcome> {
+    this.saveCalls += 1;
+    if (this.step === 'save') await this.gate.opened;
+    return super.saveBytes(bytes, album, name);
+  }
+}
+
+/** Listeners of a page event the test fires itself (news from another window, the page hidden). */
+export class FakeEvent {
+  readonly #listeners = new Set<() => void>();
+
+  /** Adds `listener`; returns what removes it. */
+  listen(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** The event happens: every listener runs, in the order added. */
+  fire(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get listeners(): number {
+    return this.#listeners.size;
+  }
 }

@@ -8,7 +8,7 @@ import { WebWorkerRunner } from '../../platform/browser/background_runner';
 import { workerEntries } from '../../platform/browser/worker_entries';
 import { OpfsFileSystem } from '../../platform/browser/opfs_files';
 import { type BackgroundRunner, type Platform, platform, registerService } from '../../platform/services';
-import { FakeGallerySaver, FakeShareSheet } from '../../platform/testing/fakes';
+import { FakeGallerySaver, FakeShareSheet, type Gate, heldRunner } from '../../platform/testing/fakes';
 import { type BusyClock, setBusyClock } from '..';
 import { type MountedApp, mountApp, tapElement, until } from './browser';
 
@@ -47,27 +47,11 @@ export function installScreenPlatform(): ScreenTestPlatform {
 
 export { wrapFiles } from '../../platform/testing/fakes';
 
-/** A promise the test opens by hand. */
-export class Gate {
-  readonly opened: Promise<void>;
-  open!: () => void;
-
-  constructor() {
-    this.opened = new Promise<void>((resolve) => {
-      this.open = resolve;
-    });
-  }
-}
+export { Gate } from '../../platform/testing/fakes';
 
 /** The real runner, with every call held until `gate` opens. */
 export function gatedRunner(gate: Gate): BackgroundRunner {
-  const real = new WebWorkerRunner();
-  return {
-    async run(task, input, options) {
-      await gate.opened;
-      return real.run(task, input, options);
-    },
-  };
+  return heldRunner(new WebWorkerRunner(), gate);
 }
 
 /**

@@ -9,11 +9,22 @@ export interface Size {
   readonly height: number;
 }
 
+export interface FitBoxOptions {
+  /**
+   * Round the box down to whole pixels (at least 1 each way), for an element
+   * whose width and height attributes take integers.
+   */
+  readonly wholePixels?: boolean;
+}
+
 /** The largest box of `shape`'s aspect ratio inside `area`; null when either is empty. */
-export function fitBox(shape: Size, area: Size): Size | null {
+export function fitBox(shape: Size, area: Size, { wholePixels = false }: FitBoxOptions = {}): Size | null {
   if (shape.width <= 0 || shape.height <= 0 || area.width <= 0 || area.height <= 0) return null;
   const scale = Math.min(area.width / shape.width, area.height / shape.height);
-  return { width: shape.width * scale, height: shape.height * scale };
+  const width = shape.width * scale;
+  const height = shape.height * scale;
+  if (!wholePixels) return { width, height };
+  return { width: Math.max(1, Math.floor(width)), height: Math.max(1, Math.floor(height)) };
 }
 
 export interface FitBoxProps {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Gate, HeldGallery } from '../../../platform/testing/fakes';
 import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
 import type { ScreenDriver } from '../../../toolkit/testing/screen_driver';
 import { ColoringModel, HISTORY_LIMIT } from './coloring_model';
@@ -16,8 +17,6 @@ import {
   H,
   RED,
   W,
-  Gate,
-  HeldGallery,
   installColoringServices,
   until,
 } from './coloring_screen_test_support';
@@ -150,7 +149,7 @@ describe('the coloring book through gestures', () => {
   it('paints nothing while "Guardar" is busy, and a pinch then takes nothing back; painting goes on once it is done', async () => {
     const access = new Gate();
     await services.restore();
-    services = await installColoringServices({ gallery: new HeldGallery(access) });
+    services = await installColoringServices({ gallery: new HeldGallery('hasAccess', access) });
     const { driver, model, state } = await book();
     driver.pointerDown(1, B.x, B.y).pointerUp(1);
     state.selectColor(GREEN);

@@ -4,9 +4,10 @@
 // listener is wired to, time moves on the driver's clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeImage } from '../../../image/decode';
-import { inThreadRunner, registerService, type BackgroundRunner } from '../../../platform/services';
-import { FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import { inThreadRunner, registerService } from '../../../platform/services';
+import { FakeGallerySaver, FakeShareSheet, Gate, heldRunner } from '../../../platform/testing/fakes';
 import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
+import { expectOneCopyPerBurst, tapBursts } from '../../../toolkit/testing/busy_button_cases';
 import { HISTORY_LIMIT } from './coloring_model';
 import {
   A,
@@ -19,7 +20,6 @@ import {
   drawing,
   drawingPng,
   FakeColoringPage,
-  Gate,
   GREEN,
   H,
   installColoringServices,
@@ -43,16 +43,6 @@ async function book(page = new FakeColoringPage(), bytes = png) {
   const rig = coloringScreen(bytes, services.creation, { width: W * BOX, height: H * BOX }, page);
   await until(() => rig.state.model !== null, 'the drawing to load');
   return rig;
-}
-
-/** A background runner that holds every call until `gate` opens. */
-function gatedRunner(gate: Gate): BackgroundRunner {
-  return {
-    async run(task, input, options) {
-      await gate.opened;
-      return inThreadRunner.run(task, input, options);
-    },
-  };
 }
 
 const decodedRgba = async (bytes: Uint8Array) => (await decodeImage(bytes))!.picture;
@@ -170,7 +160,7 @@ describe('the coloring book paints', () => {
     expect(state.fillAt({ dx: 45, dy: 15 }, W * BOX)).toBeNull();
     expect(state.fillAt({ dx: A.x, dy: A.y }, W * BOX)).toBe('Pintado de Verde');
     expect(areas(state.model!)).toBe('gw');
-    registerService('background', gatedRunner(gate));
+    registerService('background', heldRunner(inThreadRunner, gate));
     void state.save();
     expect(state.fillAt({ dx: B.x, dy: B.y }, W * BOX)).toBeNull();
     expect(areas(state.model!)).toBe('gw');
@@ -230,7 +220,7 @@ describe('"Guardar" and "Compartir"', () => {
   it('ignores taps on the picture while busy, keeps undo working, and saves the painting of the tap on "Guardar"', async () => {
     const gate = new Gate();
     const { driver, state } = await book();
-    registerService('background', gatedRunner(gate));
+    registerService('background', heldRunner(inThreadRunner, gate));
     driver.pointerDown(1, A.x, A.y).pointerUp(1);
     const atSave = state.model!.pixels.slice();
     const saved = state.save();
@@ -262,7 +252,7 @@ describe('"Guardar" and "Compartir"', () => {
   it('shows no message on the next screen when it is left during a save', async () => {
     const gate = new Gate();
     const { state, navigator, driver } = await book();
-    registerService('background', gatedRunner(gate));
+    registerService('background', heldRunner(inThreadRunner, gate));
     const saved = state.save();
     navigator.pop();
     gate.open();
@@ -301,29 +291,19 @@ describe('"Guardar" and "Compartir"', () => {
     await shared;
   });
 
-  it.each([
-    ['save', 90],
-    ['save', 200],
-    ['save', 350],
-    ['share', 90],
-    ['share', 350],
-  ] as const)(
+  it.each(tapBursts)(
     'three taps on "%s" %i ms apart make one copy; the next tap after the spinners makes another',
     async (action, apart) => {
       const { state, driver } = await book();
-      const made = () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length);
-      const tap = () => void state[action]();
-      tap();
-      for (let i = 0; i < 2; i++) {
-        await until(() => made() === 1, 'the first copy');
-        driver.tick(apart);
-        tap();
-      }
-      driver.tick(minimumBusyMs);
-      await until(() => !state.busy, 'the spinners to stop');
-      expect(made()).toBe(1);
-      tap();
-      await until(() => made() === 2, 'the second copy');
+      await expectOneCopyPerBurst(
+        {
+          tap: () => void state[action](),
+          made: () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length),
+          busy: () => state.busy,
+          tick: (ms) => driver.tick(ms),
+        },
+        apart,
+      );
     },
   );
 
@@ -332,7 +312,7 @@ describe('"Guardar" and "Compartir"', () => {
     const page = new FakeColoringPage();
     const { state, driver } = await book(page);
     driver.pointerDown(1, A.x, A.y).pointerUp(1);
-    registerService('background', gatedRunner(gate));
+    registerService('background', heldRunner(inThreadRunner, gate));
     const first = state.print();
     const second = state.print();
     gate.open();
@@ -348,12 +328,12 @@ describe('the coloring book keeps the painting', () => {
     const { state, driver, navigator } = await book(page);
     driver.pointerDown(1, A.x, A.y).pointerUp(1);
     const path = await paintingPathFor(services.creation);
-    page.hide();
+    page.hidden.fire();
     await state.whenSaved();
     expect(await services.files.fileExists(path)).toBe(true);
-    expect(page.hiddenListeners).toBe(1);
+    expect(page.hidden.listeners).toBe(1);
     navigator.pop();
-    expect(page.hiddenListeners).toBe(0);
+    expect(page.hidden.listeners).toBe(0);
   });
 
   it('lets the painting lock go only once the last save on leaving is written', async () => {

@@ -4,21 +4,13 @@
 // the question before clearing in the navigator's real dialog stack) and a
 // screen driver whose pointers reach a pan-and-zoom model wired by the
 // state's own listener, as the viewport is.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { encodePng } from '../../../image/png';
 import { Creation } from '../../../models/creation';
 import type { KeyValueStore } from '../../../models/export_name';
-import { NodeFileSystem } from '../../../platform/node/node_files';
-import {
-  type BackgroundRunner,
-  inThreadRunner,
-  type Platform,
-  platform,
-  registerService,
-} from '../../../platform/services';
-import { FakeClock as FakeWallClock, FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import type { NodeFileSystem } from '../../../platform/node/node_files';
+import { type BackgroundRunner, inThreadRunner } from '../../../platform/services';
+import { installDiskPlatform } from '../../../platform/testing/disk_platform';
+import { FakeEvent, type FakeGallerySaver, type FakeShareSheet } from '../../../platform/testing/fakes';
 import { setBusyClock } from '../../../toolkit/gestures/busy_hold';
 import { PanZoomModel } from '../../../toolkit/gestures/pan_zoom';
 import type { Navigator } from '../../../toolkit/navigation/navigator_model';
@@ -79,7 +71,8 @@ export class FakeColoringPage implements ColoringPage {
   readonly heldElsewhere = new Set<string>();
   /** Requests waiting for a lock held elsewhere. */
   readonly #waiting: { key: string; grant: () => void }[] = [];
-  readonly #hidden = new Set<() => void>();
+  /** The page hidden (another app comes to the front): the test fires it. */
+  readonly hidden = new FakeEvent();
   /** Locks released, by name. */
   readonly released: string[] = [];
 
@@ -110,17 +103,7 @@ export class FakeColoringPage implements ColoringPage {
   }
 
   onHidden(hidden: () => void): () => void {
-    this.#hidden.add(hidden);
-    return () => this.#hidden.delete(hidden);
-  }
-
-  /** The page is hidden (another app comes to the front). */
-  hide(): void {
-    for (const hidden of [...this.#hidden]) hidden();
-  }
-
-  get hiddenListeners(): number {
-    return this.#hidden.size;
+    return this.hidden.listen(hidden);
   }
 
   askClear(screen: ScreenHandle): Promise<boolean | undefined> {
@@ -133,33 +116,6 @@ export class FakeColoringPage implements ColoringPage {
 
   async print(png: Uint8Array): Promise<void> {
     this.printed.push(png);
-  }
-}
-
-/** A promise the test opens by hand. */
-export class Gate {
-  readonly opened: Promise<void>;
-  open!: () => void;
-
-  constructor() {
-    this.opened = new Promise<void>((resolve) => {
-      this.open = resolve;
-    });
-  }
-}
-
-/** A gallery whose access check waits for `gate`. */
-export class HeldGallery extends FakeGallerySaver {
-  constructor(
-    private readonly gate: Gate,
-    options?: ConstructorParameters<typeof FakeGallerySaver>[0],
-  ) {
-    super(options);
-  }
-
-  override async hasAccess(): Promise<boolean> {
-    await this.gate.opened;
-    return super.hasAccess();
   }
 }
 
@@ -180,16 +136,8 @@ export interface ColoringServices {
 export async function installColoringServices(
   options: { gallery?: FakeGallerySaver; share?: FakeShareSheet; background?: BackgroundRunner } = {},
 ): Promise<ColoringServices> {
-  const before: Partial<Platform> = { ...platform() };
-  const top = await mkdtemp(join(tmpdir(), 'zibbo-coloring-'));
-  const files = new NodeFileSystem(join(top, 'documents'));
-  const gallery = options.gallery ?? new FakeGallerySaver();
-  const share = options.share ?? new FakeShareSheet();
-  registerService('files', files);
-  registerService('background', options.background ?? inThreadRunner);
-  registerService('gallery', gallery);
-  registerService('share', share);
-  registerService('clock', new FakeWallClock());
+  const disk = await installDiskPlatform('coloring', { ...options, background: options.background ?? inThreadRunner });
+  const { files, gallery, share } = disk;
   const dir = `${await files.documentsPath()}/creations`;
   const creation = new Creation(`${dir}/1700000000000_cartoon.png`, `${dir}/1700000000000_line.png`, 1700000000000);
   return {
@@ -205,10 +153,7 @@ export async function installColoringServices(
       }
       _open.clear();
       setBusyClock(null);
-      for (const key of ['files', 'background', 'gallery', 'share', 'clock'] as const) {
-        registerService(key, before[key] as never);
-      }
-      await rm(top, { recursive: true, force: true });
+      await disk.restore();
     },
   };
 }

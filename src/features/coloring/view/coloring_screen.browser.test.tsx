@@ -205,6 +205,15 @@ describe('ColoringScreen by keyboard', () => {
   });
 });
 
+/**
+ * Lifts the finger after holding it still, so the lift starts no fling:
+ * Chromium turns the next tap, which stops a fling, into no click.
+ */
+async function liftStill(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await touch('touchEnd', []);
+}
+
 describe('ColoringScreen painting', () => {
   it('shows the drawing, red first, and fills on touch-down, before the finger lifts', async () => {
     const app = await openColoring();
@@ -308,19 +317,29 @@ describe('ColoringScreen painting', () => {
     await frames(1);
     expect(rgbAt(app, LEFT)).toEqual(RED);
     for (let step = 1; step <= 10; step++) await touch('touchMove', [{ x: start.x - 30 * step, y: start.y }]);
-    await touch('touchEnd', []);
+    await liftStill();
     await frames(2);
     const box = canvasOf(app)!.getBoundingClientRect();
     expect(box.left).toBeLessThan(leftBefore);
     expect(shown(app)).toEqual(before);
     expect(undoButton(app).disabled).toBe(true);
 
-    // Dragged far right and down: the picture's top-left corner stops at the viewport's.
-    const again = { x: viewport.left + viewport.width / 2, y: viewport.top + viewport.height / 2 };
-    await touch('touchStart', [again]);
-    for (let step = 1; step <= 20; step++)
-      await touch('touchMove', [{ x: again.x + 100 * step, y: again.y + 100 * step }]);
-    await touch('touchEnd', []);
+    // Dragged right and down past the corner, stroke after stroke across the
+    // viewport (a finger never leaves the window): the picture's top-left
+    // corner stops at the viewport's. Every stroke still pans, so none paints.
+    const from = { x: viewport.left + 10, y: viewport.top + 10 };
+    const to = { x: viewport.right - 10, y: viewport.bottom - 10 };
+    const strokes =
+      1 +
+      Math.floor(Math.max((viewport.left - box.left) / (to.x - from.x), (viewport.top - box.top) / (to.y - from.y)));
+    for (let stroke = 0; stroke < strokes; stroke++) {
+      await touch('touchStart', [from]);
+      for (let step = 1; step <= 10; step++)
+        await touch('touchMove', [
+          { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 },
+        ]);
+      await liftStill();
+    }
     await frames(2);
     const moved = canvasOf(app)!.getBoundingClientRect();
     expect(moved.left).toBeCloseTo(viewport.left, 3);

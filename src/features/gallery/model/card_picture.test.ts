@@ -4,47 +4,21 @@ import { Creation } from '../../../models/creation';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/testing/memory_platform';
 import { type CardPictureHost, coveringSize, loadCardPicture, type Size } from './card_picture';
 
+/** [width, height], or null for a size not known. */
+type Pair = readonly [number, number] | null;
+const sized = (pair: Pair): Size | null => (pair ? { width: pair[0], height: pair[1] } : null);
+
 describe('the size a card picture is decoded at', () => {
-  it.each<[string, Size | null, Size, Size | undefined]>([
-    [
-      'a wide picture covers by its height',
-      { width: 900, height: 600 },
-      { width: 300, height: 300 },
-      { width: 450, height: 300 },
-    ],
-    [
-      'a tall picture covers by its width',
-      { width: 600, height: 900 },
-      { width: 300, height: 300 },
-      { width: 300, height: 450 },
-    ],
-    [
-      'fractions round up, so it still covers',
-      { width: 1000, height: 999 },
-      { width: 333.3, height: 100 },
-      { width: 334, height: 333 },
-    ],
-    [
-      'a picture smaller than the area is never enlarged',
-      { width: 60, height: 40 },
-      { width: 300, height: 300 },
-      { width: 60, height: 40 },
-    ],
-    [
-      'a sliver keeps at least one pixel',
-      { width: 10_000, height: 1 },
-      { width: 1, height: 0.0001 },
-      { width: 1, height: 1 },
-    ],
-    ['an unknown picture size decodes at its own size', null, { width: 300, height: 300 }, undefined],
-    [
-      'an area not laid out yet decodes at its own size',
-      { width: 900, height: 600 },
-      { width: 0, height: 300 },
-      undefined,
-    ],
-  ])('%s', (_, natural, area, size) => {
-    expect(coveringSize(natural, area)).toEqual(size);
+  it.each<[string, Pair, readonly [number, number], Pair]>([
+    ['a wide picture covers by its height', [900, 600], [300, 300], [450, 300]],
+    ['a tall picture covers by its width', [600, 900], [300, 300], [300, 450]],
+    ['fractions round up, so it still covers', [1000, 999], [333.3, 100], [334, 333]],
+    ['a picture smaller than the area is never enlarged', [60, 40], [300, 300], [60, 40]],
+    ['a sliver keeps at least one pixel', [10_000, 1], [1, 0.0001], [1, 1]],
+    ['an unknown picture size decodes at its own size', null, [300, 300], null],
+    ['an area not laid out yet decodes at its own size', [900, 600], [0, 300], null],
+  ])('%s', (_, natural, area, decoded) => {
+    expect(coveringSize(sized(natural), { width: area[0], height: area[1] })).toEqual(sized(decoded) ?? undefined);
   });
 });
 

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../../platform/services';
 import { platform, registerService } from '../../../platform/services';
-import { fitInside, PictureSwap, type SwapPicture } from './picture_swap';
+import { PictureSwap, type SwapPicture } from './picture_swap';
 
 interface Picture extends SwapPicture {
   readonly name: string;
@@ -240,18 +240,5 @@ describe('PictureSwap', () => {
     r.finish('b.png', true);
     await flush();
     expect(r.changes()).toBe(1);
-  });
-});
-
-describe('fitInside', () => {
-  it.each([
-    { picture: [300, 200], area: [360, 500], size: { width: 360, height: 240 } },
-    { picture: [200, 300], area: [360, 500], size: { width: 333, height: 500 } },
-    { picture: [100, 100], area: [50.5, 80], size: { width: 50, height: 50 } },
-    { picture: [4000, 1], area: [300, 300], size: { width: 300, height: 1 } },
-    { picture: [300, 200], area: [0, 500], size: null },
-    { picture: [0, 200], area: [300, 500], size: null },
-  ])('fits $picture into $area as $size, in whole pixels', ({ picture, area, size }) => {
-    expect(fitInside({ width: picture[0], height: picture[1] }, { width: area[0], height: area[1] })).toEqual(size);
   });
 });

@@ -73,16 +73,3 @@ export class PictureSwap<P extends SwapPicture> {
     this.#shown = next;
   }
 }
-
-/** The largest size of the picture's shape inside the area, in whole pixels; null when either is empty. */
-export function fitInside(
-  picture: { readonly width: number; readonly height: number },
-  area: { readonly width: number; readonly height: number },
-): { width: number; height: number } | null {
-  if (picture.width <= 0 || picture.height <= 0 || area.width <= 0 || area.height <= 0) return null;
-  const scale = Math.min(area.width / picture.width, area.height / picture.height);
-  return {
-    width: Math.max(1, Math.floor(picture.width * scale)),
-    height: Math.max(1, Math.floor(picture.height * scale)),
-  };
-}

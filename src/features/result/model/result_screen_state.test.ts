@@ -2,9 +2,9 @@
 // creation stored on disk, fakes for the gallery and the share sheet, busy
 // spells on the driver's clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SaveOutcome } from '../../../platform/services';
-import { FakeGallerySaver, FakeShareSheet, wrapFiles } from '../../../platform/testing/fakes';
+import { FakeGallerySaver, FakeShareSheet, Gate, HeldGallery, wrapFiles } from '../../../platform/testing/fakes';
 import { minimumBusyMs } from '../../../toolkit/gestures/busy_hold';
+import { expectOneCopyPerBurst, tapBursts } from '../../../toolkit/testing/busy_button_cases';
 import {
   type FakeScreen,
   installResultServices,
@@ -25,35 +25,6 @@ async function opened() {
   const rig = resultScreen(services.creation);
   await until(() => rig.state.picture.shown !== null, 'the first picture');
   return rig;
-}
-
-/** A promise the test opens by hand. */
-class Gate {
-  open!: () => void;
-  readonly opened = new Promise<void>((resolve) => {
-    this.open = resolve;
-  });
-}
-
-/** A gallery saver whose access request or save waits until the test opens its gate. */
-class HeldGallery extends FakeGallerySaver {
-  readonly gate = new Gate();
-  saveCalls = 0;
-
-  constructor(private readonly hold: 'access' | 'save') {
-    super({ access: hold === 'access' ? 'grantedOnRequest' : 'granted' });
-  }
-
-  override async requestAccess(): Promise<boolean> {
-    if (this.hold === 'access') await this.gate.opened;
-    return super.requestAccess();
-  }
-
-  override async saveFile(path: string, album: string, name?: string): Promise<SaveOutcome> {
-    this.saveCalls += 1;
-    if (this.hold === 'save') await this.gate.opened;
-    return super.saveFile(path, album, name);
-  }
 }
 
 const topScreen = (rig: { navigator: { top: { screen: unknown } } }) => rig.navigator.top.screen as FakeScreen | string;
@@ -211,7 +182,7 @@ describe('the result screen', () => {
   });
 
   it('saves the picture shown once access is settled, not the one shown at the tap', async () => {
-    const gallery = new HeldGallery('access');
+    const gallery = new HeldGallery('requestAccess');
     services.use({ gallery });
     const { state, driver } = await opened();
     const saved = state.saveToGallery();
@@ -229,7 +200,7 @@ describe('the result screen', () => {
     const saved = state.saveToGallery();
     await until(() => gallery.saveCalls === 1, 'the save to start');
     navigator.pop();
-    expect(page.newsListeners).toBe(0);
+    expect(page.news.listeners).toBe(0);
     expect(state.picture.shown).toBeNull();
     expect(page.pictures.every((p) => p.released)).toBe(true);
     gallery.gate.open();
@@ -268,39 +239,28 @@ describe('the result screen', () => {
 
   it('reads the picture again when creations change in another window, and says it is missing once deleted', async () => {
     const { state, page } = await opened();
-    page.news();
+    page.news.fire();
     await until(() => page.pictures.length === 2, 'the picture read again');
     expect(state.picture.shown?.picture).toBe(page.pictures[1]);
     expect(page.pictures[0].released).toBe(true);
     await services.files.deleteFile(services.creation.cartoonPath);
-    page.news();
+    page.news.fire();
     await until(() => state.picture.missing, 'the picture to be said missing');
   });
 
-  it.each([
-    ['save', 90],
-    ['save', 200],
-    ['save', 350],
-    ['share', 90],
-    ['share', 350],
-  ] as const)(
+  it.each(tapBursts)(
     'three taps on "%s" %i ms apart save or share once; the next tap after the spinner again',
     async (action, apart) => {
       const { state, driver } = await opened();
-      const made = () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length);
-      const busy = () => (action === 'save' ? state.saving : state.sharing);
-      const tap = () => void (action === 'save' ? state.saveToGallery() : state.share());
-      tap();
-      for (let i = 0; i < 2; i++) {
-        await until(() => made() === 1, 'the first copy');
-        driver.tick(apart);
-        tap();
-      }
-      driver.tick(minimumBusyMs);
-      await until(() => !busy(), 'the spinner to stop');
-      expect(made()).toBe(1);
-      tap();
-      await until(() => made() === 2, 'the second copy');
+      await expectOneCopyPerBurst(
+        {
+          tap: () => void (action === 'save' ? state.saveToGallery() : state.share()),
+          made: () => (action === 'save' ? services.gallery.saves.length : services.share.shares.length),
+          busy: () => (action === 'save' ? state.saving : state.sharing),
+          tick: (ms) => driver.tick(ms),
+        },
+        apart,
+      );
     },
   );
 

@@ -3,15 +3,12 @@
 // fake page whose pictures are decoded by our own decoder, whose news the
 // test sends, and whose screens are plain records the test reads off the
 // navigator.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decodeImage } from '../../../image/decode';
 import { encodePng } from '../../../image/png';
 import type { Creation } from '../../../models/creation';
-import { NodeFileSystem } from '../../../platform/node/node_files';
-import { type FileSystem, type Platform, platform, registerService } from '../../../platform/services';
-import { FakeClock as FakeWallClock, FakeGallerySaver, FakeShareSheet } from '../../../platform/testing/fakes';
+import type { NodeFileSystem } from '../../../platform/node/node_files';
+import { type DiskPlatformServices, installDiskPlatform } from '../../../platform/testing/disk_platform';
+import { FakeEvent, type FakeGallerySaver, type FakeShareSheet } from '../../../platform/testing/fakes';
 import { setBusyClock } from '../../../toolkit/gestures/busy_hold';
 import type { Navigator } from '../../../toolkit/navigation/navigator_model';
 import { ScreenDriver, until } from '../../../toolkit/testing/screen_driver';
@@ -33,20 +30,11 @@ export type FakeScreen =
 export class FakeResultPage implements ResultPage<FakePicture> {
   readonly pictures: FakePicture[] = [];
   readonly printed: { bytes: Uint8Array; mimeType: string }[] = [];
-  readonly #news = new Set<() => void>();
+  /** Creations changed in another window: the test fires it. */
+  readonly news = new FakeEvent();
 
   onCreationsChanged(changed: () => void): () => void {
-    this.#news.add(changed);
-    return () => this.#news.delete(changed);
-  }
-
-  /** Creations changed in another window. */
-  news(): void {
-    for (const changed of [...this.#news]) changed();
-  }
-
-  get newsListeners(): number {
-    return this.#news.size;
+    return this.news.listen(changed);
   }
 
   async decodePicture(bytes: Uint8Array): Promise<FakePicture> {
@@ -93,20 +81,12 @@ export interface ResultServices {
   /** Stores a painting of the creation; returns its path. */
   storePainting(): Promise<string>;
   /** Puts these services in place of the ones given (a gallery or share sheet of the test's own, wrapped files). */
-  use(changes: Partial<Pick<Platform, 'gallery' | 'share'>> & { files?: FileSystem }): void;
+  use(changes: DiskPlatformServices): void;
   restore(): Promise<void>;
 }
 
 export async function installResultServices(): Promise<ResultServices> {
-  const before: Partial<Platform> = { ...platform() };
-  const top = await mkdtemp(join(tmpdir(), 'zibbo-result-'));
-  const files = new NodeFileSystem(join(top, 'documents'));
-  let gallery = new FakeGallerySaver();
-  let share = new FakeShareSheet();
-  registerService('files', files);
-  registerService('gallery', gallery);
-  registerService('share', share);
-  registerService('clock', new FakeWallClock());
+  const disk = await installDiskPlatform('result');
   // The page's key-value storage, where the names of exported pictures count.
   const storage = new Map<string, string>();
   const page = globalThis as { localStorage?: unknown };
@@ -118,38 +98,27 @@ export async function installResultServices(): Promise<ResultServices> {
   const lineBytes = await solidPng(200, 300, 255);
   const creation = await new StorageService().saveCreation(cartoonBytes, lineBytes);
   return {
-    files,
+    files: disk.files,
     get gallery() {
-      return gallery;
+      return disk.gallery;
     },
     get share() {
-      return share;
+      return disk.share;
     },
     creation,
     cartoonBytes,
     lineBytes,
     async storePainting() {
       const path = await paintingPathFor(creation);
-      await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
-      await files.writeFile(path, await solidPng(200, 300, 90));
+      await disk.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+      await disk.files.writeFile(path, await solidPng(200, 300, 90));
       return path;
     },
-    use(changes) {
-      if (changes.gallery) {
-        gallery = changes.gallery as FakeGallerySaver;
-        registerService('gallery', changes.gallery);
-      }
-      if (changes.share) {
-        share = changes.share as FakeShareSheet;
-        registerService('share', changes.share);
-      }
-      if (changes.files) registerService('files', changes.files);
-    },
+    use: (changes) => disk.use(changes),
     async restore() {
       delete page.localStorage;
       setBusyClock(null);
-      for (const key of ['files', 'gallery', 'share', 'clock'] as const) registerService(key, before[key] as never);
-      await rm(top, { recursive: true, force: true });
+      await disk.restore();
     },
   };
 }

@@ -3,8 +3,8 @@
 // live in `ResultScreenState` (what is shown, save, share, the screens it
 // opens) and its `PictureSwap` (the picture area keeps the picture it shows
 // until the next one has decoded). This file is the page's side (`_page`:
-// news from other windows, decoding into an object URL, the coloring book
-// and puzzle screens, printing) and the drawing.
+// news from other windows, the toolkit's decoding for an image element, the
+// coloring book and puzzle screens, printing) and the drawing.
 //
 // Held upright the screen is one column; on its side the picture takes the
 // left and the switch and buttons a column on the right; on a tablet the
@@ -15,12 +15,22 @@ import { onCreationsChanged } from '../../../platform/browser/creation_news';
 import { AppColors } from '../../../theme/app_theme';
 import { ActionButton } from '../../../toolkit/view/action_button';
 import { canPrint, printPicture } from '../../../platform/browser/print_picture';
-import { AppBar, cssColor, FitText, IconButton, Tappable, TextButton, useScreenState } from '../../../toolkit';
+import {
+  AppBar,
+  cssColor,
+  type DecodedImage,
+  decodeImage,
+  FitText,
+  IconButton,
+  Tappable,
+  TextButton,
+  useScreenState,
+} from '../../../toolkit';
 import './result_screen.css';
 import { ColoringScreen } from '../../coloring/view/coloring_screen';
 import { PuzzleSetupScreen } from '../../puzzle/view/puzzle_setup_screen';
 import { useElementSize } from '../../../toolkit/view/element_size';
-import { fitInside, type SwapPicture } from '../model/picture_swap';
+import { fitBox } from '../../../toolkit/view/fit_box';
 import {
   type ResultPage,
   type ResultScreenProps,
@@ -30,31 +40,10 @@ import {
 
 export type { ResultScreenProps } from '../model/result_screen_state';
 
-/** A decoded picture file, shown through an object URL. */
-interface _UrlPicture extends SwapPicture {
-  readonly url: string;
-}
-
 /** The browser's side of the result screen. */
-const _page: ResultPage<_UrlPicture> = {
+const _page: ResultPage<DecodedImage> = {
   onCreationsChanged,
-  async decodePicture(bytes, mimeType) {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-    try {
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      return {
-        url,
-        width: image.naturalWidth,
-        height: image.naturalHeight,
-        release: () => URL.revokeObjectURL(url),
-      };
-    } catch (e) {
-      URL.revokeObjectURL(url);
-      throw e;
-    }
-  },
+  decodePicture: decodeImage,
   coloringScreen: (imageBytes, creation) => <ColoringScreen imageBytes={imageBytes} creation={creation} />,
   puzzleScreen: (imageBytes) => <PuzzleSetupScreen imageBytes={imageBytes} />,
   print: (bytes, mimeType) => printPicture(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType })),
@@ -117,14 +106,14 @@ function _Picture({
   alt,
   children,
 }: {
-  shown: { readonly path: string; readonly picture: _UrlPicture } | null;
+  shown: { readonly path: string; readonly picture: DecodedImage } | null;
   missing: boolean;
   alt: string;
   children?: ReactNode;
 }): ReactElement {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
-  const size = shown && area ? fitInside(shown.picture, area) : null;
+  const size = shown && area ? fitBox(shown.picture, area, { wholePixels: true }) : null;
   return (
     // The message bar shows at the bottom of the picture, above the buttons.
     <div ref={areaRef} className="zb-result-picture" style={_pictureAreaStyle} data-message-area>
