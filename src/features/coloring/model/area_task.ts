@@ -14,13 +14,11 @@ export type AreaTaskInput = readonly [drawing: Uint8Array, cartoon: Uint8Array |
 /** A decoded picture as RGBA; an added alpha is 255. */
 function rgbaOf({ width, height, channels, data }: Picture): Uint8Array {
   if (channels === 4) return data.subarray(0, width * height * 4);
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0, o = 0; o < rgba.length; i += 3, o += 4) {
-    rgba[o] = data[i];
-    rgba[o + 1] = data[i + 1];
-    rgba[o + 2] = data[i + 2];
-    rgba[o + 3] = 255;
-  }
+  const n = width * height;
+  const rgba = new Uint8Array(n * 4);
+  // One word a pixel: red in the low byte on every engine this runs on (all little-endian).
+  const words = new Uint32Array(rgba.buffer);
+  for (let i = 0, p = 0; p < n; i += 3, p++) words[p] = 0xff000000 | (data[i + 2] << 16) | (data[i + 1] << 8) | data[i];
   return rgba;
 }
 

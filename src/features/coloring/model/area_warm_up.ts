@@ -23,7 +23,7 @@ import type { AreaTaskInput } from './area_task';
 /** The made-up page's side. */
 export const WARM_UP_PAGE_SIDE = 160;
 /** How many times the warm-up prepares the page's areas: enough for the engine's top tier. */
-const WARM_UP_PASSES = 4;
+const WARM_UP_PASSES = 12;
 
 /** The outline's grey in the line drawings the app makes. */
 const LINE = 20;
