@@ -15,6 +15,20 @@ import { preview } from 'vite';
 import { benchOut, freePort, pixel7Context, root, withChromium, withServedBuild } from './_support';
 
 /**
+ * In-page JavaScript text: `call(worker, message)` posts one message of the
+ * worker protocol and resolves with its answer's value (rejects on a failure).
+ */
+export const WORKER_CALL = `const call = (w, message) => new Promise((resolve, reject) => {
+    w.onmessage = (event) => {
+      const reply = event.data;
+      if (reply.kind === 'done') resolve(reply.value);
+      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
+    };
+    w.onerror = (event) => reject(new Error(event.message));
+    w.postMessage(message);
+  });`;
+
+/**
  * Runs the conversion worker `runs` + 1 times on a photo, each in a fresh
  * worker. Cold: timed from the worker's start to its answer. Warm: the
  * worker is started and warmed up first, as the app's runner does in idle
@@ -25,15 +39,7 @@ import { benchOut, freePort, pixel7Context, root, withChromium, withServedBuild 
  */
 const IN_PAGE_RUNS = `async ([photo, worker, runs, warm]) => {
   const bytes = new Uint8Array(await (await fetch('/__bench_photo/' + photo)).arrayBuffer());
-  const call = (w, message) => new Promise((resolve, reject) => {
-    w.onmessage = (event) => {
-      const reply = event.data;
-      if (reply.kind === 'done') resolve(reply.value);
-      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
-    };
-    w.onerror = (event) => reject(new Error(event.message));
-    w.postMessage(message);
-  });
+  ${WORKER_CALL}
   const digest = async (file) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', file))]
     .map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, 16);
   let files = '';

@@ -12,6 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchPhotos, median, opencvPython, withBenchPage } from './_support';
+import { WORKER_CALL } from './_worker_page';
 
 const RUNS = 7;
 /** Warm-ups to compare, taking turns (BENCH_VARIANTS, spaces between): "app" is the worker's own. */
@@ -24,15 +25,7 @@ interface Profile {
 }
 
 const IN_PAGE_RUNS = `async ([photo, runs, variants]) => {
-  const call = (w, message) => new Promise((resolve, reject) => {
-    w.onmessage = (event) => {
-      const reply = event.data;
-      if (reply.kind === 'done') resolve(reply.value);
-      else if (reply.kind === 'failed') reject(new Error(reply.failure.message));
-    };
-    w.onerror = (event) => reject(new Error(event.message));
-    w.postMessage(message);
-  });
+  ${WORKER_CALL}
   const all = variants.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (let v = 0; v < variants.length; v++) {
