@@ -377,14 +377,27 @@ test('axe-core finds nothing on any screen, of any impact, but the known low con
   await expect(top(page).locator('.zb-home')).toBeVisible();
   await check('home');
 
-  // The working view, held on screen by a slowed processor.
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  // The working view, held on screen: the jobs the page hands its workers wait
+  // until the check is done, or the result screen could slide in during it.
+  await page.evaluate(() => {
+    const post = Worker.prototype.postMessage;
+    const released = new Promise<void>((resolve) => {
+      (window as unknown as { releaseJobs: () => void }).releaseJobs = () => {
+        Worker.prototype.postMessage = post;
+        resolve();
+      };
+    });
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+      const [message] = args;
+      if ((message as { kind?: string } | null)?.kind !== 'run') return post.apply(this, args as [unknown]);
+      void released.then(() => post.apply(this, args as [unknown]));
+    } as Worker['postMessage'];
+  });
   await choosePhoto(page, photo);
   await expect(top(page).locator('.zb-processing-rainbow')).toBeVisible();
   await check('processing');
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await session.detach();
+  await expect(top(page).locator('.zb-processing-rainbow'), 'still the processing screen').toBeVisible();
+  await page.evaluate(() => (window as unknown as { releaseJobs: () => void }).releaseJobs());
   await expect(top(page).getByRole('heading', { name: '¡Tu creación!' })).toBeVisible({ timeout: 30_000 });
   await expect(top(page).locator('.zb-result-picture img')).toBeVisible();
   await check('result, cartoon');
