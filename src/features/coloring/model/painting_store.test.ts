@@ -54,6 +54,22 @@ afterEach(async () => {
 
 const quotaExceeded = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
 
+/** Makes every write fail for lack of room, until `makeRoom()`. */
+function fillStorage(): { makeRoom(): void } {
+  let full = true;
+  registerService(
+    'files',
+    wrapFiles(files, {
+      writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : files.writeFile(path, bytes)),
+    }) as FileSystem,
+  );
+  return {
+    makeRoom() {
+      full = false;
+    },
+  };
+}
+
 /** A W × H painting of one grey level. */
 const painting = (level: number) => new Uint8Array(W * H * 4).fill(level);
 
@@ -201,13 +217,7 @@ describe('PaintingAutosave', () => {
   it('keeps the last good painting when storage is full, and saves once there is room again', async () => {
     autosave.changed();
     await autosave.flush();
-    let full = true;
-    registerService(
-      'files',
-      wrapFiles(files, {
-        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : files.writeFile(path, bytes)),
-      }) as FileSystem,
-    );
+    const storage = fillStorage();
     current = painting(50);
     autosave.changed();
     await expect(autosave.flush()).resolves.toBeUndefined();
@@ -217,7 +227,7 @@ describe('PaintingAutosave', () => {
 
     await after(4000);
     expect(encodes).toHaveLength(2);
-    full = false;
+    storage.makeRoom();
     await after(1000);
     expect(encodes).toHaveLength(3);
     expect(autosave.dirty).toBe(false);
@@ -227,13 +237,7 @@ describe('PaintingAutosave', () => {
   it('a painting a full storage kept from saving is taken over, from memory, by the coloring book opened again', async () => {
     autosave.changed();
     await autosave.flush();
-    let full = true;
-    registerService(
-      'files',
-      wrapFiles(files, {
-        writeFile: (path, bytes) => (full ? Promise.reject(quotaExceeded()) : files.writeFile(path, bytes)),
-      }) as FileSystem,
-    );
+    const storage = fillStorage();
     current = painting(70);
     autosave.changed();
     // The child leaves the book: its last save fails.
@@ -251,7 +255,7 @@ describe('PaintingAutosave', () => {
     expect(reopened).toEqual(painting(70));
     expect(again.dirty).toBe(true);
     expect(autosave.dirty).toBe(false);
-    full = false;
+    storage.makeRoom();
     const encoded = encodes.length;
     vi.advanceTimersByTime(6000);
     await again.whenIdle();

@@ -70,6 +70,27 @@ function opener() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * An intake whose opener finds no room to store a photo (it keeps the photo
+ * and answers 'noRoom') until `room.make()`; `opened` records every opening.
+ */
+function intakeOnFullStorage(source: SharedPhotoSource) {
+  const opened: number[] = [];
+  let full = true;
+  const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
+    opened.push(bytes[0]!);
+    if (!full) return 'done';
+    await keep();
+    return 'noRoom';
+  });
+  const room = {
+    make() {
+      full = false;
+    },
+  };
+  return { intake, opened, room };
+}
+
 describe('SharedPhotoIntake', () => {
   it('opens the waiting photos one at a time, each after the previous has closed', async () => {
     const source = inbox(1, 2);
@@ -123,17 +144,10 @@ describe('SharedPhotoIntake', () => {
 
   it('a photo with no room to store it goes back first and waits, with those behind it, for the next wake', async () => {
     const source = inbox(1, 2);
-    const opened: number[] = [];
-    let full = true;
-    const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
-      opened.push(bytes[0]!);
-      if (!full) return 'done';
-      await keep();
-      return 'noRoom';
-    });
+    const { intake, opened, room } = intakeOnFullStorage(source);
     await intake.wake();
     expect(opened).toEqual([1]);
-    full = false;
+    room.make();
     await intake.wake();
     expect(opened).toEqual([1, 1, 2]);
     expect(await source.take()).toBeNull();
@@ -142,16 +156,9 @@ describe('SharedPhotoIntake', () => {
   it('a photo that cannot go back into a full inbox is held in memory and opened first at the next wake', async () => {
     const source = inbox(1, 2);
     source.putBack = () => Promise.reject(new Error('QuotaExceededError'));
-    const opened: number[] = [];
-    let full = true;
-    const intake = new SharedPhotoIntake(source, async (bytes, keep) => {
-      opened.push(bytes[0]!);
-      if (!full) return 'done';
-      await keep();
-      return 'noRoom';
-    });
+    const { intake, opened, room } = intakeOnFullStorage(source);
     await intake.wake();
-    full = false;
+    room.make();
     await intake.wake();
     expect(opened).toEqual([1, 1, 2]);
   });
