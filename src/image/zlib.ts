@@ -26,7 +26,7 @@ export const ZLIB_STRATEGY = 0;
 /** Compresses `raw` into one complete zlib stream with the parameters above. */
 export type ZlibDeflate = (raw: Uint8Array) => Uint8Array | Promise<Uint8Array>;
 
-export const pakoDeflate: ZlibDeflate = (raw) =>
+export const pakoDeflate = (raw: Uint8Array): Uint8Array =>
   deflate(raw, {
     level: ZLIB_LEVEL,
     windowBits: ZLIB_WINDOW_BITS,

@@ -13,7 +13,8 @@ const URLS: Record<WasmCodec, string> = { 'libjpeg-turbo': jpegWasmUrl, libwebp:
 export async function compileFromUrl(codec: WasmCodec): Promise<WebAssembly.Module> {
   const url = URLS[codec];
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`Could not load the ${codec} ${codec === 'zlib' ? 'compressor' : 'decoder'} (${response.status})`);
+  if (!response.ok)
+    throw new Error(`Could not load the ${codec} ${codec === 'zlib' ? 'compressor' : 'decoder'} (${response.status})`);
   // Streaming compilation needs the application/wasm type; fall back to the bytes when a server sends another.
   if (response.headers.get('content-type')?.startsWith('application/wasm'))
     return WebAssembly.compileStreaming(response);
