@@ -175,6 +175,11 @@ export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, hei
  */
 const pictureBuffers = new BufferPool();
 
+/** Gives one of a working picture's buffers back (say, handed back by another thread); it may not be read any more. */
+export function giveBackPictureBuffer(buffer: Uint8Array): void {
+  pictureBuffers.give(buffer);
+}
+
 /** Gives a working picture's buffers back for the next one; neither may be read any more. */
 export function giveBackWorkingPicture(picture: Picture): void {
   pictureBuffers.give(picture.data);
