@@ -70,55 +70,85 @@ function countPaths(data: usize, pixelCount: i32, channels: i32, table: usize, p
     set(pathOf, i, path);
     const c = get(table, path) + 1;
     set(table, path, c);
-    if (c == 1 || (c & 127) == 0) {
-      set(events, end, path);
-      set(events, end + 1, c >>> MAX_DEPTH);
-      end += 2;
-      if (c == 1) leaves++;
-    }
+    // Every pixel writes an event; the end only moves on for the adds that change the heap
+    // (which pixels those are is what a branch predictor cannot guess).
+    set(events, end, path);
+    set(events, end + 1, c >>> MAX_DEPTH);
+    const first = i32(c == 1);
+    end += (first | i32((c & 127) == 0)) << 1;
+    leaves += first;
   }
   eventEnd = end;
   leafCount = leaves;
 }
 
-function siftDown(slots: usize, node: usize, end: i32, p: i32, rank: i32, from: i32): void {
+// The heap: slot i holds a node at `nodeAt` + 4i and its rank at `rankAt`
+// + 4i. Every rank slot past the end holds the highest rank, so that a sift
+// reads children without asking whether they are there: a missing child
+// ranks above any node and is never taken.
+let rankAt: usize = 0;
+let nodeAt: usize = 0;
+/** Above every rank (which is below 9 × 2^27), and a byte four times over: the memory is filled with it. */
+const ABSENT: i32 = 0x7f7f7f7f;
+
+// @ts-ignore: decorator
+@inline
+function moveSlot(node: usize, from: i32, to: i32, rank: i32): void {
+  const moved = get(nodeAt, from);
+  set(rankAt, to, rank);
+  set(nodeAt, to, moved);
+  set(node, moved * RECORD + SLOT, to);
+}
+
+/**
+ * Sinks node `p` of rank `rank` from slot `from`: the classic sift, which
+ * moves the lower-ranked child (the left one on a tie) up while it ranks
+ * below `p`. It goes two levels a step: the children's and the
+ * grandchildren's ranks are read at once (they lie side by side), so that
+ * the next reads wait for one load instead of two. (Which way the heap goes
+ * is what a branch predictor cannot guess, so the choice of child is made
+ * without a branch.)
+ */
+function siftDown(node: usize, p: i32, rank: i32, from: i32): void {
   let i = from;
-  let m = i << 1;
-  while (m < end) {
-    const left = get(slots, 2 * m);
-    const right = get(slots, 2 * m + 2);
-    // The right child if there is one and it ranks lower, without a branch
-    // (which way the heap goes is what a branch predictor cannot guess).
-    const pick = i32(m + 1 < end) & i32(right < left);
-    m += pick;
-    const childRank = select<i32>(right, left, pick != 0);
+  for (;;) {
+    const children = load<u64>(at(rankAt, 2 * i));
+    const grandchildren = v128.load(at(rankAt, 4 * i));
+    const left = <i32>children;
+    const right = <i32>(children >>> 32);
+    const rightFirst = right < left;
+    const childRank = select<i32>(right, left, rightFirst);
     if (rank <= childRank) break;
-    const moved = get(slots, 2 * m + 1);
-    set(slots, 2 * i, childRank);
-    set(slots, 2 * i + 1, moved);
-    set(node, moved * RECORD + SLOT, i);
-    i = m;
-    m = i << 1;
+    const c = 2 * i + i32(rightFirst);
+    moveSlot(node, c, i, childRank);
+    const gLeft = select<i32>(i32x4.extract_lane(grandchildren, 2), i32x4.extract_lane(grandchildren, 0), rightFirst);
+    const gRight = select<i32>(i32x4.extract_lane(grandchildren, 3), i32x4.extract_lane(grandchildren, 1), rightFirst);
+    const gRightFirst = gRight < gLeft;
+    const grandchildRank = select<i32>(gRight, gLeft, gRightFirst);
+    if (rank <= grandchildRank) {
+      i = c;
+      break;
+    }
+    const g = 2 * c + i32(gRightFirst);
+    moveSlot(node, g, c, grandchildRank);
+    i = g;
   }
-  set(slots, 2 * i, rank);
-  set(slots, 2 * i + 1, p);
+  set(rankAt, i, rank);
+  set(nodeAt, i, p);
   set(node, p * RECORD + SLOT, i);
 }
 
-function siftUp(slots: usize, node: usize, p: i32, rank: i32, from: i32): void {
+function siftUp(node: usize, p: i32, rank: i32, from: i32): void {
   let i = from;
   while (i > 1) {
     const half = i >> 1;
-    const aboveRank = get(slots, 2 * half);
+    const aboveRank = get(rankAt, half);
     if (rank >= aboveRank) break;
-    const moved = get(slots, 2 * half + 1);
-    set(slots, 2 * i, aboveRank);
-    set(slots, 2 * i + 1, moved);
-    set(node, moved * RECORD + SLOT, i);
+    moveSlot(node, half, i, aboveRank);
     i = half;
   }
-  set(slots, 2 * i, rank);
-  set(slots, 2 * i + 1, p);
+  set(rankAt, i, rank);
+  set(nodeAt, i, p);
   set(node, p * RECORD + SLOT, i);
 }
 
@@ -130,16 +160,16 @@ function siftUp(slots: usize, node: usize, p: i32, rank: i32, from: i32): void {
  * lower one only rise, so the one sift that can move it does what sinking
  * and then rising would. Returns the new end.
  */
-function addRanked(slots: usize, node: usize, end: i32, p: i32, rank: i32, higher: bool): i32 {
+function addRanked(node: usize, end: i32, p: i32, rank: i32, higher: bool): i32 {
   const a = p * RECORD;
   const flags = get(node, a + FLAGS);
   if (flags & IN_HEAP) {
-    if (higher) siftDown(slots, node, end, p, rank, get(node, a + SLOT));
-    else siftUp(slots, node, p, rank, get(node, a + SLOT));
+    if (higher) siftDown(node, p, rank, get(node, a + SLOT));
+    else siftUp(node, p, rank, get(node, a + SLOT));
     return end;
   }
   set(node, a + FLAGS, flags | IN_HEAP);
-  siftUp(slots, node, p, rank, end);
+  siftUp(node, p, rank, end);
   return end + 1;
 }
 
@@ -150,7 +180,6 @@ function buildTree(
   table: usize,
   events: usize,
   node: usize,
-  slots: usize,
   leafPath: usize,
   innerByPrefix: usize,
   prefixOffset: usize,
@@ -162,7 +191,7 @@ function buildTree(
     const path = get(events, e);
     const entry = get(table, path);
     if (entry < 0) {
-      end = addRanked(slots, node, end, ~entry, get(events, e + 1), true);
+      end = addRanked(node, end, ~entry, get(events, e + 1), true);
       continue;
     }
     const leaf = leaves++;
@@ -173,7 +202,7 @@ function buildTree(
     set(node, l + PARENT, 0);
     set(node, l + SLOT, 0);
     set(node, l + FLAGS, MAX_DEPTH << DEPTH_SHIFT);
-    end = addRanked(slots, node, end, leaf, 0, true);
+    end = addRanked(node, end, leaf, 0, true);
     let child = leaf;
     for (let d = MAX_DEPTH - 1; d >= 0; d--) {
       const prefix = get(prefixOffset, d) + (path >>> (3 * (MAX_DEPTH - d)));
@@ -199,12 +228,14 @@ function buildTree(
 }
 
 /** Phase 2 (see fold in octree.ts). Returns the heap's end. */
-function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i32): i32 {
+function fold(node: usize, start: i32, maxColours: i32): i32 {
   let end = start;
   while (end - 1 > maxColours) {
-    const p = get(slots, 3) * RECORD;
+    const p = get(nodeAt, 1) * RECORD;
     end--;
-    siftDown(slots, node, end, get(slots, 2 * end + 1), get(slots, 2 * end), 1);
+    const last = get(rankAt, end);
+    set(rankAt, end, ABSENT);
+    siftDown(node, get(nodeAt, end), last, 1);
     const q = get(node, p + PARENT);
     const a = q * RECORD;
     const count = get(node, a + COUNT) + get(node, p + COUNT);
@@ -212,14 +243,14 @@ function fold(node: usize, slots: usize, start: i32, leaves: i32, maxColours: i3
     const flags = get(node, a + FLAGS) - 1;
     set(node, a + FLAGS, flags);
     const rank = (flags & CHILDREN_MASK) * RANK_PER_CHILD + (count >>> ((flags >> DEPTH_SHIFT) & 15));
-    end = addRanked(slots, node, end, q, rank, false);
+    end = addRanked(node, end, q, rank, false);
   }
   return end;
 }
 
 /** Each leaf's colour into its path's table entry (see resolveColours in octree.ts). */
-function resolveColours(leafPath: usize, node: usize, slots: usize, colours: i32, table: usize, colourOf: usize): void {
-  for (let slot = 1; slot <= colours; slot++) store<u16>(colourOf + (<usize>get(slots, 2 * slot + 1) << 1), slot);
+function resolveColours(leafPath: usize, node: usize, colours: i32, table: usize, colourOf: usize): void {
+  for (let slot = 1; slot <= colours; slot++) store<u16>(colourOf + (<usize>get(nodeAt, slot) << 1), slot);
   for (let l = 0; l < leafCount; l++) {
     let n = l;
     while (load<u16>(colourOf + (<usize>n << 1)) == 0) n = get(node, n * RECORD + PARENT);
@@ -276,9 +307,9 @@ function pixelColours(
 
 /**
  * Quantises `pixelCount` pixels of `channels` bytes at `data`. `work` is a
- * region laid out by the glue (addresses in `layout`, twelve words: table,
- * pathOf, events, node, slots, leafPath, innerByPrefix, prefixOffset,
- * colourOf, indices, sums, banks). Returns the number of colours; each pixel's
+ * region laid out by the glue (addresses in `layout`, thirteen words:
+ * table, pathOf, events, node, the heap's ranks, leafPath, innerByPrefix,
+ * prefixOffset, colourOf, indices, sums, banks, the heap's nodes). Returns the number of colours; each pixel's
  * index is at `indices`, each colour's red, green, blue sums and count at
  * `sums`. The path table must be all zero, and is left so.
  */
@@ -287,7 +318,8 @@ export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours
   const pathOf = <usize>get(layout, 1);
   const events = <usize>get(layout, 2);
   const node = <usize>get(layout, 3);
-  const slots = <usize>get(layout, 4);
+  rankAt = <usize>get(layout, 4);
+  nodeAt = <usize>get(layout, 12);
   const leafPath = <usize>get(layout, 5);
   const innerByPrefix = <usize>get(layout, 6);
   const prefixOffset = <usize>get(layout, 7);
@@ -296,11 +328,13 @@ export function quantize(data: usize, pixelCount: i32, channels: i32, maxColours
   const sums = <usize>get(layout, 10);
   countPaths(data, pixelCount, channels, table, pathOf, events);
   memory.fill(innerByPrefix, 0, <usize>TABLE_SIZE << 2);
-  const end = buildTree(table, events, node, slots, leafPath, innerByPrefix, prefixOffset);
-  const heapEnd = fold(node, slots, end, leafCount, maxColours);
+  // The heap never holds more than the leaves (a fold takes one node out before it adds one).
+  memory.fill(rankAt, 0x7f, <usize>(leafCount + 2) << 4);
+  const end = buildTree(table, events, node, leafPath, innerByPrefix, prefixOffset);
+  const heapEnd = fold(node, end, maxColours);
   const colours = heapEnd - 1;
   memory.fill(colourOf, 0, <usize>nodeEnd << 1);
-  resolveColours(leafPath, node, slots, colours, table, colourOf);
+  resolveColours(leafPath, node, colours, table, colourOf);
   const banks = <usize>get(layout, 11);
   memory.fill(banks, 0, 4 << 12);
   pixelColours(data, pixelCount, channels, table, pathOf, indices, banks, colours, sums);

@@ -84,7 +84,7 @@ const kernel = instantiateKernel<OctreeExports>(octreeWasm);
 const SPREAD = kernel.base;
 const PREFIX_OFFSET = SPREAD + 3 * 256 * 4;
 const LAYOUT = PREFIX_OFFSET + 8 * 4;
-const TABLE = align(LAYOUT + 12 * 4);
+const TABLE = align(LAYOUT + 16 * 4);
 const INNER_BY_PREFIX = TABLE + 4 * PATHS;
 const VARIABLE = align(INNER_BY_PREFIX + 4 * TABLE_SIZE);
 kernel.reserve(VARIABLE);
@@ -111,7 +111,7 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
     align(pixelsAt + pixelCount * channels), // each pixel's path
     0, // the adds that changed the heap: path and rank
     0, // node records
-    0, // heap slots
+    0, // the heap's ranks (four per leaf: a sift reads grandchildren)
     0, // each leaf's path
     INNER_BY_PREFIX,
     PREFIX_OFFSET,
@@ -119,16 +119,18 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
     0, // each pixel's colour index
     0, // each colour's sums and count
     0, // four banks of the sums, 256 colours each
+    0, // the heap's nodes
   ];
   layout[2] = align(layout[1] + 4 * pixelCount);
-  layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 1));
+  layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 2)); // every pixel writes one past the end
   layout[4] = align(layout[3] + 4 * 4 * capacity);
-  layout[5] = align(layout[4] + 4 * 2 * (capacity + 2)); // a slot past the end is read
+  layout[5] = align(layout[4] + 4 * 4 * (leaves + 2));
   layout[8] = align(layout[5] + 4 * leaves);
   layout[9] = align(layout[8] + 2 * capacity);
   layout[10] = align(layout[9] + pixelCount);
   layout[11] = align(layout[10] + 4 * 4 * 256);
-  kernel.reserve(layout[11] + 4 * 4 * 4 * 256);
+  layout[12] = align(layout[11] + 4 * 4 * 4 * 256);
+  kernel.reserve(layout[12] + 4 * (leaves + 2));
   const heap = kernel.heap();
   heap.set(data.subarray(0, pixelCount * channels), pixelsAt);
   new Int32Array(heap.buffer, LAYOUT, layout.length).set(layout);
