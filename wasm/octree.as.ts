@@ -58,16 +58,82 @@ export function setUp(tables: usize): void {
 let eventEnd: i32 = 0;
 let leafCount: i32 = 0;
 
+/**
+ * Each pixel's path into `pathOf`. Three-byte pixels go sixteen at a time:
+ * the bytes of each channel are gathered into a vector, and each channel's
+ * bits 7 … 1 are spread over the three bytes of the path by nibble, through
+ * tables of sixteen bytes (a swizzle each): its low nibble's bits 3 … 1 go
+ * to path bits 6, 3, 0 and its high nibble's bits 7 … 4 to 18, 15, 12, 9,
+ * each shifted by 2 for green and 1 for red. `low` is the low nibble's
+ * share for blue, `lowR` for red, `lowG0` and `lowG1` green's in bytes 0
+ * and 1 of the path; `hb1`, `hb2` blue's high nibble in bytes 1 and 2, and
+ * so on. The tables are the spread tables' values, split by nibble and byte.
+ */
+function pixelPaths(data: usize, pixelCount: i32, channels: i32, pathOf: usize): void {
+  let s = data;
+  let i = 0;
+  if (channels == 3) {
+    const low = i8x16(0, 0, 1, 1, 8, 8, 9, 9, 64, 64, 65, 65, 72, 72, 73, 73); // L(x) = bit1->0, bit2->3, bit3->6
+    const lowR = i8x16(0, 0, 2, 2, 16, 16, 18, 18, -128, -128, -126, -126, -112, -112, -110, -110); // L << 1 (fits: 73<<1 = 146)
+    const lowG0 = i8x16(0, 0, 4, 4, 32, 32, 36, 36, 0, 0, 4, 4, 32, 32, 36, 36); // (L << 2) & 255 : bit3 -> 8 spills
+    const lowG1 = i8x16(0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 1, 1, 1, 1); // bit 8 of L << 2
+    // high nibble y (bits 4..7 of v = y bits 0..3) -> positions 9,12,15,18 ; H(y) = y0<<9 | y1<<12 | y2<<15 | y3<<18
+    // b: byte1 = bits 9,12,15 -> byte1 bits 1,4,7 ; byte2 = bit 18 -> bit 2
+    const hb1 = i8x16(0, 2, 16, 18, -128, -126, -112, -110, 0, 2, 16, 18, -128, -126, -112, -110);
+    const hb2 = i8x16(0, 0, 0, 0, 0, 0, 0, 0, 4, 4, 4, 4, 4, 4, 4, 4);
+    // r (<< 1): positions 10,13,16,19 -> byte1 bits 2,5 ; byte2 bits 0,3
+    const hr1 = i8x16(0, 4, 32, 36, 0, 4, 32, 36, 0, 4, 32, 36, 0, 4, 32, 36);
+    const hr2 = i8x16(0, 0, 0, 0, 1, 1, 1, 1, 8, 8, 8, 8, 9, 9, 9, 9);
+    // g (<< 2): positions 11,14,17,20 -> byte1 bits 3,6 ; byte2 bits 1,4
+    const hg1 = i8x16(0, 8, 64, 72, 0, 8, 64, 72, 0, 8, 64, 72, 0, 8, 64, 72);
+    const hg2 = i8x16(0, 0, 0, 0, 2, 2, 2, 2, 16, 16, 16, 16, 18, 18, 18, 18);
+    const nib = i8x16.splat(15);
+    let o = pathOf;
+    const stop = data + <usize>(pixelCount >> 4) * 48;
+    while (s < stop) {
+      const a = v128.load(s);
+      const b = v128.load(s, 16);
+      const c = v128.load(s, 32);
+      // red of pixels 0..15: bytes 0,3,...,45
+      const r = i8x16.shuffle(i8x16.shuffle(a, b, 0, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 0, 0, 0, 0, 0), c, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 17, 20, 23, 26, 29);
+      const g = i8x16.shuffle(i8x16.shuffle(a, b, 1, 4, 7, 10, 13, 16, 19, 22, 25, 28, 31, 0, 0, 0, 0, 0), c, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 18, 21, 24, 27, 30);
+      const bl = i8x16.shuffle(i8x16.shuffle(a, b, 2, 5, 8, 11, 14, 17, 20, 23, 26, 29, 0, 0, 0, 0, 0, 0), c, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 16, 19, 22, 25, 28, 31);
+      const rl = v128.and(r, nib), rh = i8x16.shr_u(r, 4);
+      const gl = v128.and(g, nib), gh = i8x16.shr_u(g, 4);
+      const bll = v128.and(bl, nib), blh = i8x16.shr_u(bl, 4);
+      const b0 = v128.or(v128.or(i8x16.swizzle(low, bll), i8x16.swizzle(lowR, rl)), i8x16.swizzle(lowG0, gl));
+      const b1 = v128.or(v128.or(i8x16.swizzle(lowG1, gl), i8x16.swizzle(hb1, blh)), v128.or(i8x16.swizzle(hr1, rh), i8x16.swizzle(hg1, gh)));
+      const b2 = v128.or(v128.or(i8x16.swizzle(hb2, blh), i8x16.swizzle(hr2, rh)), i8x16.swizzle(hg2, gh));
+      const w0 = i8x16.shuffle(b0, b1, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+      const w1 = i8x16.shuffle(b0, b1, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+      const h0 = i16x8.extend_low_i8x16_u(b2);
+      const h1 = i16x8.extend_high_i8x16_u(b2);
+      v128.store(o, i16x8.shuffle(w0, h0, 0, 8, 1, 9, 2, 10, 3, 11));
+      v128.store(o, i16x8.shuffle(w0, h0, 4, 12, 5, 13, 6, 14, 7, 15), 16);
+      v128.store(o, i16x8.shuffle(w1, h1, 0, 8, 1, 9, 2, 10, 3, 11), 32);
+      v128.store(o, i16x8.shuffle(w1, h1, 4, 12, 5, 13, 6, 14, 7, 15), 48);
+      s += 48;
+      o += 64;
+    }
+    i = (pixelCount >> 4) << 4;
+  }
+  for (; i < pixelCount; i++) {
+    set(
+      pathOf,
+      i,
+      get(spread, <i32>load<u8>(s + 1)) | get(spread, 256 + <i32>load<u8>(s)) | get(spread, 512 + <i32>load<u8>(s + 2)),
+    );
+    s += <usize>channels;
+  }
+}
+
 /** Phase 1 (see countPaths in octree.ts). `table` must be all zero. */
 function countPaths(data: usize, pixelCount: i32, channels: i32, table: usize, pathOf: usize, events: usize): void {
+  pixelPaths(data, pixelCount, channels, pathOf);
   let end = 0;
   let leaves = 0;
-  let s = data;
   for (let i = 0; i < pixelCount; i++) {
-    const path =
-      get(spread, <i32>load<u8>(s + 1)) | get(spread, 256 + <i32>load<u8>(s)) | get(spread, 512 + <i32>load<u8>(s + 2));
-    s += <usize>channels;
-    set(pathOf, i, path);
+    const path = get(pathOf, i);
     const c = get(table, path) + 1;
     set(table, path, c);
     // Every pixel writes an event; the end only moves on for the adds that change the heap
