@@ -34,8 +34,8 @@ const colours: ColourBranch | undefined = helper && {
     marks.push(['line file back from the helper', now()]);
     return stream;
   },
-  async run(rgb, width, height) {
-    const result = await helper.run(rgb, width, height);
+  async run(rgb, width, height, handOver) {
+    const result = await helper.run(rgb, width, height, handOver);
     helperMarks = (result as { marks?: [string, number][] }).marks ?? [];
     return result;
   },

@@ -86,7 +86,18 @@ export function cartoonColours(
  */
 export interface ColourBranch {
   readonly elsewhere: boolean;
-  run(rgb: Uint8Array, width: number, height: number): CartoonColours | Promise<CartoonColours>;
+  /**
+   * The colours of the picture. With `handOver`, the branch may take `rgb`
+   * for itself (the caller reads it no more) and give its buffer back
+   * through `handOver` when done with it; if the branch is lost before it
+   * answers, the picture is gone and the call fails with `ColoursLostError`.
+   */
+  run(
+    rgb: Uint8Array,
+    width: number,
+    height: number,
+    handOver?: (spare: Uint8Array) => void,
+  ): CartoonColours | Promise<CartoonColours>;
   /**
    * Where the colours are worked out elsewhere, that thread may also
    * compress the line drawing's file once they are sent, with a zlib that
@@ -94,6 +105,14 @@ export interface ColourBranch {
    * cartoon's the moment the colours arrive.
    */
   readonly lineDeflate?: ZlibDeflate;
+}
+
+/** The colour branch was lost with the picture handed over to it: the conversion can run again without. */
+export class ColoursLostError extends Error {
+  constructor() {
+    super('The colour helper was lost with the picture handed over to it');
+    this.name = 'ColoursLostError';
+  }
 }
 
 const inThisThread: ColourBranch = {
@@ -108,6 +127,11 @@ export interface CartoonizeOptions {
   /** Where steps 9 to 11 run: this thread unless the host has another. */
   readonly colours?: ColourBranch;
   readonly observe?: StepObserver;
+  /**
+   * The working picture's colour bytes are the conversion's to hand over to
+   * the colour branch (see `ColourBranch.run`), given back through this.
+   */
+  readonly handOver?: (spare: Uint8Array) => void;
 }
 
 /** Runs steps 2 to 12 on a decoded picture with its EXIF orientation. */
@@ -130,7 +154,7 @@ export async function cartoonizeWorking(working: Picture, options: CartoonizeOpt
   if (working.channels !== 3) throw new TypeError('The working picture has red, green and blue only');
   const { deflate = pakoDeflate, colours: branch = inThisThread, observe = () => {} } = options;
   const { width, height } = working;
-  const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height)) : null;
+  const colours = branch.elsewhere ? Promise.resolve(branch.run(working.data, width, height, options.handOver)) : null;
   colours?.catch(() => {}); // awaited below; a failure must not count as unhandled meanwhile
   const grey = working.grey ?? greyPlane(working);
   observe('grey');

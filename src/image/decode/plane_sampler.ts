@@ -17,7 +17,7 @@ import { align, instantiateKernel } from '../wasm_module';
 import { type AxisParts, chromaSize, type PlaneSampler } from './jpeg_planes';
 
 interface SamplerExports {
-  setUp(tables: number): void;
+  scratchWords(width: number, chromaWidth: number): number;
   sample(
     layout: number,
     y: number,
@@ -27,16 +27,19 @@ interface SamplerExports {
     rows: number,
     width: number,
     height: number,
+    acrossRows: number,
+    chromaWidth: number,
     out: number,
     grey: number,
+    scratch: number,
   ): void;
 }
 
 const kernel = instantiateKernel<SamplerExports>(samplerWasm);
-const TABLES = kernel.base;
-const VARIABLE = align(TABLES + 4 * 4 * 256);
+const VARIABLE = align(kernel.base);
 kernel.reserve(VARIABLE);
-kernel.exports.setUp(TABLES);
+/** The kernel writes whole blocks of 16 pixels: up to 45 bytes past the picture and 15 past its grey plane. */
+const OVERRUN = 64;
 
 const LAYOUTS = { I420: 0, I422: 1, I444: 2 } as const;
 const PARTS = ['luma', 'near', 'far', 'centre', 'side', 'bias'] as const;
@@ -64,7 +67,7 @@ export interface PlanesRoom {
 
 /** Room for the index parts, the picture and its grey plane of a working picture up to `side` × `side`. */
 function workRoom(side: number): number {
-  return 2 * 4 * PARTS.length * side + 4 * side * side + 64;
+  return 2 * 4 * PARTS.length * side + 4 * side * side + 2 * OVERRUN + 4 * kernel.exports.scratchWords(side, side) + 64;
 }
 
 /**
@@ -100,6 +103,8 @@ export function releasePlanesRoom(): void {
   roomEnd = VARIABLE;
 }
 
+const allZero = (parts: Int32Array) => parts.every((part) => part === 0);
+
 /** The length of the plane bytes that rows × stride can reach, `width` wide. */
 function reach(stride: number, width: number, rows: number): number {
   return (rows - 1) * stride + width;
@@ -126,8 +131,9 @@ export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, hei
   const colsAt = align(end);
   const rowsAt = align(colsAt + 4 * PARTS.length * width);
   const outAt = align(rowsAt + 4 * PARTS.length * height);
-  const greyAt = align(outAt + 3 * width * height);
-  kernel.reserve(greyAt + width * height);
+  const greyAt = align(outAt + 3 * width * height + OVERRUN);
+  const scratchAt = align(greyAt + width * height + OVERRUN);
+  kernel.reserve(scratchAt + 4 * kernel.exports.scratchWords(width, chroma.width));
   const heap = kernel.heap();
   if (!inSampler) {
     heap.set(used(planes.y, yLength), yAt);
@@ -136,7 +142,24 @@ export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, hei
   }
   writeParts(heap, colsAt, cols, width);
   writeParts(heap, rowsAt, rows, height);
-  kernel.exports.sample(LAYOUTS[layout], yAt, cbAt, crAt, colsAt, rowsAt, width, height, outAt, greyAt);
+  // Each output row reads one stored row unless the picture is turned by 90°.
+  const acrossRows =
+    allZero(cols.near) && allZero(cols.far) && allZero(rows.centre) && allZero(rows.side) && allZero(rows.bias);
+  kernel.exports.sample(
+    LAYOUTS[layout],
+    yAt,
+    cbAt,
+    crAt,
+    colsAt,
+    rowsAt,
+    width,
+    height,
+    acrossRows ? 1 : 0,
+    chroma.width,
+    outAt,
+    greyAt,
+    scratchAt,
+  );
   const rgb = pictureBuffers.take(3 * width * height);
   rgb.set(heap.subarray(outAt, outAt + rgb.length));
   const grey = pictureBuffers.take(width * height);
@@ -151,6 +174,11 @@ export const sampleInWebAssembly: PlaneSampler = (planes, cols, rows, width, hei
  * next photo's is drawn into memory touched already.
  */
 const pictureBuffers = new BufferPool();
+
+/** Gives one of a working picture's buffers back (say, handed back by another thread); it may not be read any more. */
+export function giveBackPictureBuffer(buffer: Uint8Array): void {
+  pictureBuffers.give(buffer);
+}
 
 /** Gives a working picture's buffers back for the next one; neither may be read any more. */
 export function giveBackWorkingPicture(picture: Picture): void {

@@ -13,11 +13,12 @@
 import {
   type CartoonizeOptions,
   type CartoonPngs,
+  ColoursLostError,
   cartoonizePicture,
   cartoonizeWorking,
 } from '../../../image/cartoonize';
 import { type DecodeHost, decodeImage } from '../../../image/decode';
-import { giveBackWorkingPicture } from '../../../image/decode/plane_sampler';
+import { giveBackPictureBuffer, giveBackWorkingPicture } from '../../../image/decode/plane_sampler';
 import type { Picture } from '../../../image/picture';
 import { AppException } from '../../../models/app_exception';
 import { type BackgroundTask, defineBackgroundTask, platform } from '../../../platform/services';
@@ -58,8 +59,16 @@ async function _cartoonizeIsolate(imageBytes: Uint8Array, host: ConversionHost =
   const working = host.workingPicture ? await host.workingPicture(imageBytes) : null;
   if (working) {
     host.observe?.('decode + orient+scale');
-    const pngs = await cartoonizeWorking(working, host);
-    // Made for this conversion alone, and read by nothing now: its buffers serve the next photo.
+    let pngs: CartoonPngs;
+    try {
+      // Made for this conversion alone: its colours may go to the colour branch without a copy.
+      pngs = await cartoonizeWorking(working, { ...host, handOver: giveBackPictureBuffer });
+    } catch (failure) {
+      if (!(failure instanceof ColoursLostError)) throw failure;
+      // The colour helper died with the picture: once more, the colours worked out here.
+      return _cartoonizeIsolate(imageBytes, host);
+    }
+    // Read by nothing now: its buffers serve the next photo.
     giveBackWorkingPicture(working);
     return pngs;
   }

@@ -15,7 +15,7 @@
 // the browser's own where it writes pako's bytes, pako elsewhere), so the
 // bytes are the same; if the helper cannot, the conversion worker compresses
 // the file itself.
-import { type CartoonColours, type ColourBranch, cartoonColours } from '../../../image/cartoonize';
+import { type CartoonColours, type ColourBranch, ColoursLostError, cartoonColours } from '../../../image/cartoonize';
 import { BufferPool } from '../../../image/buffer_pool';
 import { WorkerChannel } from '../../../platform/browser/worker_channel';
 import { defineBackgroundTask } from '../../../platform/services';
@@ -68,20 +68,23 @@ export function helperColourBranch(
     get elsewhere() {
       return helper !== null && !helper.broken;
     },
-    async run(rgb, width, height): Promise<CartoonColours> {
+    async run(rgb, width, height, handOver): Promise<CartoonColours> {
       if (!helper || helper.broken) return inThisThread(rgb, width, height);
+      // The picture goes over handed over whole: the caller's own buffer where it may be taken,
+      // else a copy (one plain copy, where posting the picture would copy it twice), this worker
+      // keeping the picture in case the helper dies.
+      const sent = handOver ? rgb : buffers.take(rgb.length);
+      if (!handOver) sent.set(rgb);
       try {
-        // A copy handed over whole (one plain copy, where posting the picture would copy it
-        // twice): this worker keeps the picture, for the line drawing and in case the helper dies.
-        const copy = buffers.take(rgb.length);
-        copy.set(rgb);
-        const { spare, ...colours } = await helper.call(cartoonColoursTask, { rgb: copy, width, height }, true);
-        if (spare) buffers.give(spare);
+        const { spare, ...colours } = await helper.call(cartoonColoursTask, { rgb: sent, width, height }, true);
+        if (spare) (handOver ?? ((buffer) => buffers.give(buffer)))(spare);
         return colours;
       } catch (failure) {
-        // The helper could not load or died: the colours are worked out here instead.
-        if (helper.broken) return inThisThread(rgb, width, height);
-        throw failure;
+        // The helper could not load or died: the colours are worked out here instead, if the
+        // picture is still here.
+        if (!helper.broken) throw failure;
+        if (sent === rgb && rgb.buffer.byteLength === 0) throw new ColoursLostError();
+        return inThisThread(rgb, width, height);
       }
     },
     async lineDeflate(raw) {

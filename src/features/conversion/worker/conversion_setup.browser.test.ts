@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkedWorkingPicture } from '../../../platform/browser/image_decoder_planes';
 import { cartoonizeTaskWith } from '../model/zibbify_service';
+import { helperColourBranch } from './colour_branch';
 import { browserConversionHost, warmUpConversion } from './conversion_setup';
 import { warmUpPhoto } from './warm_up_photo';
 
@@ -36,5 +37,21 @@ describe('warmUpConversion', () => {
     // A photo decoded by our decoder and scaled to the working size, its cartoon's file made here.
     expect(steps.slice(0, 2)).toEqual(['decode', 'orient+scale']);
     expect(compressed).toEqual([rawLength(900, 675)]);
+  });
+});
+
+describe('a conversion whose colour helper dies with the picture handed over to it', () => {
+  it('runs once more with the colours worked out here, to the same files', async () => {
+    const steps: string[] = [];
+    const dying = helperColourBranch(
+      () => new Worker(new URL('./testing/dying_colours.worker.ts', import.meta.url), { type: 'module' }),
+    );
+    const host = { ...browserConversionHost(dying), observe: (step: string) => steps.push(step) };
+    expect(await host.workingPicture.trusted()).toBe(true);
+    const files = await cartoonizeTaskWith(host).run(warmUpPhoto());
+    // The planes sampled twice: the first picture went with the helper.
+    expect(steps.filter((step) => step === 'decode + orient+scale')).toHaveLength(2);
+    expect(dying.elsewhere).toBe(false);
+    expect(files).toEqual(await cartoonizeTaskWith(browserConversionHost()).run(warmUpPhoto()));
   });
 });
