@@ -29,7 +29,8 @@
 //   first phase. Each pixel's 21-bit path (the seven 3-bit child indices,
 //   depth 1 first) counts its pixel in a table of all 2^21 paths; that is
 //   the only memory the pass touches per pixel besides the pixel's own path,
-//   kept for the end. The adds that change the heap are noted with the rank
+//   kept for the end. (The kernel works the paths out first, in a pass of
+//   their own, sixteen three-byte pixels at a time.) The adds that change the heap are noted with the rank
 //   at the time and replayed in order afterwards, which keeps the heap out
 //   of the pixel loop; the replay numbers the leaves as they first appear
 //   (so that leaves close in the picture are close in memory) and makes the
@@ -39,10 +40,14 @@
 //   the pixels that end up at it, so the sums are added up at the end, per
 //   colour, in the same pass that gives each pixel its colour (through the
 //   path table, which by then holds each path's colour).
-// - Each heap slot keeps its node's rank beside the node, so that sifting
-//   reads neighbouring memory. Ranks are packed into 31 bits (children ×
-//   2^27 + count >> depth), which orders them exactly for pictures of fewer
-//   than 2^27 pixels.
+// - The heap keeps its ranks in an array of their own, beside the array of
+//   its nodes, so that a sift reads only ranks to find its way: a slot's
+//   two children and four grandchildren lie side by side, and the kernel
+//   reads them at once and sinks a node two levels a step. Every rank slot
+//   past the end holds a rank above all others, so no sift asks whether a
+//   child is there. Ranks are packed into 31 bits (children × 2^27 + count
+//   >> depth), which orders them exactly for pictures of fewer than 2^27
+//   pixels.
 // - Once the folding starts a leaf is never added again (it is only shifted
 //   or popped), so from then on only inner nodes keep their heap slot, and
 //   no node needs a "folded" mark: a pixel's colour is that of the nearest
