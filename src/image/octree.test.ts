@@ -327,44 +327,44 @@ describe('quantizeOctree against the JavaScript reference', () => {
   });
 });
 
-describe('quantizeOctree on inputs made to break it', () => {
-  /** `n` pixels of `channels` bytes from a seeded generator (bytes past red, green and blue too). */
-  function noise(n: number, channels: number, seed: number, mask = 255): Uint8Array {
-    const data = new Uint8Array(n * channels);
-    let s = seed;
-    for (let i = 0; i < data.length; i++) {
-      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-      data[i] = (s >>> 24) & mask;
-    }
-    return data;
+/** `n` pixels of `channels` bytes from a seeded generator (bytes past red, green and blue too). */
+function noise(n: number, channels: number, seed: number, mask = 255): Uint8Array {
+  const data = new Uint8Array(n * channels);
+  let s = seed;
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    data[i] = (s >>> 24) & mask;
   }
-  /** Each pixel's channels set one bit at a time: every bit of every channel at every place of a block of 16. */
-  function walkingBits(n: number, channels: number): Uint8Array {
-    const data = new Uint8Array(n * channels);
-    for (let i = 0; i < n; i++) {
-      for (let c = 0; c < channels; c++) data[i * channels + c] = 1 << ((i + c * 3 + (i >> 4)) & 7);
-    }
-    return data;
+  return data;
+}
+/** Each pixel's channels set one bit at a time: every bit of every channel at every place of a block of 16. */
+function walkingBits(n: number, channels: number): Uint8Array {
+  const data = new Uint8Array(n * channels);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < channels; c++) data[i * channels + c] = 1 << ((i + c * 3 + (i >> 4)) & 7);
   }
-  /** Every one of the 2^21 paths once, in a scrambled order, then a few of them again. */
-  function everyPath(): Uint8Array {
-    const n = (1 << 21) + 300;
-    const data = new Uint8Array(n * 3);
-    for (let i = 0; i < n; i++) {
-      const p = Math.imul(i < 1 << 21 ? i : i % 3, 0x9e3779b1 | 1) & 0x1fffff;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = 0; k < 7; k++) {
-        b |= ((p >> (3 * k)) & 1) << (k + 1);
-        r |= ((p >> (3 * k + 1)) & 1) << (k + 1);
-        g |= ((p >> (3 * k + 2)) & 1) << (k + 1);
-      }
-      data.set([r | (i & 1), g, b], i * 3);
+  return data;
+}
+/** Every one of the 2^21 paths once, in a scrambled order, then a few of them again. */
+function everyPath(): Uint8Array {
+  const n = (1 << 21) + 300;
+  const data = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const p = Math.imul(i < 1 << 21 ? i : i % 3, 0x9e3779b1 | 1) & 0x1fffff;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let k = 0; k < 7; k++) {
+      b |= ((p >> (3 * k)) & 1) << (k + 1);
+      r |= ((p >> (3 * k + 1)) & 1) << (k + 1);
+      g |= ((p >> (3 * k + 2)) & 1) << (k + 1);
     }
-    return data;
+    data.set([r | (i & 1), g, b], i * 3);
   }
+  return data;
+}
 
+describe('quantizeOctree on inputs made to break it', () => {
   const cases: [string, Uint8Array, number, number, number[]][] = [
     // Around the blocks of 16 pixels the three-byte paths are worked out in.
     ...[1, 2, 15, 16, 17, 31, 33, 47].map((n): [string, Uint8Array, number, number, number[]] => [
