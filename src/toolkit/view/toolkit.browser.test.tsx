@@ -317,7 +317,7 @@ describe('the keyboard', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Atrás');
     await userEvent.keyboard('{Enter}');
     await until(() => visiblePage() === 'home');
-    expect(document.activeElement).toBe(open);
+    await until(() => document.activeElement === open);
   });
 
   it('the focus moves to a pushed screen once its first frame is on the screen, not inside the drawing', async () => {
