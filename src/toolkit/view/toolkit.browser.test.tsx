@@ -317,7 +317,9 @@ describe('the keyboard', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Atrás');
     await userEvent.keyboard('{Enter}');
     await until(() => visiblePage() === 'home');
+    // The focus comes back once the uncovered screen's first frame is on the screen.
     await until(() => document.activeElement === open);
+    expect(document.activeElement).toBe(open);
   });
 
   it('the focus moves to a pushed screen once its first frame is on the screen, not inside the drawing', async () => {
