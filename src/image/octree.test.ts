@@ -326,3 +326,103 @@ describe('quantizeOctree against the JavaScript reference', () => {
     }
   });
 });
+
+/** `n` pixels of `channels` bytes from a seeded generator (bytes past red, green and blue too). */
+function noise(n: number, channels: number, seed: number, mask = 255): Uint8Array {
+  const data = new Uint8Array(n * channels);
+  let s = seed;
+  for (let i = 0; i < data.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    data[i] = (s >>> 24) & mask;
+  }
+  return data;
+}
+/** Each pixel's channels set one bit at a time: every bit of every channel at every place of a block of 16. */
+function walkingBits(n: number, channels: number): Uint8Array {
+  const data = new Uint8Array(n * channels);
+  for (let i = 0; i < n; i++) {
+    for (let c = 0; c < channels; c++) data[i * channels + c] = 1 << ((i + c * 3 + (i >> 4)) & 7);
+  }
+  return data;
+}
+/** Every one of the 2^21 paths once, in a scrambled order, then a few of them again. */
+function everyPath(): Uint8Array {
+  const n = (1 << 21) + 300;
+  const data = new Uint8Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const p = Math.imul(i < 1 << 21 ? i : i % 3, 0x9e3779b1 | 1) & 0x1fffff;
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    for (let k = 0; k < 7; k++) {
+      b |= ((p >> (3 * k)) & 1) << (k + 1);
+      r |= ((p >> (3 * k + 1)) & 1) << (k + 1);
+      g |= ((p >> (3 * k + 2)) & 1) << (k + 1);
+    }
+    data.set([r | (i & 1), g, b], i * 3);
+  }
+  return data;
+}
+
+describe('quantizeOctree on inputs made to break it', () => {
+  const cases: [string, Uint8Array, number, number, number[]][] = [
+    // Around the blocks of 16 pixels the three-byte paths are worked out in.
+    ...[1, 2, 15, 16, 17, 31, 33, 47].map((n): [string, Uint8Array, number, number, number[]] => [
+      `${n} noisy pixels`,
+      noise(n, 3, n),
+      n,
+      3,
+      [1, 2, 48],
+    ]),
+    ['every bit of every channel in every place of a block', walkingBits(16 * 24 + 5, 3), 16 * 24 + 5, 3, [2, 48]],
+    ['the same, 4 channels', walkingBits(16 * 24 + 5, 4), 16 * 24 + 5, 4, [2, 48]],
+    ['4 channels of noise, alpha included', noise(3001, 4, 5), 3001, 4, [1, 48, 256]],
+    ['fewer pixels than the buffer holds', noise(1000, 3, 6), 999, 3, [48]],
+    ['one colour', new Uint8Array(3 * 5000).fill(77), 5000, 3, [1, 48]],
+    ['black and white only', noise(8000, 3, 7, 0x80), 8000, 3, [1, 2, 48]],
+    // Every leaf of the same rank: which one goes first is the heap's own order.
+    [
+      'ties: 2^15 leaves of one pixel each',
+      picture(1 << 15, (i) => [(i & 31) << 3, ((i >> 5) & 31) << 3, (i >> 10) << 3]),
+      1 << 15,
+      3,
+      [1, 3, 48, 256],
+    ],
+    // Leaves ranked again during the first pass sink through the heap, past others of equal rank.
+    [
+      'counts crossing 128 in waves',
+      picture(30_000, (i) => [((i * 7) % 40) << 2, (i % 3) << 6, ((i >> 9) % 5) << 5]),
+      30_000,
+      3,
+      [2, 48],
+    ],
+    ['every path there is', everyPath(), (1 << 21) + 300, 3, [48, 256]],
+  ];
+
+  it.each(cases)(
+    '%s',
+    (_name, data, n, channels, colourCounts) => {
+      for (const maxColours of colourCounts) {
+        const got = quantizeOctree(data, n, channels, maxColours);
+        const want = jsOctree.quantizeOctree(data, n, channels, maxColours);
+        expect(Array.from(got.palette)).toEqual(Array.from(want.palette));
+        expect(got.indices.length).toBe(n);
+        let first = -1;
+        for (let i = 0; i < n && first < 0; i++) if (got.indices[i] !== want.indices[i]) first = i;
+        expect(first).toBe(-1);
+      }
+    },
+    120_000,
+  );
+
+  it('gives the same result after a larger call, whose leftovers lie where this call’s heap ends', () => {
+    const small = noise(3000, 3, 11);
+    const want = jsOctree.quantizeOctree(small, 3000, 3, 48);
+    for (const before of [noise(200_000, 3, 12), everyPath()]) {
+      quantizeOctree(before, before.length / 3, 3, 256);
+      const got = quantizeOctree(small, 3000, 3, 48);
+      expect(Array.from(got.palette)).toEqual(Array.from(want.palette));
+      expect(Array.from(got.indices)).toEqual(Array.from(want.indices));
+    }
+  }, 120_000);
+});

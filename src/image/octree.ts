@@ -29,7 +29,8 @@
 //   first phase. Each pixel's 21-bit path (the seven 3-bit child indices,
 //   depth 1 first) counts its pixel in a table of all 2^21 paths; that is
 //   the only memory the pass touches per pixel besides the pixel's own path,
-//   kept for the end. The adds that change the heap are noted with the rank
+//   kept for the end. (The kernel works the paths out first, in a pass of
+//   their own, sixteen three-byte pixels at a time.) The adds that change the heap are noted with the rank
 //   at the time and replayed in order afterwards, which keeps the heap out
 //   of the pixel loop; the replay numbers the leaves as they first appear
 //   (so that leaves close in the picture are close in memory) and makes the
@@ -39,10 +40,14 @@
 //   the pixels that end up at it, so the sums are added up at the end, per
 //   colour, in the same pass that gives each pixel its colour (through the
 //   path table, which by then holds each path's colour).
-// - Each heap slot keeps its node's rank beside the node, so that sifting
-//   reads neighbouring memory. Ranks are packed into 31 bits (children ×
-//   2^27 + count >> depth), which orders them exactly for pictures of fewer
-//   than 2^27 pixels.
+// - The heap keeps its ranks in an array of their own, beside the array of
+//   its nodes, so that a sift reads only ranks to find its way: a slot's
+//   two children and four grandchildren lie side by side, and the kernel
+//   reads them at once and sinks a node two levels a step. Every rank slot
+//   past the end holds a rank above all others, so no sift asks whether a
+//   child is there. Ranks are packed into 31 bits (children × 2^27 + count
+//   >> depth), which orders them exactly for pictures of fewer than 2^27
+//   pixels.
 // - Once the folding starts a leaf is never added again (it is only shifted
 //   or popped), so from then on only inner nodes keep their heap slot, and
 //   no node needs a "folded" mark: a pixel's colour is that of the nearest
@@ -84,7 +89,7 @@ const kernel = instantiateKernel<OctreeExports>(octreeWasm);
 const SPREAD = kernel.base;
 const PREFIX_OFFSET = SPREAD + 3 * 256 * 4;
 const LAYOUT = PREFIX_OFFSET + 8 * 4;
-const TABLE = align(LAYOUT + 12 * 4);
+const TABLE = align(LAYOUT + 16 * 4);
 const INNER_BY_PREFIX = TABLE + 4 * PATHS;
 const VARIABLE = align(INNER_BY_PREFIX + 4 * TABLE_SIZE);
 kernel.reserve(VARIABLE);
@@ -111,7 +116,7 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
     align(pixelsAt + pixelCount * channels), // each pixel's path
     0, // the adds that changed the heap: path and rank
     0, // node records
-    0, // heap slots
+    0, // the heap's ranks (four per leaf: a sift reads grandchildren)
     0, // each leaf's path
     INNER_BY_PREFIX,
     PREFIX_OFFSET,
@@ -119,16 +124,18 @@ export function quantizeOctree(data: Uint8Array, pixelCount: number, channels: n
     0, // each pixel's colour index
     0, // each colour's sums and count
     0, // four banks of the sums, 256 colours each
+    0, // the heap's nodes
   ];
   layout[2] = align(layout[1] + 4 * pixelCount);
-  layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 1));
+  layout[3] = align(layout[2] + 4 * 2 * (leaves + (pixelCount >> 7) + 2)); // every pixel writes one past the end
   layout[4] = align(layout[3] + 4 * 4 * capacity);
-  layout[5] = align(layout[4] + 4 * 2 * (capacity + 2)); // a slot past the end is read
+  layout[5] = align(layout[4] + 4 * 4 * (leaves + 2));
   layout[8] = align(layout[5] + 4 * leaves);
   layout[9] = align(layout[8] + 2 * capacity);
   layout[10] = align(layout[9] + pixelCount);
   layout[11] = align(layout[10] + 4 * 4 * 256);
-  kernel.reserve(layout[11] + 4 * 4 * 4 * 256);
+  layout[12] = align(layout[11] + 4 * 4 * 4 * 256);
+  kernel.reserve(layout[12] + 4 * (leaves + 2));
   const heap = kernel.heap();
   heap.set(data.subarray(0, pixelCount * channels), pixelsAt);
   new Int32Array(heap.buffer, LAYOUT, layout.length).set(layout);
