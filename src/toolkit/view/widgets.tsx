@@ -234,10 +234,10 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    // No text, nothing to fit; a new text (or size) runs this again.
+    if (!element || !children) return;
     // Drawn at `size` and only measured here: a screen's texts, all measured in one commit, then
     // share one layout, where a write before each measure would lay the page out once per text.
-    // A new text (or size) runs this again, so it is always measured anew.
     const fit = () => {
       if (element.style.fontSize !== `${size}px`) element.style.fontSize = `${size}px`;
       const available = element.clientWidth;
