@@ -179,6 +179,28 @@ describe('the processing screen messages', () => {
     expect(rig.state.message).toBe(processingMessages[1]);
   });
 
+  it('redraw the screen at the first tick and then only when they change, while a follower of the clock gets every tick', () => {
+    const rig = processingScreen(new Promise<Uint8Array>(() => {}));
+    const { frames } = rig.page;
+    const redraws: string[] = [];
+    rig.state.subscribe(() => redraws.push(rig.state.message));
+    const followed: number[] = [];
+    const unfollow = rig.state.followClock((value) => followed.push(Math.round(value * 1000)));
+    expect(followed).toEqual([0]);
+    frames.frame(16);
+    for (let i = 0; i < 4; i++) frames.frame(100);
+    expect(followed).toEqual([0, 50, 100, 150, 200]);
+    expect(redraws).toEqual([processingMessages[0]]);
+    frames.frame(100);
+    expect(redraws).toEqual([processingMessages[0], processingMessages[1]]);
+    unfollow();
+    frames.frame(100);
+    expect(followed.at(-1)).toBe(250);
+    expect(redraws).toEqual([processingMessages[0], processingMessages[1]]);
+    frames.frame(50, 450);
+    expect(redraws).toEqual([processingMessages[0], processingMessages[1], processingMessages[2]]);
+  });
+
   it('are announced to screen readers each once, the first time each shows, not every half second', () => {
     const rig = processingScreen(new Promise<Uint8Array>(() => {}));
     const announced = [rig.state.announcement];

@@ -102,6 +102,7 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   /** The text for screen readers: each message once, the first time it shows, rather than every half second. */
   announcement = '';
   readonly #announced = new Set<number>();
+  readonly #followers = new Set<(value: number) => void>();
   readonly #page: ProcessingPage;
 
   constructor(props: ProcessingScreenProps, screen: ScreenHandle, page: ProcessingPage) {
@@ -114,6 +115,16 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
     return this.clock?.value ?? 0;
   }
 
+  /**
+   * Calls `follower` with the clock's value now and at each of its ticks (the screen
+   * itself redraws only when the message changes), until the returned function is called.
+   */
+  followClock(follower: (value: number) => void): () => void {
+    this.#followers.add(follower);
+    follower(this.value);
+    return () => this.#followers.delete(follower);
+  }
+
   /** The message that shows now. */
   get message(): string {
     return processingMessages[progressMessageIndex(this.value)];
@@ -121,7 +132,17 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
 
   protected override initState(): void {
     this.clock = this.#page.clock(processingPeriodMs, this.screen);
-    this.clock.addListener(() => this.setState(() => this.#announceNew()));
+    // The view turns the rainbow with the clock itself; the screen redraws at the first
+    // tick (the live region, inserted empty, then gets its first message) and then only
+    // when the message changes, four times a turn rather than every frame.
+    let shownIndex = -1;
+    this.clock.addListener((value) => {
+      for (const follower of [...this.#followers]) follower(value);
+      const index = progressMessageIndex(this.value);
+      if (index === shownIndex) return;
+      shownIndex = index;
+      this.setState(() => this.#announceNew());
+    });
     this.clock.repeat();
     this.#announceNew();
     void this.run();
@@ -137,6 +158,7 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
   protected override dispose(): void {
     this.clock?.dispose();
     this.clock = null;
+    this.#followers.clear();
   }
 
   async run(): Promise<void> {

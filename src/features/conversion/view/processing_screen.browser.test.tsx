@@ -151,11 +151,15 @@ describe('ProcessingScreen', () => {
     await frames(3);
     expect(message()).toBe(MESSAGES[0]);
     expect(rainbow().style.transform).toBe('rotate(0deg)');
+    // Between two messages the rainbow still turns with each frame.
+    await time.advance(250);
+    expect(rainbow().style.transform).toBe('rotate(45deg)');
+    expect(message()).toBe(MESSAGES[0]);
 
     for (const [index, angle] of [
-      [1, 90],
-      [2, 180],
-      [3, 270],
+      [1, 135],
+      [2, 225],
+      [3, 315],
     ]) {
       await time.advance(500);
       expect(message()).toBe(MESSAGES[index]);

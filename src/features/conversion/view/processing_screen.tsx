@@ -5,7 +5,7 @@
 // once every two seconds (it stands still when the phone asks for reduced
 // motion) and one of four messages; if the conversion or the save fails, an
 // error view with a way back.
-import type { CSSProperties, ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from 'react';
 import { announceCreationsChanged } from '../../../platform/browser/creation_news';
 import { AppColors } from '../../../theme/app_theme';
 import {
@@ -23,7 +23,6 @@ import {
   type ProcessingScreenProps,
   ProcessingScreenState,
   photoFailedText,
-  processingMessages,
   progressMessageIndex,
 } from '../model/processing_screen_state';
 
@@ -77,23 +76,33 @@ const _errorHintStyle: CSSProperties = {
   color: cssColor(AppColors.mutedPurple),
 };
 
-function _WorkingView({ value, announcement }: { value: number; announcement: string }): ReactElement {
+/** The rainbow's turn at clock value `value`, or none when it stands still. */
+function _rainbowTurn(value: number, still: boolean): string {
+  return still ? '' : `rotate(${value * 360}deg)`;
+}
+
+function _WorkingView({ state }: { state: ProcessingScreenState }): ReactElement {
   // With reduced motion the rainbow stands still; the messages still take turns.
   const still = useReducedMotion();
+  const rainbow = useRef<HTMLSpanElement>(null);
+  // The rainbow follows the clock without a redraw of the screen each frame.
+  useLayoutEffect(() => {
+    const element = rainbow.current;
+    if (!element) return;
+    return state.followClock((value) => {
+      element.style.transform = _rainbowTurn(value, still);
+    });
+  }, [state, still]);
   return (
     <div className="zb-processing" style={_fillCentred}>
       <p className="zb-visually-hidden" role="status">
-        {announcement}
+        {state.announcement}
       </p>
-      <span
-        className="zb-processing-rainbow"
-        aria-hidden="true"
-        style={{ ..._rainbowStyle, transform: still ? undefined : `rotate(${value * 360}deg)` }}
-      >
+      <span ref={rainbow} className="zb-processing-rainbow" aria-hidden="true" style={_rainbowStyle}>
         🌈
       </span>
       <p className="zb-processing-message" aria-hidden="true" style={{ ..._messageStyle, marginBottom: 0 }}>
-        {processingMessages[progressMessageIndex(value)]}
+        {state.message}
       </p>
     </div>
   );
@@ -121,5 +130,5 @@ function _ErrorView({ noRoom, onBack }: { noRoom: boolean; onBack: () => void })
 export function ProcessingScreen(props: ProcessingScreenProps): ReactElement {
   const state = useScreenState((screen) => new ProcessingScreenState(props, screen, _page));
   if (state.failed) return <_ErrorView noRoom={state.failed === 'noRoom'} onBack={() => state.back()} />;
-  return <_WorkingView value={state.value} announcement={state.announcement} />;
+  return <_WorkingView state={state} />;
 }
