@@ -8,6 +8,14 @@
 // Besides the build of this tree, an existing build may be served beside it
 // (a baseline, say built from the main branch): each is a page of its own,
 // in the same browser, so that a benchmark can take turns between them.
+//
+// BENCH_NATIVE_ZLIB=off builds this tree as if the browser had no
+// CompressionStream (`CompressionStream` defined as undefined in every
+// bundle), so its workers compress as on a phone whose own zlib does not
+// write pako's bytes (Google Chrome's bundled zlib, WebKit's faster level):
+// the probe is skipped, the rest is the same. Build a baseline the same way
+// to compare it (`define: { CompressionStream: 'undefined' }` over its Vite
+// configuration).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright';
@@ -102,6 +110,11 @@ async function openWorkerPage(context: BrowserContext, name: string, url: string
   return { name, run, times: async (path, options) => (await run(path, options)).times };
 }
 
+/** Whether BENCH_NATIVE_ZLIB=off asks for a build without the browser's zlib (see above). */
+export function nativeZlibOff(): boolean {
+  return process.env.BENCH_NATIVE_ZLIB === 'off';
+}
+
 /** Serves an existing build for `use`. */
 async function withServedFolder<T>(outDir: string, use: (url: string) => Promise<T>): Promise<T> {
   const port = await freePort();
@@ -128,7 +141,8 @@ export async function withWorkerPages<T>(
   baseline: string | undefined,
   use: (pages: WorkerPage[]) => Promise<T>,
 ): Promise<T> {
-  return withServedBuild({ tempPrefix }, ({ url, outDir }) => {
+  const config = nativeZlibOff() ? { define: { CompressionStream: 'undefined' } } : {};
+  return withServedBuild({ tempPrefix, config }, ({ url, outDir }) => {
     const open = (baseUrl?: string) =>
       withChromium(async (browser) => {
         const context = await pixel7Context(browser);

@@ -11,6 +11,11 @@
 // workers too (see _support.ts: the browser and OpenCV pinned to two cores
 // among busy loops, about 4 × slower).
 //
+// BENCH_NATIVE_ZLIB=off builds this tree without the browser's own zlib
+// (CompressionStream), so the PNG files are compressed as on Google Chrome
+// for Android and on Safari, whose CompressionStream does not write pako's
+// bytes (see _worker_page.ts).
+//
 // BENCH_BASELINE=FOLDER adds a second build to every round, already built
 // (say from the main branch, `vite build --outDir FOLDER`), served beside
 // this one: before and after side by side in the same rounds, each after an
@@ -21,7 +26,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { benchPhotos, median, onPhoneCores, opencvPython, speedProfile } from './_support';
-import { withWorkerPages } from './_worker_page';
+import { nativeZlibOff, withWorkerPages } from './_worker_page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = 3;
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
   });
   console.log('');
   console.log(speedProfile());
+  if (nativeZlibOff()) console.log("this tree built without the browser's CompressionStream (BENCH_NATIVE_ZLIB=off)");
   console.log('| build, photo | OpenCV ms | warm ms | first ms | warm / OpenCV (rounds) | first / OpenCV (rounds) |');
   console.log('|---|---|---|---|---|---|');
   for (const [key, all] of rounds) {

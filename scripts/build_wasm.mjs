@@ -12,8 +12,9 @@
 // few file reads. Each kernel file stands alone (it imports no other), so
 // its text is all its source.
 //
-// The JPEG decoder (wasm/libjpeg-turbo/) is C, built with Emscripten by
-// scripts/build_libjpeg_turbo.sh and checked in; --check also fails when its
+// The JPEG decoder (wasm/libjpeg-turbo/) and the zlib compressor
+// (wasm/zlib/) are C, built with Emscripten by scripts/build_libjpeg_turbo.sh
+// and scripts/build_zlib.sh and checked in; --check also fails when one's
 // source or build script changed since its module was built (the hashes the
 // build wrote beside it).
 //
@@ -71,11 +72,15 @@ export function staleKernels() {
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const JPEG_DECODER_HASHES = 'wasm/libjpeg-turbo/decode.wasm.sha256';
+/** The checked-in C modules: the hashes their build recorded, and the script that rebuilds them. */
+export const C_MODULES = [
+  { name: 'JPEG decoder', hashes: 'wasm/libjpeg-turbo/decode.wasm.sha256', script: 'scripts/build_libjpeg_turbo.sh' },
+  { name: 'zlib compressor', hashes: 'wasm/zlib/deflate.wasm.sha256', script: 'scripts/build_zlib.sh' },
+];
 
-/** The files of the checked-in JPEG decoder whose hash differs from the one its build recorded. */
-export function staleJpegDecoder() {
-  const lines = readFileSync(join(ROOT, JPEG_DECODER_HASHES), 'utf8').trim().split('\n');
+/** The files of a checked-in C module whose hash differs from the one its build recorded. */
+export function staleCModule(hashes) {
+  const lines = readFileSync(join(ROOT, hashes), 'utf8').trim().split('\n');
   return lines
     .map((line) => line.split(/\s+/))
     .filter(
@@ -147,11 +152,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       console.error('Run `node scripts/build_wasm.mjs` (npm install and the build do).');
       process.exit(1);
     }
-    const changed = staleJpegDecoder();
-    if (changed.length > 0) {
-      console.error(`The JPEG decoder's module was not built from these files as they are: ${changed.join(', ')}`);
-      console.error('Run `sh scripts/build_libjpeg_turbo.sh` (needs Emscripten; see wasm/libjpeg-turbo/README.md).');
-      process.exit(1);
+    for (const { name, hashes, script } of C_MODULES) {
+      const changed = staleCModule(hashes);
+      if (changed.length > 0) {
+        console.error(`The ${name}'s module was not built from these files as they are: ${changed.join(', ')}`);
+        console.error(`Run \`sh ${script}\` (needs Emscripten; see the README beside the module).`);
+        process.exit(1);
+      }
     }
   } else {
     const built = await buildWasm();

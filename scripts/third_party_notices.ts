@@ -23,6 +23,7 @@ const EMBEDDED: Record<string, string[]> = {};
 /** Libraries compiled from their source here: the folder of the built module → its name and notice in licenses/. */
 const BUILT_HERE: Record<string, { name: string; notice: string }> = {
   'wasm/libjpeg-turbo/': { name: 'libjpeg-turbo', notice: 'libjpeg-turbo.txt' },
+  'wasm/zlib/': { name: 'zlib', notice: 'zlib.txt' },
 };
 
 /** The library compiled here that a bundled module belongs to, from its path. */

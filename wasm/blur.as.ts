@@ -12,8 +12,12 @@
 // neighbourhoods). For k = 0 the exact value is the whole number `middle`,
 // and the rounding of the three double additions decides whether it comes
 // out one below: a table from the glue, worked out with the formula itself,
-// says so for each (middle, before), and those values (about one in six in
-// a photo) are mended one at a time.
+// says so for each (middle, before), and those values are mended one at a
+// time. About one value in six of a photo has k = 0, but only one middle in
+// two ever comes out below, and where `before` is `middle`, or one above or
+// below it (most k = 0 values of a photo), only some 10 to 20 middles do:
+// four bitmaps of the middles, after the table, let the vector step pass
+// over the rest, a tenth of the k = 0 values left.
 
 const FLOOR_SCALE: i16 = 3225;
 const FLOOR_SHIFT: i32 = 14;
@@ -36,6 +40,18 @@ function integerHalf(k: v128, m: v128): v128 {
  * one at a time after the vector's store.
  */
 function convolveLines(before: usize, middle: usize, after: usize, out: usize, length: i32, below: usize): void {
+  // 256 bits each: the middles that ever come out below, and those that do where before is middle,
+  // middle + 1 and middle − 1.
+  const anyLow = v128.load(below + 65536);
+  const anyHigh = v128.load(below + 65536 + 16);
+  const flatLow = v128.load(below + 65536 + 32);
+  const flatHigh = v128.load(below + 65536 + 48);
+  const upLow = v128.load(below + 65536 + 64);
+  const upHigh = v128.load(below + 65536 + 80);
+  const downLow = v128.load(below + 65536 + 96);
+  const downHigh = v128.load(below + 65536 + 112);
+  const one = i8x16.splat(1);
+  const bits = i8x16(1, 2, 4, 8, 16, 32, 64, -128, 0, 0, 0, 0, 0, 0, 0, 0);
   for (let i = 0; i < length; i += 16) {
     const o = <usize>i;
     const a = v128.load(before + o);
@@ -53,7 +69,19 @@ function convolveLines(before: usize, middle: usize, after: usize, out: usize, l
     );
     v128.store(out + o, i8x16.narrow_i16x8_u(integerHalf(kLow, mLow), integerHalf(kHigh, mHigh)));
     const zero = i8x16.narrow_i16x8_s(i16x8.eq(kLow, i16x8.splat(0)), i16x8.eq(kHigh, i16x8.splat(0)));
-    let lanes = i8x16.bitmask(zero);
+    // The middle's bit, from byte middle >> 3 of its bitmap (lane indices past 15 read 0).
+    const byteAt = i8x16.shr_u(m, 3);
+    const highAt = i8x16.sub(byteAt, i8x16.splat(16));
+    const anyByte = v128.or(i8x16.swizzle(anyLow, byteAt), i8x16.swizzle(anyHigh, highAt));
+    const flatByte = v128.or(i8x16.swizzle(flatLow, byteAt), i8x16.swizzle(flatHigh, highAt));
+    const upByte = v128.or(i8x16.swizzle(upLow, byteAt), i8x16.swizzle(upHigh, highAt));
+    const downByte = v128.or(i8x16.swizzle(downLow, byteAt), i8x16.swizzle(downHigh, highAt));
+    let byte = v128.bitselect(flatByte, anyByte, i8x16.eq(a, m));
+    byte = v128.bitselect(upByte, byte, i8x16.eq(a, i8x16.add(m, one)));
+    byte = v128.bitselect(downByte, byte, i8x16.eq(a, i8x16.sub(m, one)));
+    const bit = i8x16.swizzle(bits, v128.and(m, i8x16.splat(7)));
+    const mayBeBelow = i8x16.ne(v128.and(byte, bit), i8x16.splat(0));
+    let lanes = i8x16.bitmask(v128.and(zero, mayBeBelow));
     while (lanes != 0) {
       const at = o + <usize>ctz(lanes);
       lanes &= lanes - 1;

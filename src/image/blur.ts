@@ -61,20 +61,31 @@ const SLACK = 16;
 /**
  * Where before + after = 2 × middle the formula's exact value is `middle`,
  * and the double additions land on it or just below: byte
- * (middle << 8) | before is 1 where they land below. In the module's memory
- * for good, ahead of the buffers.
+ * (middle << 8) | before is 1 where they land below. After it, four
+ * bitmaps of 256 bits (bit m & 7 of byte m >> 3): the middles that land
+ * below for some `before`, and those that do where `before` is middle,
+ * middle + 1 and middle − 1. In the module's memory for good, ahead of the
+ * buffers.
  */
 const BELOW = kernel.base;
 {
-  kernel.reserve(BELOW + 65536);
+  const maps = BELOW + 65536;
+  kernel.reserve(maps + 4 * 32);
   const heap = kernel.heap();
   for (let middle = 0; middle < 256; middle++) {
     for (let before = Math.max(0, 2 * middle - 255); before <= Math.min(255, 2 * middle); before++) {
-      heap[BELOW + ((middle << 8) | before)] = middle - convolveExact(before, middle, 2 * middle - before);
+      const below = middle - convolveExact(before, middle, 2 * middle - before);
+      heap[BELOW + ((middle << 8) | before)] = below;
+      if (!below) continue;
+      const step = before - middle;
+      const map = step === 0 ? 1 : step === 1 ? 2 : step === -1 ? 3 : 0;
+      const bit = 1 << (middle & 7);
+      heap[maps + (middle >> 3)] |= bit;
+      if (map) heap[maps + 32 * map + (middle >> 3)] |= bit;
     }
   }
 }
-const BUFFERS = BELOW + 65536;
+const BUFFERS = align(BELOW + 65536 + 4 * 32);
 
 /**
  * Blurs interleaved 8-bit pixels: `width` × `height` pixels of `channels`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kernelNames, staleJpegDecoder, staleKernels } from '../../scripts/build_wasm.mjs';
+import { C_MODULES, kernelNames, staleCModule, staleKernels } from '../../scripts/build_wasm.mjs';
 import { MAX_KERNEL_BYTES } from './wasm_module';
 
 const kernels = kernelNames();
@@ -18,8 +18,11 @@ describe('the WebAssembly kernels', () => {
   });
 });
 
-describe('the JPEG decoder', () => {
-  it('is the module built from its C file and build script as they are', () => {
-    expect(staleJpegDecoder()).toEqual([]);
-  });
+describe('the modules built from C', () => {
+  it.each(C_MODULES.map((module) => [module.name, module.hashes] as const))(
+    'the %s is the module built from its C file and build script as they are',
+    (_, hashes) => {
+      expect(staleCModule(hashes)).toEqual([]);
+    },
+  );
 });

@@ -31,12 +31,14 @@ describe('zlibLevelProbe', () => {
 describe('checkedDeflate', () => {
   it('takes a native zlib that writes level 6, checking it once', async () => {
     const native = recorded(atLevel(6));
+    const otherwise = recorded(pakoDeflate);
     const reference = recorded(pakoDeflate);
-    const checked = checkedDeflate(native.call, reference.call);
+    const checked = checkedDeflate(native.call, otherwise.call, reference.call);
     for (let i = 0; i < 3; i++) expect(await checked(picture)).toEqual(pakoDeflate(picture));
     expect(native.inputs.filter((input) => input === picture)).toHaveLength(3);
     expect(native.inputs).toHaveLength(4);
     expect(reference.inputs).toHaveLength(1);
+    expect(otherwise.inputs).toHaveLength(0);
   });
 
   it.each([
@@ -44,11 +46,13 @@ describe('checkedDeflate', () => {
     ['the fastest level', atLevel(1)],
     ['a slower level', atLevel(9)],
     ['a zlib that fails', () => Promise.reject(new Error('no zlib here'))],
-  ] as const)('leaves %s for pako, which writes every file', async (_, native) => {
+  ] as const)('leaves %s for the other zlib, which writes every file', async (_, native) => {
     const engine = recorded(native);
-    const checked = checkedDeflate(engine.call);
+    const otherwise = recorded(pakoDeflate);
+    const checked = checkedDeflate(engine.call, otherwise.call);
     for (let i = 0; i < 2; i++) expect(await checked(picture)).toEqual(pakoDeflate(picture));
     expect(engine.inputs).toHaveLength(1);
+    expect(otherwise.inputs).toEqual([picture, picture]);
   });
 
   it('checks once even for calls that start together', async () => {

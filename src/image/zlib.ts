@@ -10,10 +10,11 @@
 // gets back are the same. This module stays free of any host API.
 //
 // The browsers' native zlib is taken only once it has written pako's very
-// bytes for a probe (`checkedDeflate`): Chromium's and Firefox's do, while
-// WebKit's CompressionStream compresses at a faster level (header 78 5E),
-// and there pako writes the files, so that a photo gives the same PNG files
-// on every phone.
+// bytes for a probe (`checkedDeflate`): Chromium's with the system zlib and
+// Firefox's do, while WebKit's CompressionStream compresses at a faster
+// level (header 78 5E) and Chrome's bundled zlib is a fork with other bytes;
+// there zlib itself in WebAssembly (wasm_zlib.ts) writes the files, pako's
+// bytes again, so that a photo gives the same PNG files on every phone.
 import { deflate } from 'pako';
 
 export const ZLIB_LEVEL = 6;
@@ -25,7 +26,7 @@ export const ZLIB_STRATEGY = 0;
 /** Compresses `raw` into one complete zlib stream with the parameters above. */
 export type ZlibDeflate = (raw: Uint8Array) => Uint8Array | Promise<Uint8Array>;
 
-export const pakoDeflate: ZlibDeflate = (raw) =>
+export const pakoDeflate = (raw: Uint8Array): Uint8Array =>
   deflate(raw, {
     level: ZLIB_LEVEL,
     windowBits: ZLIB_WINDOW_BITS,
@@ -48,10 +49,15 @@ export function zlibLevelProbe(length = 4096): Uint8Array {
 }
 
 /**
- * `native` wherever it writes `reference`'s bytes for the probe, checked
- * once at the first call; `reference` otherwise, and where the check fails.
+ * `native` wherever it writes pako's bytes for the probe, checked once at
+ * the first call; `otherwise` where it does not, and where the check fails.
+ * `reference` is the zlib whose bytes the probe must match (pako).
  */
-export function checkedDeflate(native: ZlibDeflate, reference: ZlibDeflate = pakoDeflate): ZlibDeflate {
+export function checkedDeflate(
+  native: ZlibDeflate,
+  otherwise: ZlibDeflate = pakoDeflate,
+  reference: ZlibDeflate = pakoDeflate,
+): ZlibDeflate {
   let verdict: Promise<boolean> | undefined;
   const check = async () => {
     const probe = zlibLevelProbe();
@@ -61,7 +67,7 @@ export function checkedDeflate(native: ZlibDeflate, reference: ZlibDeflate = pak
       return false;
     }
   };
-  return async (raw) => ((await (verdict ??= check())) ? native(raw) : reference(raw));
+  return async (raw) => ((await (verdict ??= check())) ? native(raw) : otherwise(raw));
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

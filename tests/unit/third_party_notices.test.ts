@@ -16,6 +16,7 @@ describe('third-party notices', () => {
   test.each([
     [`${process.cwd()}/wasm/libjpeg-turbo/decode.wasm?url`, 'libjpeg-turbo'],
     ['wasm/libjpeg-turbo/decode.wasm', 'libjpeg-turbo'],
+    [`${process.cwd()}/wasm/zlib/deflate.wasm?url`, 'zlib'],
     [`${process.cwd()}/wasm/build/blur.js`, null],
     [`${process.cwd()}/src/image/decode/jpeg.ts`, null],
   ])('%s is compiled here from %s', (id, name) => {
@@ -23,9 +24,16 @@ describe('third-party notices', () => {
   });
 
   test('carry the licences of the WebAssembly codecs, including what their packages compile in', () => {
-    const text = thirdPartyNotices(['@jsquash/webp', 'omggif'], undefined, ['libjpeg-turbo']);
+    const text = thirdPartyNotices(['@jsquash/webp', 'omggif'], undefined, ['libjpeg-turbo', 'zlib']);
     // Sorted by package, each once, then the libraries compiled here.
-    expect([...text.matchAll(/^== (\S+)/gm)].map((m) => m[1])).toEqual(['@jsquash/webp', 'omggif', 'libjpeg-turbo']);
+    expect([...text.matchAll(/^== (\S+)/gm)].map((m) => m[1])).toEqual([
+      '@jsquash/webp',
+      'omggif',
+      'libjpeg-turbo',
+      'zlib',
+    ]);
+    // zlib, which the app's PNG compressor is compiled from.
+    expect(text).toContain('(C) 1995-2022 Jean-loup Gailly and Mark Adler');
     // libjpeg-turbo, which the app's JPEG decoder is compiled from.
     expect(text).toContain('This software is based in part on the work of the Independent JPEG Group.');
     expect(text).toContain('Neither the name of the libjpeg-turbo Project');

@@ -136,21 +136,58 @@ describe('workingPictureFromPlanes', () => {
   });
 });
 
+const pushed = (plane: Uint8Array) => plane.map((v) => (v < 128 ? 0 : 255));
+
+/** The planes with every sample pushed to 0 or 255: the clamps both ways, and the largest filter sums. */
+function extremePlanes(planes: YCbCrPlanes): YCbCrPlanes {
+  const push = pushed;
+  return { ...planes, y: push(planes.y), cb: push(planes.cb), cr: push(planes.cr) };
+}
+
+/** The planes without colour (Cb = Cr = 128): red, green and blue equal, the grey value a whole number. */
+function neutralPlanes(planes: YCbCrPlanes): YCbCrPlanes {
+  return { ...planes, cb: planes.cb.map(() => 128), cr: planes.cr.map(() => 128) };
+}
+
 describe('the WebAssembly sampler', () => {
+  const kinds = { random: (p: YCbCrPlanes) => p, extreme: extremePlanes, neutral: neutralPlanes };
   const cases = (['I420', 'I422', 'I444'] as const).flatMap((layout) =>
-    [1, 3, 6, 8].flatMap((orientation) =>
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) =>
       [
-        [7, 5, 900],
-        [203, 151, 90],
+        [7, 5, 900], // kept whole, narrower than a block of 16
+        [203, 151, 90], // sampled down, odd sides, rows of 90 = 5 blocks and 10
         [151, 203, 90],
-      ].map(([width, height, maxSide]) => ({ layout, orientation, width, height, maxSide })),
+        [33, 17, 900], // 33 and 17: a block and one pixel, chroma rows of 17 = 2 × 8 and 1
+        [64, 48, 32], // whole blocks only
+      ].flatMap(([width, height, maxSide]) =>
+        (['random', 'extreme', 'neutral'] as const).map((kind) => ({
+          layout,
+          orientation,
+          width,
+          height,
+          maxSide,
+          kind,
+        })),
+      ),
+    ),
+  );
+  // The smallest pictures the planes path takes for each layout.
+  const tiny = [
+    { layout: 'I420', width: 5, height: 3 },
+    { layout: 'I422', width: 5, height: 2 },
+    { layout: 'I444', width: 1, height: 1 },
+    { layout: 'I444', width: 2, height: 3 },
+  ] as const;
+  cases.push(
+    ...tiny.flatMap(({ layout, width, height }) =>
+      [1, 6].map((orientation) => ({ layout, orientation, width, height, maxSide: 900, kind: 'random' as const })),
     ),
   );
 
   it.each(cases)(
-    '$layout, orientation $orientation, $width × $height to at most $maxSide: the JavaScript bytes and grey plane',
-    ({ layout, orientation, width, height, maxSide }) => {
-      const planes = randomPlanes(layout, width, height, width * 17 + orientation);
+    '$layout, orientation $orientation, $width × $height to at most $maxSide, $kind samples: the JavaScript bytes and grey plane',
+    ({ layout, orientation, width, height, maxSide, kind }) => {
+      const planes = kinds[kind](randomPlanes(layout, width, height, width * 17 + orientation));
       const got = workingPictureFromPlanes(planes, orientation, maxSide);
       const want = workingPictureFromPlanes(planes, orientation, maxSide, sampleInJavaScript);
       expect(got?.data).toEqual(want?.data);
@@ -158,4 +195,15 @@ describe('the WebAssembly sampler', () => {
       expect(got?.grey).toEqual(got && greyPlane(got));
     },
   );
+
+  it('samples two pictures one after the other, the larger first, each whole', () => {
+    // What is left in the room from a larger picture must not show through a smaller one.
+    const large = randomPlanes('I420', 301, 211, 5);
+    const small = randomPlanes('I420', 37, 23, 6);
+    workingPictureFromPlanes(large, 1, 200);
+    const got = workingPictureFromPlanes(small, 1);
+    const want = workingPictureFromPlanes(small, 1, undefined, sampleInJavaScript);
+    expect(got?.data).toEqual(want?.data);
+    expect(got?.grey).toEqual(want?.grey);
+  });
 });

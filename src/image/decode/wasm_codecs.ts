@@ -1,6 +1,7 @@
-// Loading the two WebAssembly codecs (libjpeg-turbo for JPEG, our own build
-// in wasm/libjpeg-turbo/; libwebp for WebP, from its package) the same way
-// in Node and in a browser worker.
+// Loading the WebAssembly codecs (libjpeg-turbo for JPEG, our own build in
+// wasm/libjpeg-turbo/; libwebp for WebP, from its package; zlib's compressor
+// for the PNG files, our own build in wasm/zlib/) the same way in Node and in
+// a browser worker.
 //
 // Where the .wasm bytes come from depends on the host, so it is an option of
 // the decode (`DecodeHost.wasmSource`): the browser's fetches the files Vite
@@ -9,13 +10,14 @@
 // package through Node's own built-in modules (reached at run time, so this
 // module stays free of any Node import and type).
 //
-// Each module is compiled once per thread and source, and instantiated afresh for every
-// picture: a new heap per decode means a failed decode leaves nothing behind,
+// Each module is compiled once per thread and source. The decoders are
+// instantiated afresh for every picture (zlib keeps one instance per thread
+// and source, see ../wasm_zlib.ts): a new heap per decode means a failed decode leaves nothing behind,
 // and the decoded pixels can stay where the codec wrote them (the JPEG
 // decoder hands out a view of its heap instead of copying 36 MB for a
 // 12-megapixel photo); the heap is released with the picture.
 
-export type WasmCodec = 'libjpeg-turbo' | 'libwebp';
+export type WasmCodec = 'libjpeg-turbo' | 'libwebp' | 'zlib';
 
 /** Returns the codec's .wasm file, as bytes or as an already compiled WebAssembly.Module. */
 export type WasmSource = (codec: WasmCodec) => Promise<unknown>;
@@ -24,6 +26,7 @@ export type WasmSource = (codec: WasmCodec) => Promise<unknown>;
 const NODE_FILES: Record<WasmCodec, string> = {
   'libjpeg-turbo': '#jpeg-decoder.wasm',
   libwebp: '@jsquash/webp/codec/dec/webp_dec.wasm',
+  zlib: '#zlib-deflate.wasm',
 };
 
 interface WasmApi {

@@ -2,6 +2,7 @@
 // test photos and on variants of every layout (tests/fixtures/jpeg).
 import { describe, expect, it } from 'vitest';
 import { decodeImage } from '../../image/decode';
+import { greyPlane } from '../../image/grey';
 import { workingPictureFromJpeg, workingPictureFromPlanes, type YCbCrPlanes } from '../../image/decode/jpeg_planes';
 import { preparePlanesRoom, releasePlanesRoom } from '../../image/decode/plane_sampler';
 import { orientAndScale } from '../../image/resize';
@@ -54,6 +55,11 @@ describe('decodePlanesWithImageDecoder + workingPictureFromJpeg', () => {
     let differing = 0;
     for (let i = 0; i < expected.data.length; i++) if (fast?.data[i] !== expected.data[i]) differing++;
     expect(differing).toBe(0);
+    // And the grey plane sampled with it, the grey of those very pixels.
+    const grey = fast && greyPlane(fast);
+    let greyDiffering = 0;
+    for (let i = 0; grey && i < grey.length; i++) if (fast?.grey?.[i] !== grey[i]) greyDiffering++;
+    expect(greyDiffering).toBe(0);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { AppException } from '../../../models/app_exception';
 import { type BackgroundRunner, inThreadRunner, registerService } from '../../../platform/services';
 import { pixelDigests } from './testing/pixel_digests';
 import { workingPictureFromPlanes, type YCbCrPlanes } from '../../../image/decode/jpeg_planes';
-import { pakoDeflate } from '../../../image/zlib';
+import { pakoDeflate, type ZlibDeflate } from '../../../image/zlib';
 import { cartoonizeTaskWith, zibbifyImage } from './zibbify_service';
 
 const FIXTURES = new URL('../../../../tests/fixtures/', import.meta.url);
@@ -221,7 +221,7 @@ const late = async (raw: Uint8Array) => {
 };
 
 /** The conversion task over the made-up planes its one-byte input names. */
-const taskWith = (deflate: typeof pakoDeflate) =>
+const taskWith = (deflate: ZlibDeflate) =>
   cartoonizeTaskWith({ deflate, workingPicture: async (bytes) => workingPictureFromPlanes(planes(bytes[0]), 1) });
 
 describe('the conversion through the planes path', () => {

@@ -12,7 +12,7 @@
 // compress the cartoon's the moment the colours arrive, and both files are
 // compressed at once, each in its own thread, as one zlib stream each. The
 // helper's zlib is chosen as the conversion worker's is (`browserDeflate`:
-// the browser's own where it writes pako's bytes, pako elsewhere), so the
+// the browser's own where it writes pako's bytes, zlib in WebAssembly elsewhere), so the
 // bytes are the same; if the helper cannot, the conversion worker compresses
 // the file itself.
 import { type CartoonColours, type ColourBranch, ColoursLostError, cartoonColours } from '../../../image/cartoonize';
