@@ -12,7 +12,9 @@
 // exceeds 4088, so the halves never carry into each other). Where the
 // output row is one stored row (no turn by 90°), the chroma rows' vertical
 // sums are made first for the whole row, 8 samples at a time, so a pixel
-// reads two words of them. The second step converts 16 pixels at a time:
+// reads two words of them. Where each output row reads a stored column, 8
+// output rows are gathered together, column by column, so that each cache
+// line of the planes is fetched once for all 8. The second step converts 16 pixels at a time:
 // the shifts, the fixed-point conversion (the same products the tables of
 // jdcolor.c hold), the clamps, the grey value and the interleaving.
 //
@@ -49,11 +51,18 @@ function pair(cb: usize, cr: usize, i: i32): i32 {
 }
 
 /**
+ * Output rows gathered together where each reads a stored column (a turn by
+ * 90°): neighbouring rows read neighbouring samples, so each cache line of
+ * the planes is fetched once for all of them.
+ */
+const TILE: i32 = 8;
+
+/**
  * The words of the room the sampler needs beside the picture for one call:
  * `width` output pixels a row, chroma rows `chromaWidth` samples wide.
  */
 export function scratchWords(width: i32, chromaWidth: i32): i32 {
-  return 2 * (width + 16) + chromaWidth + 16 + 64 + 4;
+  return 2 * TILE * (width + 16) + chromaWidth + 16 + 64 + 4;
 }
 
 /** Makes the row of the chroma rows' sums, Cb and Cr a word each sample (`vertical`: 3 × near + far). */
@@ -163,6 +172,59 @@ function convertRow(lumas: usize, sums: usize, shift: i32, width: i32, block: us
 }
 
 /**
+ * Gathers the luma and the chroma filter's sum of rows `oy` to `oy + n − 1`
+ * (any index parts), column by column, into `n` rows of words each.
+ */
+function gatherTile(
+  layout: i32,
+  y: usize,
+  cb: usize,
+  cr: usize,
+  cols: usize,
+  rows: usize,
+  width: i32,
+  height: i32,
+  oy: i32,
+  n: i32,
+  lumas: usize,
+  sums: usize,
+): void {
+  const w = <usize>width << 2;
+  const h = <usize>height << 2;
+  const rowBytes = (<usize>width + 16) << 2;
+  for (let ox = 0; ox < width; ox++) {
+    const at = <usize>ox << 2;
+    const colLuma = load<i32>(cols + at);
+    const colNear = load<i32>(cols + w + at);
+    const colFar = load<i32>(cols + 2 * w + at);
+    const colCentre = load<i32>(cols + 3 * w + at);
+    const colSide = load<i32>(cols + 4 * w + at);
+    const colBias = load<i32>(cols + 5 * w + at);
+    for (let t = 0; t < n; t++) {
+      const r = rows + (<usize>(oy + t) << 2);
+      const near = load<i32>(r + h) + colNear;
+      const centre = load<i32>(r + 3 * h) + colCentre;
+      const side = load<i32>(r + 4 * h) + colSide;
+      const bias = (load<i32>(r + 5 * h) + colBias) * BOTH;
+      let sum: i32;
+      if (layout == 2) {
+        sum = pair(cb, cr, near + centre);
+      } else if (layout == 1) {
+        sum = 3 * pair(cb, cr, near + centre) + pair(cb, cr, near + side) + bias;
+      } else {
+        const far = load<i32>(r + 2 * h) + colFar;
+        const c = 3 * pair(cb, cr, near + centre) + pair(cb, cr, far + centre);
+        const s = 3 * pair(cb, cr, near + side) + pair(cb, cr, far + side);
+        sum = 3 * c + s + bias;
+      }
+      const o = <usize>t * rowBytes + at;
+      store<i32>(lumas + o, byte(y, load<i32>(r) + colLuma));
+      store<i32>(sums + o, sum);
+    }
+  }
+}
+
+/**
  * Samples a `width` × `height` working picture. `layout`: 0 for 4:2:0, 1
  * for 4:2:2, 2 for 4:4:4. `cols` holds six arrays of `width` words (luma,
  * near, far, centre, side, bias: the x parts of each index), `rows` the same
@@ -191,27 +253,23 @@ export function sample(
   const w = <usize>width << 2;
   const h = <usize>height << 2;
   const colLuma = cols;
-  const colNear = cols + w;
-  const colFar = cols + 2 * w;
   const colCentre = cols + 3 * w;
   const colSide = cols + 4 * w;
   const colBias = cols + 5 * w;
   const block = (scratch + 15) & ~(<usize>15);
+  const rowBytes = (<usize>width + 16) << 2;
   const lumas = block + 256;
-  const sums = lumas + ((<usize>width + 16) << 2);
-  const chroma = sums + ((<usize>width + 16) << 2);
+  const sums = lumas + <usize>TILE * rowBytes;
+  const chroma = sums + <usize>TILE * rowBytes;
   const shift = layout == 0 ? 4 : layout == 1 ? 2 : 0;
   let o = out;
   let g = grey;
-  for (let oy = 0; oy < height; oy++) {
-    const rowLuma = y + <usize>word(rows, oy);
-    const rowNear = word(rows + h, oy);
-    const rowFar = word(rows + 2 * h, oy);
-    const rowCentre = word(rows + 3 * h, oy);
-    const rowSide = word(rows + 4 * h, oy);
-    const rowBias = word(rows + 5 * h, oy) * BOTH;
+  let oy = 0;
+  while (oy < height) {
     if (acrossRows) {
-      chromaSums(cb, cr, rowNear, rowFar, layout == 0, chromaWidth, chroma);
+      // The row's luma and chroma rows; every column part comes from `cols`.
+      const rowLuma = y + <usize>word(rows, oy);
+      chromaSums(cb, cr, word(rows + h, oy), word(rows + 2 * h, oy), layout == 0, chromaWidth, chroma);
       if (layout == 2) {
         for (let ox = 0; ox < width; ox++) {
           const at = <usize>ox << 2;
@@ -227,39 +285,20 @@ export function sample(
           store<i32>(sums + at, 3 * c + s + load<i32>(colBias + at) * BOTH);
         }
       }
-    } else if (layout == 2) {
-      for (let ox = 0; ox < width; ox++) {
-        const at = <usize>ox << 2;
-        store<i32>(lumas + at, <i32>load<u8>(rowLuma + <usize>load<i32>(colLuma + at)));
-        const c = rowNear + load<i32>(colNear + at) + rowCentre + load<i32>(colCentre + at);
-        store<i32>(sums + at, pair(cb, cr, c));
-      }
-    } else if (layout == 1) {
-      for (let ox = 0; ox < width; ox++) {
-        const at = <usize>ox << 2;
-        store<i32>(lumas + at, <i32>load<u8>(rowLuma + <usize>load<i32>(colLuma + at)));
-        const near = rowNear + load<i32>(colNear + at);
-        const c = near + rowCentre + load<i32>(colCentre + at);
-        const s = near + rowSide + load<i32>(colSide + at);
-        const bias = rowBias + load<i32>(colBias + at) * BOTH;
-        store<i32>(sums + at, 3 * pair(cb, cr, c) + pair(cb, cr, s) + bias);
-      }
+      convertRow(lumas, sums, shift, width, block, o, g);
+      o += <usize>width * 3;
+      g += <usize>width;
+      oy++;
     } else {
-      for (let ox = 0; ox < width; ox++) {
-        const at = <usize>ox << 2;
-        store<i32>(lumas + at, <i32>load<u8>(rowLuma + <usize>load<i32>(colLuma + at)));
-        const near = rowNear + load<i32>(colNear + at);
-        const far = rowFar + load<i32>(colFar + at);
-        const c = rowCentre + load<i32>(colCentre + at);
-        const s = rowSide + load<i32>(colSide + at);
-        const bias = rowBias + load<i32>(colBias + at) * BOTH;
-        const centre = 3 * pair(cb, cr, near + c) + pair(cb, cr, far + c);
-        const side = 3 * pair(cb, cr, near + s) + pair(cb, cr, far + s);
-        store<i32>(sums + at, 3 * centre + side + bias);
+      const n = min(TILE, height - oy);
+      gatherTile(layout, y, cb, cr, cols, rows, width, height, oy, n, lumas, sums);
+      for (let t = 0; t < n; t++) {
+        const row = <usize>t * rowBytes;
+        convertRow(lumas + row, sums + row, shift, width, block, o, g);
+        o += <usize>width * 3;
+        g += <usize>width;
       }
+      oy += n;
     }
-    convertRow(lumas, sums, shift, width, block, o, g);
-    o += <usize>width * 3;
-    g += <usize>width;
   }
 }

@@ -24,7 +24,7 @@ export { motion, useReducedMotion } from './view/motion';
 export { Navigator, type Route, type StackChange } from './navigation/navigator_model';
 export { useScreen, useScreenState } from './navigation/view/navigator_view';
 export { DialogStack, MessageBar } from './navigation/overlay_models';
-export { BytesImage, type DecodedImage, decodeImage, decodePicture } from './view/picture';
+export { BytesImage, type DecodedImage, decodeImage, decodeImageAhead, decodePicture } from './view/picture';
 export { type FocusPort, ScreenFocus } from './navigation/screen_focus';
 export { ScreenHandle } from './navigation/screen_handle';
 export { ScreenState } from './navigation/screen_state';

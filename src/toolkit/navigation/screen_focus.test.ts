@@ -124,6 +124,23 @@ describe('the focus follows the top screen', () => {
     expect(page.active).toBe('gallery:card 1');
   });
 
+  it.each([
+    ['a pushed screen', 'result:Pintar', (navigator: Navigator) => void navigator.push('result')],
+    ['an uncovered screen', 'home:Elegir de mis fotos', (navigator: Navigator) => navigator.pop()],
+  ])('leaves the focus on a control that %s gave it to before the view had drawn it', (_case, control, change) => {
+    const navigator = new Navigator('home');
+    const page = new FakePage(navigator);
+    navigator.focus.attach(page);
+    page.active = 'home:Mis creaciones';
+    void navigator.push('gallery');
+    navigator.focus.settle();
+    change(navigator);
+    page.active = control;
+    navigator.focus.settle();
+    expect(page.active).toBe(control);
+    expect(navigator.focus.pending).toBe(false);
+  });
+
   it('leaves the focus alone when a hidden screen is replaced under the top one', () => {
     const navigator = new Navigator('home');
     const page = new FakePage(navigator);

@@ -11,7 +11,8 @@
 //
 // The focus is read when a screen is about to be covered, before the view
 // hides it (a hidden control has already lost the focus), and moved once the
-// view has drawn the new top screen. DOM-free: the view is a port that says
+// view has drawn the new top screen; if by then a control of that screen has
+// taken the focus (the user tabbed or tapped into it), it stays there. DOM-free: the view is a port that says
 // what has the focus and moves it; tests give a port of plain names.
 
 export interface FocusPort<T> {
@@ -78,6 +79,7 @@ export class ScreenFocus<T = unknown> {
     const port = this.#port;
     if (!request || !port) return;
     this.#pending = null;
+    if (port.focusedOn(request.routeId) !== null) return;
     if (request.kind === 'return' && request.target !== undefined && port.restore(request.target)) return;
     port.focusScreen(request.routeId);
   }

@@ -8,7 +8,7 @@ import { useScreen } from '../navigation/view/navigator_view';
 import { syncHistory } from '../navigation/history_sync';
 import { windowHistory } from '../navigation/view/window_history';
 import { mountApp, settledForTaps, tap, tapElement, touchNow, until, type MountedApp } from '../testing/browser';
-import { AppBar, TextButton } from './widgets';
+import { AppBar, FitText, TextButton } from './widgets';
 
 function Page({ name }: { name: string }): ReactElement {
   const [taps, setTaps] = useState(0);
@@ -305,8 +305,8 @@ describe('the keyboard', () => {
     open.focus();
     await userEvent.keyboard('{Enter}');
     await until(() => visiblePage() === 'home+');
+    await until(() => document.activeElement?.tagName === 'H1');
     const title = document.activeElement as HTMLElement;
-    expect(title.tagName).toBe('H1');
     expect(title.textContent).toBe('Título home+');
     expect(title.closest('[role="main"]')?.getAttribute('data-screen-id')).toBe(String(app.navigator.top.id));
     // Tab goes on from the title into the new screen, not back to the top of the page.
@@ -317,7 +317,41 @@ describe('the keyboard', () => {
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Atrás');
     await userEvent.keyboard('{Enter}');
     await until(() => visiblePage() === 'home');
+    // The focus comes back once the uncovered screen's first frame is on the screen.
+    await until(() => document.activeElement === open);
     expect(document.activeElement).toBe(open);
+  });
+
+  it('the focus moves to a pushed screen once its first frame is on the screen, not inside the drawing', async () => {
+    app = mountApp(<Opener name="home" />);
+    app.container.querySelector<HTMLButtonElement>('[data-open]')!.focus();
+    let framesSinceShown: number | null = null;
+    let framesAtFocus: number | null = null;
+    const countFrames = () => {
+      framesSinceShown = (framesSinceShown ?? 0) + 1;
+      if (framesAtFocus === null) requestAnimationFrame(countFrames);
+    };
+    const observer = new MutationObserver(() => {
+      if (framesSinceShown === null && visiblePage() === 'home+') {
+        framesSinceShown = 0;
+        requestAnimationFrame(countFrames);
+      }
+    });
+    observer.observe(app.container, { childList: true, subtree: true, attributes: true });
+    const onFocus = (event: FocusEvent) => {
+      if ((event.target as HTMLElement).tagName === 'H1') framesAtFocus = framesSinceShown ?? -1;
+    };
+    document.addEventListener('focusin', onFocus);
+    try {
+      await userEvent.keyboard('{Enter}');
+      await until(() => framesAtFocus !== null);
+      // -1: the focus moved inside the drawing of the new screen, before any frame of it.
+      expect(framesAtFocus).toBeGreaterThanOrEqual(1);
+      expect(document.activeElement?.textContent).toBe('Título home+');
+    } finally {
+      observer.disconnect();
+      document.removeEventListener('focusin', onFocus);
+    }
   });
 
   it('Enter acts on a button of a screen that is still coming in, while taps are held off', async () => {
@@ -329,6 +363,38 @@ describe('the keyboard', () => {
     expect(document.querySelector('.zb-tap-shield')).not.toBeNull();
     await userEvent.keyboard('{Enter}');
     await until(() => count.textContent === '1');
+  });
+});
+
+/** Resolves once a resize observer made now has been told of `element`'s size: every older one has been told too. */
+function resizeObserved(element: Element): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element);
+  });
+}
+
+describe('a text that fits its place', () => {
+  it('keeps its fitted size while its place is hidden, and fits again when the place shows', async () => {
+    app = mountApp(
+      <div data-place style={{ display: 'flex', width: 60, height: 40 }}>
+        <FitText size={20}>Rompecabezas</FitText>
+      </div>,
+    );
+    const place = app.container.querySelector<HTMLElement>('[data-place]')!;
+    const text = place.querySelector<HTMLElement>('.zb-fit-text')!;
+    await until(() => text.style.fontSize === '12px');
+    place.style.display = 'none';
+    await resizeObserved(place);
+    expect(text.style.fontSize).toBe('12px');
+    place.style.display = 'flex';
+    await resizeObserved(place);
+    expect(text.style.fontSize).toBe('12px');
+    place.style.width = '300px';
+    await until(() => text.style.fontSize === '20px');
   });
 });
 

@@ -247,7 +247,12 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
       element.style.fontSize = `${Math.floor(size * scale * 2) / 2}px`;
     };
     fit();
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver((entries) => {
+      // A place that measures nothing is hidden (its screen covered): the text is left as it
+      // is, not reset and measured for nothing, and fitted again when the place shows.
+      if (entries.every((entry) => entry.contentRect.width === 0)) return;
+      fit();
+    });
     if (element.parentElement) observer.observe(element.parentElement);
     let live = true;
     // The typeface may arrive after the first layout, with other widths.

@@ -30,6 +30,8 @@ describe('the processing screen state', () => {
     await until(() => rig.outcomes.length === 1, 'the outcome');
     expect(rig.outcomes).toEqual(['saved']);
     expect(rig.page.marks).toEqual(['convert', 'converted', 'saved']);
+    // The cartoon's decode for the result screen starts while the creation is being saved.
+    expect(rig.page.ahead).toEqual([{ bytes: pictures.cartoon, after: ['convert', 'converted'] }]);
     expect(rig.page.news).toBe(1);
     const [stored, ...others] = await new StorageService().listCreations();
     expect(others).toEqual([]);
@@ -103,6 +105,8 @@ describe('the processing screen state', () => {
     expect(await services.files.readFile(listed[0].linePath)).toEqual(pictures.lineArt);
     expect(rig.page.news).toBe(1);
     expect(screens(rig)).toEqual(['first']);
+    // No result screen will show it: nothing is decoded for one.
+    expect(rig.page.ahead).toEqual([]);
   });
 
   it('drops a failure that arrives after the child has left', async () => {

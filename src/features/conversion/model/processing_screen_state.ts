@@ -85,6 +85,13 @@ export interface ProcessingPage {
   creationsChanged(): void;
   /** The screen that shows `creation`. */
   resultScreen(creation: Creation): unknown;
+  /**
+   * Starts decoding a cartoon the result screen is about to read from its
+   * file, while the file is still being written; the screen's own read of
+   * the file then finds it decoded, if the bytes are the same. Asked once
+   * the save has been started; it must not hold the save's first steps up.
+   */
+  decodeAhead(cartoon: Uint8Array): void;
   mark(stage: RoadStage): void;
 }
 
@@ -148,7 +155,10 @@ export class ProcessingScreenState extends ScreenState<ProcessingScreenProps> {
       this.#page.mark('convert');
       const result = await zibbifyImage(imageBytes, { handOver: this.props.handOver === true });
       this.#page.mark('converted');
-      const creation = await store.saveCreation(result.cartoon, result.lineArt);
+      const saved = store.saveCreation(result.cartoon, result.lineArt);
+      // While the files are written, the result screen's cartoon is decoded.
+      if (this.mounted) this.#page.decodeAhead(result.cartoon);
+      const creation = await saved;
       this.#page.mark('saved');
       this.#page.creationsChanged();
       this.props.onOutcome?.('saved');

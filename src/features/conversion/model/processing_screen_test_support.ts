@@ -84,6 +84,13 @@ export class FakeProcessingPage implements ProcessingPage {
   mark(stage: RoadStage): void {
     this.marks.push(stage);
   }
+
+  /** The cartoons given to decode ahead, each with the stages marked before it. */
+  readonly ahead: { bytes: Uint8Array; after: RoadStage[] }[] = [];
+
+  decodeAhead(cartoon: Uint8Array): void {
+    this.ahead.push({ bytes: cartoon, after: [...this.marks] });
+  }
 }
 
 export interface ProcessingScreenRig {

@@ -8,7 +8,14 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { announceCreationsChanged } from '../../../platform/browser/creation_news';
 import { AppColors } from '../../../theme/app_theme';
-import { AnimationClock, cssColor, FilledButton, useReducedMotion, useScreenState } from '../../../toolkit';
+import {
+  AnimationClock,
+  cssColor,
+  decodeImageAhead,
+  FilledButton,
+  useReducedMotion,
+  useScreenState,
+} from '../../../toolkit';
 import { ResultScreen } from '../../result/view/result_screen';
 import {
   noRoomTexts,
@@ -28,6 +35,9 @@ const _page: ProcessingPage = {
   clock: (periodMs, screen) => new AnimationClock(periodMs, screen),
   creationsChanged: announceCreationsChanged,
   resultScreen: (creation) => <ResultScreen creation={creation} />,
+  // In a task of its own, once the save's first steps have run and its write is on its way
+  // to the writer. The cartoon is a PNG: the result screen asks for it by its file's type.
+  decodeAhead: (cartoon) => setTimeout(() => decodeImageAhead(cartoon, 'image/png'), 0),
   // A User Timing mark of the road from photo to result, for the road benchmark and tests.
   mark: (stage) => performance.mark(`zibbo:${stage}`),
 };

@@ -132,11 +132,20 @@ async function dropAll(fills: readonly FillOutcome[]): Promise<void> {
 async function fill({ segments, temporaryName, bytes }: OpfsFileWrite): Promise<Filled | 'unsupported'> {
   const folder = await folderOf(segments);
   const name = segments[segments.length - 1];
-  await refuseFolder(folder, name);
-  const file = (await folder.getFileHandle(canMove ? temporaryName : name, { create: true })) as SyncFileHandle;
   const drop = async () => {
     if (canMove) await folder.removeEntry(temporaryName).catch(() => {});
   };
+  // The check that the name is no folder and the temporary's making, side by side: two round trips in the time of one.
+  const [refused, opened] = await Promise.allSettled([
+    refuseFolder(folder, name),
+    folder.getFileHandle(canMove ? temporaryName : name, { create: true }),
+  ]);
+  if (refused.status === 'rejected') {
+    if (opened.status === 'fulfilled') await drop();
+    throw refused.reason;
+  }
+  if (opened.status === 'rejected') throw opened.reason;
+  const file = opened.value as SyncFileHandle;
   if (typeof file.createSyncAccessHandle !== 'function') {
     await drop();
     return 'unsupported';

@@ -18,6 +18,7 @@ import {
   type RefObject,
 } from 'react';
 import type { TapSource } from '../../gestures/tap_guard';
+import { addPostFrameCallback } from '../../view/after_frame';
 import { OverlaysView } from '../../view/overlays_view';
 import type { Navigator } from '../navigator_model';
 import type { FocusPort } from '../screen_focus';
@@ -158,8 +159,12 @@ function useFocusFollowsScreen(navigator: Navigator, rootRef: RefObject<HTMLDivE
     if (!root) return;
     return navigator.focus.attach(_pageFocusPort(root));
   }, [navigator, rootRef]);
-  // After every drawing of the stack; it does nothing unless the top screen has changed.
-  useLayoutEffect(() => navigator.focus.settle());
+  // After every drawing of the stack that changed the top screen, once that frame is on the
+  // screen: moving the focus sooner would make the browser lay the new screen out on the spot,
+  // inside the commit, and delay its first frame.
+  useLayoutEffect(() => {
+    if (navigator.focus.pending) addPostFrameCallback(() => navigator.focus.settle());
+  });
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactElement {
