@@ -1,14 +1,15 @@
 // The worker of bench/deflate_engines.ts: compresses the bench photos' PNG
 // rows with one zlib, the app's own glue for each (pako; zlib in
-// WebAssembly, one instance kept; the browser's CompressionStream), timing
+// WebAssembly, one instance kept; the browser's CompressionStream; and the
+// app's own choice among them, `browserDeflate`, probe included), timing
 // every call by this worker's clock, and tells whether each stream is
 // pako's bytes.
 import { wasmZlibDeflate } from '../src/image/wasm_zlib';
 import { pakoDeflate, type ZlibDeflate } from '../src/image/zlib';
-import { compressionStreamDeflate } from '../src/features/conversion/worker/native_deflate';
+import { browserDeflate, compressionStreamDeflate } from '../src/features/conversion/worker/native_deflate';
 import { compileFromUrl } from '../src/platform/browser/wasm_source';
 
-export type ZlibName = 'pako' | 'wasm' | 'native';
+export type ZlibName = 'pako' | 'wasm' | 'native' | 'app';
 
 export interface DeflateRequest {
   readonly zlib: ZlibName;
@@ -30,6 +31,7 @@ const scope = self as unknown as { postMessage(message: unknown, transfer: Trans
 function zlibOf(name: ZlibName): ZlibDeflate | null {
   if (name === 'pako') return pakoDeflate;
   if (name === 'wasm') return wasmZlibDeflate(compileFromUrl, () => Promise.reject(new Error('no WebAssembly zlib')));
+  if (name === 'app') return browserDeflate();
   return compressionStreamDeflate();
 }
 

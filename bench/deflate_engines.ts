@@ -1,6 +1,7 @@
 // The PNG files' zlib in every engine's worker: pako, zlib in WebAssembly
-// (wasm/zlib/, the app's glue, one instance kept) and the browser's own
-// CompressionStream, on the filtered rows of both files (cartoon, line
+// (wasm/zlib/, the app's glue, one instance kept), the browser's own
+// CompressionStream, and the app's choice among them (`browserDeflate`: the
+// probe, then one of the others), on the filtered rows of both files (cartoon, line
 // drawing) of both bench photos, as the conversion hands them to the zlib.
 // Chromium (Pixel 7 profile), Firefox ESR and WebKitGTK, against a build of
 // bench/deflate_engines.html served by `vite preview`. Each run is a fresh
@@ -33,7 +34,7 @@ import type { DeflateAnswer, ZlibName } from './_deflate_engines.worker';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const chosen = process.env.ENGINES?.split(',');
-const ZLIBS: ZlibName[] = ['pako', 'wasm', 'native'];
+const ZLIBS: ZlibName[] = ['pako', 'wasm', 'native', 'app'];
 
 /** The rows of both files of each photo, in the order cartoon, line drawing. */
 async function benchRows(): Promise<{ name: string; rows: Uint8Array }[]> {

@@ -220,6 +220,58 @@ function firefoxToBlob(this: OffscreenCanvas, options?: ImageEncodeOptions): Pro
 /** An encoder that never settles. */
 const stalled = () => new Promise<Blob>(() => {});
 
+/** A real file whose reads are counted: whole (`arrayBuffer`) and in part (`slice`). */
+function countedFile(bytes: Uint8Array<ArrayBuffer>, name: string) {
+  const file = new File([bytes], name);
+  const reads = { whole: 0, parts: 0 };
+  const whole = file.arrayBuffer.bind(file);
+  const part = file.slice.bind(file);
+  file.arrayBuffer = () => {
+    reads.whole++;
+    return whole();
+  };
+  file.slice = (...args: Parameters<Blob['slice']>) => {
+    reads.parts++;
+    return part(...args);
+  };
+  return { file, reads };
+}
+
+describe('the reads of the chosen file', () => {
+  it.each([
+    [
+      'a photo no wider than the limit is read once, whole, and handed on as read',
+      () => encoded(800, 600, 'image/jpeg'),
+      1,
+      0,
+      true,
+    ],
+    ['a wider JPEG is read once, whole, before its decode', () => encoded(2400, 1200, 'image/jpeg'), 1, 0, false],
+    [
+      'a file over 8 MB has only its header read when that says it is too big to decode here',
+      async () => {
+        const padded = new Uint8Array(9 * 1024 * 1024);
+        padded.set(jpegHeader(8000, 6000));
+        return padded;
+      },
+      0,
+      1,
+      false,
+    ],
+  ])('%s', async (_, make, whole, parts, handedAsRead) => {
+    const bytes = await make();
+    const { file, reads } = countedFile(bytes, 'photo.jpg');
+    const picked = await preparePhoto(file, request());
+    expect(reads).toEqual({ whole, parts });
+    if (!handedAsRead) return;
+    expect(await picked.readBytes()).toEqual(bytes);
+    expect(reads.whole).toBe(1);
+    // A second read of the pick reads the file again: the first bytes may have been moved away.
+    expect(await picked.readBytes()).toEqual(bytes);
+    expect(reads.whole).toBe(2);
+  });
+});
+
 describe('preparePhoto in other engines', () => {
   it("scales through OffscreenCanvas even where it has Firefox's promise-returning toBlob", async () => {
     const file = new File([await encoded(2400, 1800, 'image/jpeg')], 'wide.jpg');

@@ -14,7 +14,8 @@
 // The request's width limit and quality are honoured the way the phone's
 // picker does it. A photo no wider than the limit is handed over as its
 // original bytes, EXIF and all; the width is read from the file header where
-// possible (`readPhotoSize`, image/header), so such a photo is never decoded here. A wider
+// possible (`readPhotoSize`, image/header), so such a photo is never decoded here.
+// A photo of up to 8 MB is read from the file once, whole, header and all. A wider
 // photo is decoded upright (EXIF orientation applied) and already scaled by
 // `createImageBitmap`, drawn once onto a canvas of the target size over
 // white (JPEG has no transparency) and encoded as JPEG at the request's
@@ -38,6 +39,14 @@ import { exceedsDecodeBudget, fitWidth, tooHeavyToDecodeHere } from '../photo_fi
 
 /** How much of the file is read to find its size. */
 const HEADER_BYTES = 256 * 1024;
+/**
+ * A file up to this size (a 12-megapixel JPEG is 3 to 6 MB) is read once,
+ * whole, and its size found in those bytes: nearly every such photo is read
+ * whole anyway, to be handed over or checked before its decode. A bigger one
+ * has its header read first, so a picture too big to handle here is never
+ * read whole only to find that out.
+ */
+const WHOLE_READ_BYTES = 8 * 1024 * 1024;
 /** How long after regaining focus a chooser without the cancel event is taken as cancelled. */
 const CANCEL_FALLBACK_MS = 1000;
 /**
@@ -147,24 +156,29 @@ export async function preparePhoto(
 
 async function scaledPhoto(file: File, request: PhotoRequest): Promise<PickedFile> {
   try {
-    const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    const read = file.size <= WHOLE_READ_BYTES ? new Uint8Array(await file.arrayBuffer()) : null;
+    // Handed over as chosen: the bytes already read, else the file's.
+    const unchanged = () => (read ? pickedRead(file, read) : pickedBlob(file.name, file));
+    const head = read
+      ? read.subarray(0, HEADER_BYTES)
+      : new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
     let size = readPhotoSize(head);
-    if (size !== null && size.width <= request.maxWidth) return pickedBlob(file.name, file);
+    if (size !== null && size.width <= request.maxWidth) return unchanged();
     // A picture whose decode here would not fit the budget is handed over untouched,
     // undecoded: the conversion reads it reduced or row by row, or refuses it, by its header.
-    if (size !== null && exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
+    if (size !== null && exceedsDecodeBudget(head, size)) return unchanged();
     if (head[0] === 0xff && head[1] === 0xd8) {
-      const whole = new Uint8Array(await file.arrayBuffer());
+      const whole = read ?? new Uint8Array(await file.arrayBuffer());
       // So is a JPEG of endless scans or segments, which the browser's decoder would chew on for minutes.
-      if (tooHeavyToDecodeHere(whole)) return pickedBlob(file.name, file);
+      if (tooHeavyToDecodeHere(whole)) return pickedRead(file, whole);
       // A frame header past the bytes read first: the size, and the same two rules, from the whole file.
       if (size === null && (size = readPhotoSize(whole)) !== null) {
-        if (size.width <= request.maxWidth || exceedsDecodeBudget(head, size)) return pickedBlob(file.name, file);
+        if (size.width <= request.maxWidth || exceedsDecodeBudget(head, size)) return pickedRead(file, whole);
       }
     } else if (size === null) {
       // A picture the header readers cannot size (TIFF, PSD …) goes to the conversion's decoders,
-      // which read every format: the page never holds its pixels, nor reads the whole file.
-      return pickedBlob(file.name, file);
+      // which read every format: the page never holds its pixels.
+      return unchanged();
     }
 
     const target = size && fitWidth(size.width, size.height, request.maxWidth);
@@ -186,6 +200,22 @@ async function scaledPhoto(file: File, request: PhotoRequest): Promise<PickedFil
 
 function pickedBlob(name: string, blob: Blob): PickedFile {
   return { name, readBytes: async () => new Uint8Array(await blob.arrayBuffer()) };
+}
+
+/**
+ * The chosen file as it is, its bytes already read: the first read gets
+ * those (the reader may move them elsewhere), any later one reads the file again.
+ */
+function pickedRead(file: File, bytes: Uint8Array): PickedFile {
+  let kept: Uint8Array | null = bytes;
+  return {
+    name: file.name,
+    readBytes: async () => {
+      const first = kept;
+      kept = null;
+      return first ?? new Uint8Array(await file.arrayBuffer());
+    },
+  };
 }
 
 /** Decodes the photo upright, scaled to `size` if given; null when the browser cannot decode it. */

@@ -234,11 +234,12 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    // Written here rather than rendered, so a new text is always measured anew.
-    element.textContent = children;
+    // No text, nothing to fit; a new text (or size) runs this again.
+    if (!element || !children) return;
+    // Drawn at `size` and only measured here: a screen's texts, all measured in one commit, then
+    // share one layout, where a write before each measure would lay the page out once per text.
     const fit = () => {
-      element.style.fontSize = `${size}px`;
+      if (element.style.fontSize !== `${size}px`) element.style.fontSize = `${size}px`;
       const available = element.clientWidth;
       const needed = element.scrollWidth;
       if (available <= 0 || needed <= available) return;
@@ -265,10 +266,8 @@ export function FitText({ children, size, minScale = 0.6, className, style }: Fi
     };
   }, [children, size, minScale]);
   return (
-    <span
-      ref={ref}
-      className={`zb-fit-text${className ? ` ${className}` : ''}`}
-      style={{ ...style, fontSize: undefined }}
-    />
+    <span ref={ref} className={`zb-fit-text${className ? ` ${className}` : ''}`} style={{ ...style, fontSize: size }}>
+      {children}
+    </span>
   );
 }
