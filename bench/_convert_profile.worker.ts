@@ -21,9 +21,12 @@ import {
 const now = () => performance.timeOrigin + performance.now();
 let marks: [string, number][] = [];
 let helperMarks: [string, number][] = [];
+let blurred: Uint8Array | undefined;
 
+let helperWorker: Worker | null = null;
 const helper = browserColourBranch(
-  () => new Worker(new URL('./_convert_profile_helper.worker.ts', import.meta.url), { type: 'module' }),
+  () =>
+    (helperWorker = new Worker(new URL('./_convert_profile_helper.worker.ts', import.meta.url), { type: 'module' })),
 );
 const colours: ColourBranch | undefined = helper && {
   get elsewhere() {
@@ -37,6 +40,7 @@ const colours: ColourBranch | undefined = helper && {
   async run(rgb, width, height, handOver) {
     const result = await helper.run(rgb, width, height, handOver);
     helperMarks = (result as { marks?: [string, number][] }).marks ?? [];
+    blurred = (result as { blurred?: Uint8Array }).blurred;
     return result;
   },
 };
@@ -61,6 +65,7 @@ const profiled = defineBackgroundTask('cartoonize', async (bytes: Uint8Array) =>
     answered: marks[marks.length - 1][1],
     planes: planes ? { decode: decoded - decodeStart, sample: sampled - decoded } : null,
     sizes: [pngs.cartoon.length, pngs.lineArt.length],
+    blurred,
     returned: now(),
   };
 });
@@ -69,8 +74,11 @@ const profiled = defineBackgroundTask('cartoonize', async (bytes: Uint8Array) =>
  * The warm-up, by variant (chosen by message: a worker started from a URL
  * with a query string runs far slower). "app" is the worker's own;
  * "bands" the same with the older warm-up picture, bands and steps only;
- * "no-room" without readying the planes' room.
+ * "no-room" without readying the planes' room. The colour helper's own
+ * variants ("again", "idle": see _convert_profile_helper.worker.ts) keep
+ * the app's warm-up and are passed on to the helper before it.
  */
+const HELPER_VARIANTS = new Set(['again', 'idle', 'many']);
 function bandsPicture(): Picture {
   const width = 900;
   const height = 675;
@@ -80,6 +88,7 @@ function bandsPicture(): Picture {
 }
 
 const warm = defineBackgroundTask<string, null, string>('profileWarm', async (variant) => {
+  helperWorker?.postMessage({ kind: 'profileHelper', variant: HELPER_VARIANTS.has(variant) ? variant : 'app' }, []);
   await warmUpConversion(cartoonize, host, {
     picture: variant === 'bands' ? bandsPicture() : undefined,
     planesRoom: variant !== 'no-room',

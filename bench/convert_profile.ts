@@ -7,8 +7,19 @@
 // mark before it in its own thread). Apart, the planes path's two parts
 // timed once more in the same worker after the conversion: the browser's
 // decode with the copy of the planes, and the sampling with the grey plane.
+// Each run's length of the helper's octree is listed too.
+//
+// Variants (BENCH_VARIANTS, spaces between, taking turns; chosen by message,
+// see _convert_profile.worker.ts): "app", the app's warm-up; "bands" and
+// "no-room", other warm-ups; and for the colour helper's octree (the app's
+// warm-up, the helper told by message, see _convert_profile_helper.worker.ts):
+// "again" (the same picture again, then another one, then the first again
+// with the caches evicted), "idle" (the octree once the conversion worker
+// waits, idle) and "many" (12 calls in a row, then the same 12 calls on the
+// page's thread and in a plain worker, the anchor, printed call by call).
 //
 //   npm run bench -- convert_profile
+//   BENCH_VARIANTS="app again idle many" npm run bench -- convert_profile
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchPhotos, median, opencvPython, withBenchPage } from './_support';
@@ -22,6 +33,7 @@ interface Profile {
   marks: [string, number][];
   planes: { decode: number; sample: number } | null;
   sizes: number[];
+  anchors?: { onPage: number[]; inWorker: number[] };
 }
 
 const IN_PAGE_RUNS = `async ([photo, runs, variants]) => {
@@ -38,6 +50,13 @@ const IN_PAGE_RUNS = `async ([photo, runs, variants]) => {
       profile.marks.unshift(['page: handed over', handed - profile.started]);
       // Less the planes path timed again after the answer was ready.
       profile.marks.push(['page: answer received', received - profile.returned + profile.answered - profile.started]);
+      if (profile.blurred) {
+        // The anchor: the helper's calls again, on the page's thread and in a plain worker.
+        const onPage = window.octreeOnPage(profile.blurred, 12);
+        const inWorker = await window.octreeInWorker(profile.blurred, 12);
+        profile.anchors = { onPage, inWorker };
+        delete profile.blurred;
+      }
       all[v].push(profile);
       w.terminate();
     }
@@ -79,6 +98,15 @@ function report(path: string, variant: string, runs: Profile[]): void {
   for (const step of order) {
     console.log(
       `| ${step} | ${median(at.get(step) ?? []).toFixed(1)} | ${median(length.get(step) ?? []).toFixed(1)} |`,
+    );
+  }
+  console.log(`helper: octree, each run: ${(length.get('helper: octree') ?? []).map((t) => t.toFixed(1)).join(' ')}`);
+  const anchored = runs.map((r) => r.anchors).filter((a) => a !== undefined);
+  for (const where of ['onPage', 'inWorker'] as const) {
+    if (!anchored.length) break;
+    const calls = anchored[0][where].map((_, k) => median(anchored.map((a) => a[where][k])).toFixed(1));
+    console.log(
+      `anchor, the helper's picture ${where === 'onPage' ? "on the page's thread" : 'in a plain worker'}: ${calls.join(' ')} ms`,
     );
   }
   const planes = runs.map((r) => r.planes).filter((p) => p !== null);

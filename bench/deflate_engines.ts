@@ -12,28 +12,17 @@
 // first, for the same rows: pako, the WebAssembly zlib and Node's own zlib.
 //
 //   npm run bench -- deflate_engines     (ENGINES=WebKitGTK,Chromium to choose; RUNS=5)
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices } from 'playwright';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import {
-  chromiumDriver,
-  type EngineDriver,
-  firefoxDriver,
-  firefoxPath,
-  webkitDriver,
-  webkitDriverAvailable,
-} from '../tests/engines/drivers';
 import { cartoonizeTaskWith } from '../src/features/conversion/model/zibbify_service';
 import { loadWasmZlib } from '../src/image/wasm_zlib';
 import { pakoDeflate } from '../src/image/zlib';
 import { nodeDeflate } from '../src/platform/node/node_deflate';
-import { benchPhotos, median, opencvPython, root, withServedBuild } from './_support';
+import { withEnginePages } from './_engine_pages';
+import { benchPhotos, median, opencvPython } from './_support';
 import type { DeflateAnswer, ZlibName } from './_deflate_engines.worker';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const chosen = process.env.ENGINES?.split(',');
 const ZLIBS: ZlibName[] = ['pako', 'wasm', 'native', 'app'];
 
 /** The rows of both files of each photo, in the order cartoon, line drawing. */
@@ -90,69 +79,38 @@ async function nodeFigures(files: { name: string; rows: Uint8Array }[]): Promise
 const files = await benchRows();
 await nodeFigures(files);
 
-const publicDir = mkdtempSync(join(tmpdir(), 'zibbo-deflate-public-'));
-mkdirSync(join(publicDir, 'bench'));
-files.forEach((file, i) => writeFileSync(join(publicDir, 'bench', `rows_${i}.bin`), file.rows));
-
-try {
-  await withServedBuild(
-    {
-      tempPrefix: 'zibbo-deflate-',
-      config: {
-        configFile: false,
-        publicDir,
-        worker: { format: 'es' },
-        logLevel: 'error',
-        build: { rollupOptions: { input: join(root, 'bench/deflate_engines.html') } },
-      },
-    },
-    async ({ url }) => {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
-      const drivers: EngineDriver[] = [];
-      try {
-        const want = (engine: string) => !chosen || chosen.includes(engine);
-        if (want('Chromium')) {
-          const context = await browser.newContext({ ...devices['Pixel 7'] });
-          drivers.push(chromiumDriver(await context.newPage()));
-        }
-        if (want('Firefox') && firefoxPath()) drivers.push(await firefoxDriver());
-        if (want('WebKitGTK') && webkitDriverAvailable()) drivers.push(await webkitDriver());
-        for (const driver of drivers) await driver.open(`${url}bench/deflate_engines.html`);
-        const results = new Map<string, DeflateAnswer[]>();
-        for (let round = 0; round < RUNS; round++) {
-          for (const zlib of ZLIBS) {
-            for (const driver of drivers) {
-              const answer = (await driver.step(zlib)) as DeflateAnswer;
-              const key = `${driver.engine}\0${zlib}`;
-              results.set(key, [...(results.get(key) ?? []), answer]);
-            }
-          }
-        }
-        console.log('');
-        console.log(`each engine's worker, ${RUNS} rounds (a fresh worker each); ms: first call / warm (medians)`);
-        console.log(lineOf(['engine', 'file', ...ZLIBS.map((z) => `${z} first / warm`), 'streams = pako']));
-        console.log(lineOf(['---', '---', ...ZLIBS.map(() => '---'), '---']));
+await withEnginePages(
+  'deflate_engines',
+  (folder) => files.forEach((file, i) => writeFileSync(join(folder, `rows_${i}.bin`), file.rows)),
+  async (drivers) => {
+    const results = new Map<string, DeflateAnswer[]>();
+    for (let round = 0; round < RUNS; round++) {
+      for (const zlib of ZLIBS) {
         for (const driver of drivers) {
-          const engine = `${driver.engine} ${await driver.version()}`;
-          for (const [i, file] of files.entries()) {
-            const sameness: string[] = [];
-            const cells = ZLIBS.map((zlib) => {
-              const answers = results.get(`${driver.engine}\0${zlib}`)!;
-              if (answers[0].error) return answers[0].error;
-              sameness.push(`${zlib} ${answers.every((a) => a.samePako[i]) ? 'yes' : 'no'}`);
-              const first = median(answers.map((a) => a.ms[i][0]));
-              const warm = median(answers.map((a) => median(a.ms[i].slice(1))));
-              return `${first.toFixed(1)} / ${warm.toFixed(1)}`;
-            });
-            console.log(lineOf([engine, file.name, ...cells, sameness.join(', ')]));
-          }
+          const answer = (await driver.step(zlib)) as DeflateAnswer;
+          const key = `${driver.engine}\0${zlib}`;
+          results.set(key, [...(results.get(key) ?? []), answer]);
         }
-      } finally {
-        for (const driver of drivers) await driver.close().catch(() => {});
-        await browser.close();
       }
-    },
-  );
-} finally {
-  rmSync(publicDir, { recursive: true, force: true });
-}
+    }
+    console.log('');
+    console.log(`each engine's worker, ${RUNS} rounds (a fresh worker each); ms: first call / warm (medians)`);
+    console.log(lineOf(['engine', 'file', ...ZLIBS.map((z) => `${z} first / warm`), 'streams = pako']));
+    console.log(lineOf(['---', '---', ...ZLIBS.map(() => '---'), '---']));
+    for (const driver of drivers) {
+      const engine = `${driver.engine} ${await driver.version()}`;
+      for (const [i, file] of files.entries()) {
+        const sameness: string[] = [];
+        const cells = ZLIBS.map((zlib) => {
+          const answers = results.get(`${driver.engine}\0${zlib}`)!;
+          if (answers[0].error) return answers[0].error;
+          sameness.push(`${zlib} ${answers.every((a) => a.samePako[i]) ? 'yes' : 'no'}`);
+          const first = median(answers.map((a) => a.ms[i][0]));
+          const warm = median(answers.map((a) => median(a.ms[i].slice(1))));
+          return `${first.toFixed(1)} / ${warm.toFixed(1)}`;
+        });
+        console.log(lineOf([engine, file.name, ...cells, sameness.join(', ')]));
+      }
+    }
+  },
+);

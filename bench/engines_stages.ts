@@ -13,24 +13,13 @@
 //
 //   npm run bench -- engines_stages     (ENGINES=WebKitGTK,Chromium to choose; RUNS=5;
 //                                        WARM_PHOTO=1200x900 adds a second round on a photo of that size)
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, devices } from 'playwright';
-import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
-import {
-  chromiumDriver,
-  type EngineDriver,
-  firefoxDriver,
-  firefoxPath,
-  webkitDriver,
-  webkitDriverAvailable,
-} from '../tests/engines/drivers';
-import { benchPhotos, median, opencvPython, root, withServedBuild } from './_support';
+import { withEnginePages } from './_engine_pages';
+import { benchPhotos, median, opencvPython } from './_support';
 import type { ScenarioRun } from './_engines_stages_page';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-const chosen = process.env.ENGINES?.split(',');
 const [photo] = benchPhotos(opencvPython());
 
 interface Scenario {
@@ -85,63 +74,32 @@ function table(label: string, runs: ScenarioRun[]): void {
   console.log(`    ${cells.join(' · ')}`);
 }
 
-const publicDir = mkdtempSync(join(tmpdir(), 'zibbo-stages-public-'));
-mkdirSync(join(publicDir, 'bench'));
-cpSync(photo, join(publicDir, 'bench', 'photo.jpg'));
-
-try {
-  await withServedBuild(
-    {
-      tempPrefix: 'zibbo-stages-',
-      config: {
-        configFile: false,
-        publicDir,
-        worker: { format: 'es' },
-        logLevel: 'error',
-        build: { rollupOptions: { input: join(root, 'bench/engines_stages.html') } },
-      },
-    },
-    async ({ url }) => {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
-      const drivers: EngineDriver[] = [];
-      try {
-        const want = (engine: string) => !chosen || chosen.includes(engine);
-        if (want('Chromium')) {
-          const context = await browser.newContext({ ...devices['Pixel 7'] });
-          drivers.push(chromiumDriver(await context.newPage()));
-        }
-        if (want('Firefox') && firefoxPath()) drivers.push(await firefoxDriver());
-        if (want('WebKitGTK') && webkitDriverAvailable()) drivers.push(await webkitDriver());
-        for (const driver of drivers) await driver.open(`${url}bench/engines_stages.html`);
-        const results = new Map<string, ScenarioRun[]>();
-        const keep = (key: unknown[], run: ScenarioRun) => {
-          const name = JSON.stringify(key);
-          results.set(name, [...(results.get(name) ?? []), run]);
-        };
-        for (let round = 0; round < RUNS; round++) {
-          for (const [s, scenario] of SCENARIOS.entries()) {
-            for (const driver of drivers) {
-              const runs = (await driver.step(JSON.stringify({ runs: 1, ...scenario }))) as ScenarioRun[];
-              runs.forEach((run, i) => keep([driver.engine, s, i], run));
-            }
-          }
-        }
-        console.log(`2000 × 1500 JPEG, ${RUNS} rounds; ms per stage (medians), each run's total in brackets`);
+await withEnginePages(
+  'engines_stages',
+  (folder) => cpSync(photo, join(folder, 'photo.jpg')),
+  async (drivers) => {
+    const results = new Map<string, ScenarioRun[]>();
+    const keep = (key: unknown[], run: ScenarioRun) => {
+      const name = JSON.stringify(key);
+      results.set(name, [...(results.get(name) ?? []), run]);
+    };
+    for (let round = 0; round < RUNS; round++) {
+      for (const [s, scenario] of SCENARIOS.entries()) {
         for (const driver of drivers) {
-          console.log(`${driver.engine} ${await driver.version()}`);
-          for (const [s, scenario] of SCENARIOS.entries()) {
-            for (let i = 0; i < (scenario.runs ?? 1); i++) {
-              const label = scenario.runs ? `${scenario.label} ${i + 1}` : scenario.label;
-              table(`  ${label}`, results.get(JSON.stringify([driver.engine, s, i]))!);
-            }
-          }
+          const runs = (await driver.step(JSON.stringify({ runs: 1, ...scenario }))) as ScenarioRun[];
+          runs.forEach((run, i) => keep([driver.engine, s, i], run));
         }
-      } finally {
-        for (const driver of drivers) await driver.close().catch(() => {});
-        await browser.close();
       }
-    },
-  );
-} finally {
-  rmSync(publicDir, { recursive: true, force: true });
-}
+    }
+    console.log(`2000 × 1500 JPEG, ${RUNS} rounds; ms per stage (medians), each run's total in brackets`);
+    for (const driver of drivers) {
+      console.log(`${driver.engine} ${await driver.version()}`);
+      for (const [s, scenario] of SCENARIOS.entries()) {
+        for (let i = 0; i < (scenario.runs ?? 1); i++) {
+          const label = scenario.runs ? `${scenario.label} ${i + 1}` : scenario.label;
+          table(`  ${label}`, results.get(JSON.stringify([driver.engine, s, i]))!);
+        }
+      }
+    }
+  },
+);
