@@ -196,8 +196,16 @@ describe('GalleryScreen', () => {
     await until(() => topType(app!) === ResultScreen);
     const shown = (app!.navigator.top.screen as ReactElement<{ creation: { createdAtMs: number } }>).props.creation;
     expect(shown.createdAtMs).toBe(localNoon(2024, 1, 17));
+    // The listing is read again on the way back; its spinner may show for less than a frame,
+    // so it is watched for rather than polled.
+    let spun = false;
+    const watch = new MutationObserver(() => {
+      spun ||= spinning();
+    });
+    watch.observe(app!.container, { childList: true, subtree: true, attributes: true });
     app!.navigator.pop();
-    await until(() => topType(app!) === GalleryScreen && spinning());
+    await until(() => topType(app!) === GalleryScreen && (spun || spinning()));
+    watch.disconnect();
     await until(() => !spinning() && cards().length > 0);
     expect(grid().scrollTop).toBe(2000);
     expect(dates()).toContain('17/1/2024');
